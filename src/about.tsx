@@ -1,0 +1,66 @@
+import { AboutPagePageState, type AboutDeps } from './about_state';
+import type { Screen } from './toolkit/navigator';
+import { useBuild } from './toolkit/state';
+import { AssetImage, TapButton } from './toolkit/widgets';
+
+// The about screen: links, the installed version, and the upgrade prompt.
+export class AboutPage implements Screen<AboutPagePageState> {
+  readonly View = AboutPageView;
+
+  constructor(private readonly deps: () => AboutDeps) {}
+
+  createState(): AboutPagePageState {
+    return new AboutPagePageState(this.deps());
+  }
+}
+
+function Entry({ icon, text }: { icon: string; text: string }) {
+  return (
+    <>
+      <AssetImage path={icon} width={15} height={15} />
+      <span className="about-entry-text">{text}</span>
+    </>
+  );
+}
+
+function LinkEntry({ icon, text, onTap }: { icon: string; text: string; onTap(): void }) {
+  return (
+    <TapButton label={text} onTap={onTap} className="about-entry">
+      <Entry icon={icon} text={text} />
+    </TapButton>
+  );
+}
+
+function AboutPageView({ state }: { state: AboutPagePageState }) {
+  useBuild(state);
+  const { settings } = state;
+  return (
+    <div className="screen">
+      <header className="app-bar app-bar-row">
+        <TapButton label="返回" onTap={() => state.back()} className="icon-button back-button">
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+            <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+          </svg>
+        </TapButton>
+        <h1 className="app-bar-title" lang="zh-CN">关于</h1>
+        <TapButton
+          label="图标来源"
+          onTap={() => void state.open(settings.iconAttributionUrl)}
+          className="icon-button fish-button"
+        >
+          <AssetImage path="assets/icon/fish/fish.svg" width={50} height={50} />
+        </TapButton>
+      </header>
+      <main className="screen-body">
+        <div className="about-row" lang="zh-CN">
+          <LinkEntry icon="assets/svg/about.svg" text="隐私政策" onTap={() => void state.open(settings.privacyPolicyUrl)} />
+          <LinkEntry icon="assets/svg/official.svg" text="产品官网" onTap={() => void state.open(settings.productSiteUrl)} />
+          <LinkEntry icon="assets/svg/official.svg" text="作者官网" onTap={() => void state.open(settings.authorSiteUrl)} />
+          <div className="about-entry version-entry">
+            <Entry icon="assets/svg/version.svg" text={state.installedVersion} />
+          </div>
+        </div>
+      </main>
+    </div>
+  );
+}

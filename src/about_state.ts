@@ -1,0 +1,72 @@
+import type { Settings } from './config/settings';
+import type { AppInfo } from './platform/app_info';
+import { reportUnhandled } from './platform/console';
+import type { LinkOpener } from './platform/links';
+import type { DialogRequest, ScreenState } from './toolkit/navigator';
+import { State } from './toolkit/state';
+
+export interface AboutDeps {
+  appInfo: AppInfo;
+  links: LinkOpener;
+  latestVersion(): Promise<string>;
+  settings: Settings;
+  showDialog(request: DialogRequest): void;
+  pop(): void;
+}
+
+// One opening of the about screen: the installed version, then the update
+// check, and at most one upgrade prompt. Nothing answers once it is closed.
+export class AboutPagePageState extends State implements ScreenState {
+  installedVersion = '';
+  private mounted = true;
+
+  constructor(private readonly deps: AboutDeps) {
+    super();
+  }
+
+  initState(): void {
+    this.deps.appInfo.versionName().then((version) => {
+      if (!this.mounted) return;
+      this.setState(() => (this.installedVersion = version));
+      void this.deps.latestVersion().then((latest) => this.offerUpgrade(latest));
+    }, reportUnhandled);
+  }
+
+  get settings(): Settings {
+    return this.deps.settings;
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  back(): void {
+    this.deps.pop();
+  }
+
+  // Waits for the launcher and ignores its answer; a failure shows nothing.
+  async open(url: string): Promise<void> {
+    try {
+      await this.deps.links.open(url);
+    } catch (error) {
+      reportUnhandled(error);
+    }
+  }
+
+  private offerUpgrade(latest: string): void {
+    if (!this.mounted || latest === this.installedVersion || latest === '') return;
+    this.deps.showDialog({
+      title: '升级提示',
+      content: '有最新版本 v' + latest,
+      actions: [
+        {
+          label: '确认升级',
+          onPress: (dialog) => {
+            void this.open(this.deps.settings.productSiteUrl);
+            dialog.close();
+          },
+        },
+      ],
+    });
+  }
+}

@@ -1,0 +1,6 @@
+import { buildSettings, type Env } from './settings';
+
+export const settings = buildSettings(import.meta.env as Env);
+
+// The version name of this build; natively the platform reports its own.
+export const packageVersion: string = __APP_VERSION__;

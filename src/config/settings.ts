@@ -1,0 +1,65 @@
+// Web addresses the app talks to or opens. They are fixed when the app is built
+// (VITE_* variables, defaults in .env) and read in this one place.
+
+export interface Settings {
+  updateConfigUrl: string;
+  productSiteUrl: string;
+  authorSiteUrl: string;
+  privacyPolicyUrl: string;
+  iconAttributionUrl: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+const UPDATE_PATH = '/api/app/tamblo/config/config.json';
+const PRIVACY_PATH = '/live.php';
+const ICON_PATH = '/icons/113678/fish';
+
+function required(env: Env, name: string): string {
+  const value = env[name]?.trim();
+  if (!value) throw new Error(`setting ${name} is empty`);
+  return value;
+}
+
+function hostRoot(env: Env, name: string): URL {
+  const url = new URL(required(env, name));
+  if (url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`setting ${name} must be an origin without a path, got ${url.href}`);
+  }
+  return url;
+}
+
+export function buildSettings(env: Env): Settings {
+  const token = required(env, 'VITE_PRIVACY_POLICY_TOKEN');
+  if (!/^[A-Za-z0-9]{32}$/.test(token)) {
+    throw new Error('setting VITE_PRIVACY_POLICY_TOKEN must be 32 letters and digits');
+  }
+  const privacy = new URL(PRIVACY_PATH, hostRoot(env, 'VITE_PRIVACY_POLICY_HOST'));
+  privacy.searchParams.set('token', token);
+
+  const updateConfigUrl = required(env, 'VITE_UPDATE_CONFIG_URL');
+  if (!new URL(updateConfigUrl, 'https://relative.invalid').pathname.endsWith(UPDATE_PATH)) {
+    throw new Error(`setting VITE_UPDATE_CONFIG_URL must name ${UPDATE_PATH}`);
+  }
+  return {
+    updateConfigUrl,
+    productSiteUrl: hostRoot(env, 'VITE_PRODUCT_SITE_URL').href,
+    authorSiteUrl: hostRoot(env, 'VITE_AUTHOR_SITE_URL').href,
+    privacyPolicyUrl: privacy.href,
+    iconAttributionUrl: new URL(ICON_PATH, hostRoot(env, 'VITE_ICON_ATTRIBUTION_HOST')).href,
+  };
+}
+
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+// A release must not fetch or open anything over plain HTTP. A relative update
+// address inherits the origin the app is served from.
+export function checkReleaseSettings(settings: Settings): void {
+  for (const [name, value] of Object.entries(settings)) {
+    if (name === 'updateConfigUrl' && !/^[a-z][a-z0-9+.-]*:/i.test(value)) continue;
+    const url = new URL(value);
+    if (url.protocol !== 'https:' && !LOCAL_HOSTS.has(url.hostname)) {
+      throw new Error(`${name} must be an HTTPS address in a release build, got ${value}`);
+    }
+  }
+}

@@ -1,0 +1,91 @@
+import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { MyHomePageState, type HomeDeps } from './home_page_state';
+import { JumpAnimation } from './toolkit/jump';
+import type { Screen } from './toolkit/navigator';
+import { useBuild } from './toolkit/state';
+import { AssetImage, TapButton } from './toolkit/widgets';
+
+// The tapping screen: title bar with the merit count, the woodblock, and the
+// row of four buttons.
+export class MyHomePage implements Screen<MyHomePageState> {
+  readonly View = ({ state }: { state: MyHomePageState }) => <HomePageView title={this.title} state={state} />;
+
+  constructor(
+    readonly title: string,
+    private readonly deps: () => HomeDeps,
+  ) {}
+
+  createState(): MyHomePageState {
+    return new MyHomePageState(this.deps());
+  }
+}
+
+function Woodblock({ state }: { state: MyHomePageState }) {
+  const image = useRef<HTMLDivElement>(null);
+  const jump = useRef<JumpAnimation>(null);
+  // The jump is told the command at every build, and moves the image itself
+  // between builds, frame by frame.
+  useLayoutEffect(() => {
+    jump.current ??= new JumpAnimation((offset) => {
+      image.current!.style.transform = offset === 0 ? '' : `translateY(${offset}px)`;
+    });
+    jump.current.apply(state.jumpControl);
+  });
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      state.add();
+    }
+  };
+  return (
+    <div
+      ref={image}
+      className="woodblock"
+      role="button"
+      tabIndex={0}
+      aria-label="木鱼"
+      lang="zh-CN"
+      onClick={() => state.add()}
+      onKeyDown={onKeyDown}
+    >
+      <AssetImage path="assets/svg/woodblock.svg" width={100} height={100} />
+    </div>
+  );
+}
+
+function BarButton({ label, icon, onTap }: { label: string; icon: string; onTap(): void }) {
+  return (
+    <TapButton label={label} onTap={onTap} className="bar-button">
+      <span className="bar-button-box">
+        <AssetImage path={icon} width={15} height={15} />
+      </span>
+    </TapButton>
+  );
+}
+
+function HomePageView({ title, state }: { title: string; state: MyHomePageState }) {
+  useBuild(state);
+  return (
+    <div className="screen">
+      <header className="app-bar">
+        <h1 className="app-bar-title">{title}</h1>
+        <div className="counter-strip" lang="zh-CN">
+          当前功德: {state.credit.toString()}
+        </div>
+      </header>
+      <main className="screen-body">
+        <Woodblock state={state} />
+      </main>
+      <nav className="button-row" lang="zh-CN">
+        <BarButton label="重置" icon="assets/svg/reset.svg" onTap={() => state.openResetDialog()} />
+        <BarButton label="自动" icon="assets/svg/loop.svg" onTap={() => state.toggleAutoTap()} />
+        <BarButton
+          label={state.soundOn ? '声音' : '静音'}
+          icon={state.soundOn ? 'assets/svg/sound.svg' : 'assets/svg/mute.svg'}
+          onTap={() => state.toggleSound()}
+        />
+        <BarButton label="关于" icon="assets/svg/about.svg" onTap={() => state.openAbout()} />
+      </nav>
+    </div>
+  );
+}

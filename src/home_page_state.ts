@@ -1,0 +1,127 @@
+import type { AudioPlayer, AudioService } from './platform/audio';
+import { reportUnhandled } from './platform/console';
+import { JumpControl } from './toolkit/jump';
+import type { Timers } from './toolkit/messenger';
+import type { DialogRequest, ScreenState } from './toolkit/navigator';
+import { State } from './toolkit/state';
+
+export interface CreditStore {
+  load(): Promise<bigint>;
+  add(): Promise<void>;
+  delete(): Promise<void>;
+}
+
+export interface SoundStore {
+  load(): Promise<boolean>;
+  set(on: boolean): Promise<void>;
+}
+
+export interface HomeDeps {
+  credit: CreditStore;
+  sound: SoundStore;
+  audio: AudioService;
+  timers: Timers;
+  showMessage(text: string): void;
+  showDialog(request: DialogRequest): void;
+  pushNamed(name: string): void;
+}
+
+const AUTO_TAP_MS = 2000;
+
+// The tapping screen's state: created once, it lives for the whole run and
+// owns the two players and the auto-tap timer.
+export class MyHomePageState extends State implements ScreenState {
+  credit = 0n;
+  jumpControl = JumpControl.Stopped;
+  readonly tapPlayer: AudioPlayer;
+  readonly mantraPlayer: AudioPlayer;
+  mantraPlaying = false;
+  soundOn = true;
+  autoTapTimer: unknown = undefined;
+
+  constructor(private readonly deps: HomeDeps) {
+    super();
+    this.tapPlayer = deps.audio.createPlayer();
+    this.mantraPlayer = deps.audio.createPlayer();
+  }
+
+  initState(): void {
+    this.tapPlayer.setAsset('music/tamblo.mp3').catch(reportUnhandled);
+    this.mantraPlayer.setAsset('music/the_great_compassion_mantra.mp3').catch(reportUnhandled);
+    this.mantraPlayer.setLoop(true).catch(reportUnhandled);
+    this.showStoredCount();
+    this.deps.sound.load().then((on) => {
+      this.setState(() => (this.soundOn = on));
+      // A tap before the switch arrived may have started the chant; a stored
+      // "off" means the user muted the app, so silence it.
+      if (!on && this.mantraPlaying) this.stop();
+    }, reportUnhandled);
+  }
+
+  add(): void {
+    this.deps.credit.add().catch(reportUnhandled);
+    this.showStoredCount();
+    this.setState(() => (this.jumpControl = JumpControl.FromStart));
+    if (!this.soundOn) return;
+    this.tapPlayer.resume().catch(reportUnhandled);
+    if (this.mantraPlaying) return;
+    this.mantraPlayer.resume().catch(reportUnhandled);
+    this.setState(() => (this.mantraPlaying = true));
+  }
+
+  stop(): void {
+    this.tapPlayer.stop().catch(reportUnhandled);
+    this.mantraPlayer.stop().catch(reportUnhandled);
+    this.mantraPlaying = false;
+  }
+
+  openResetDialog(): void {
+    this.deps.showDialog({
+      title: '重置',
+      content: '您确定要重置功德吗?',
+      actions: [
+        { label: '取消', onPress: (dialog) => dialog.close() },
+        {
+          label: '确定',
+          onPress: (dialog) => {
+            this.deps.credit.delete().catch(reportUnhandled);
+            this.setState(() => (this.credit = 0n));
+            dialog.close();
+          },
+        },
+      ],
+    });
+  }
+
+  toggleAutoTap(): void {
+    if (this.autoTapTimer === undefined) {
+      this.deps.showMessage('已开启自动Tamblo');
+      this.autoTapTimer = this.deps.timers.setInterval(() => this.autoTapTick(), AUTO_TAP_MS);
+    } else {
+      this.deps.showMessage('已关闭自动Tamblo');
+      this.stop();
+      this.deps.timers.clearInterval(this.autoTapTimer);
+      this.autoTapTimer = undefined;
+    }
+  }
+
+  toggleSound(): void {
+    this.soundOn = !this.soundOn;
+    this.setState();
+    this.deps.sound.set(this.soundOn).catch(reportUnhandled);
+    if (!this.soundOn) this.stop();
+  }
+
+  openAbout(): void {
+    this.deps.pushNamed('/about_page');
+  }
+
+  private autoTapTick(): void {
+    this.setState(() => (this.jumpControl = JumpControl.FromStart));
+    this.add();
+  }
+
+  private showStoredCount(): void {
+    this.deps.credit.load().then((count) => this.setState(() => (this.credit = count)), reportUnhandled);
+  }
+}

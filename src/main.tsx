@@ -1,0 +1,59 @@
+import { createRoot } from 'react-dom/client';
+import { AboutPage } from './about';
+import { CreditData } from './data/credit_data';
+import { SoundData } from './data/sound_data';
+import { MyHomePage } from './home_page';
+import { services, registerPlugins } from './platform/services';
+import { onSystemBack } from './platform/system_back';
+import { MaterialApp } from './toolkit/material_app';
+import { Messenger } from './toolkit/messenger';
+import { browserTimers } from './toolkit/messenger';
+import { Navigator, type AnyScreen } from './toolkit/navigator';
+import { SEED } from './toolkit/theme';
+import { settings } from './config/app_settings';
+import { UpgradeUtil } from './util/upgrade_util';
+import './styles.css';
+
+const messenger = new Messenger();
+
+// The screens' shared descriptions; each insertion creates its own state.
+const homePage = new MyHomePage('Tamblo', () => ({
+  credit: CreditData,
+  sound: SoundData,
+  audio: services.audio,
+  timers: browserTimers,
+  showMessage: (text) => messenger.show(text),
+  showDialog: (request) => navigator.showDialog(request),
+  pushNamed: (name) => navigator.pushNamed(name),
+}));
+
+const aboutPage = new AboutPage(() => ({
+  appInfo: services.appInfo,
+  links: services.links,
+  latestVersion: () => UpgradeUtil.getLatestVersion(),
+  settings,
+  showDialog: (request) => navigator.showDialog(request),
+  pop: () => navigator.pop(),
+}));
+
+function routes(): ReadonlyMap<string, AnyScreen> {
+  return new Map<string, AnyScreen>([
+    ['/', homePage],
+    ['/about_page', aboutPage],
+  ]);
+}
+
+const navigator = new Navigator(routes(), window.history);
+
+export function MyApp() {
+  return <MaterialApp title="Tamblo" seed={SEED} locale="en-US" navigator={navigator} messenger={messenger} />;
+}
+
+export function main(): void {
+  navigator.start('/');
+  onSystemBack(navigator);
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+}
+
+registerPlugins();
+main();

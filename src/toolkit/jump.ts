@@ -1,0 +1,68 @@
+export enum JumpControl {
+  Stopped = 'Stopped',
+  FromStart = 'FromStart',
+}
+
+export interface FrameClock {
+  now(): number;
+  requestFrame(callback: () => void): void;
+}
+
+export const browserFrameClock: FrameClock = {
+  now: () => performance.now(),
+  requestFrame: (callback) => void requestAnimationFrame(() => callback()),
+};
+
+const START = 0;
+const END = -10;
+const DURATION_MS = 100;
+export const JUMP_DONE = '触发了。。。。';
+
+// The woodblock's jump: a linear tween of its vertical offset from 0 to -10
+// over 100 ms, commanded anew at every build of the screen.
+export class JumpAnimation {
+  private value = START;
+  private running = false;
+  private startedAt = 0;
+  private generation = 0;
+
+  constructor(
+    private readonly draw: (offset: number) => void,
+    private readonly clock: FrameClock = browserFrameClock,
+    private readonly log: (line: string) => void = console.debug,
+  ) {}
+
+  // Called at creation and at every build with that build's command.
+  apply(command: JumpControl): void {
+    if (command === JumpControl.FromStart) {
+      if (this.running) this.log(JUMP_DONE);
+      this.running = true;
+      this.value = START;
+      this.startedAt = this.clock.now();
+      this.scheduleFrame(++this.generation);
+    }
+    this.frame();
+  }
+
+  private scheduleFrame(generation: number): void {
+    this.clock.requestFrame(() => {
+      if (generation !== this.generation || !this.running) return;
+      const t = Math.min(1, (this.clock.now() - this.startedAt) / DURATION_MS);
+      this.value = t >= 1 ? END : START + (END - START) * t;
+      this.frame();
+      if (this.value === END) {
+        this.running = false;
+        this.log(JUMP_DONE);
+      } else {
+        this.scheduleFrame(generation);
+      }
+    });
+  }
+
+  private frame(): void {
+    const v = this.value;
+    this.log(String(v));
+    // At either end of the tween the block is drawn at rest.
+    this.draw(v === START || v === END ? 0 : v);
+  }
+}

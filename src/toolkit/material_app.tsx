@@ -1,0 +1,49 @@
+import { useEffect, useLayoutEffect } from 'react';
+import { DialogView } from './dialog_view';
+import type { Messenger } from './messenger';
+import { MessengerView } from './messenger_view';
+import type { Navigator } from './navigator';
+import { useBuild } from './state';
+import { applyTheme } from './theme';
+
+export interface RootConfiguration {
+  title: string;
+  seed: number;
+  locale: string;
+  navigator: Navigator;
+  messenger: Messenger;
+}
+
+// The root: title, theme and locale on the document, then the navigation stack
+// with every screen and dialog on it, and the transient messages.
+export function MaterialApp({ title, seed, locale, navigator, messenger }: RootConfiguration) {
+  useLayoutEffect(() => {
+    document.title = title;
+    document.documentElement.lang = locale;
+    applyTheme(document.documentElement, seed);
+  }, [title, seed, locale]);
+
+  useEffect(() => {
+    const onPopState = (event: PopStateEvent) => navigator.onPopState(event.state);
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [navigator]);
+
+  useBuild(navigator);
+  const entries = navigator.entries;
+  const topScreen = entries.findLast((e) => e.kind === 'screen');
+  return (
+    <>
+      {entries.map((entry) =>
+        entry.kind === 'screen' ? (
+          <div key={entry.key} className="route" inert={entry !== topScreen}>
+            <entry.screen.View state={entry.state} />
+          </div>
+        ) : (
+          <DialogView key={entry.key} request={entry.request} handle={entry.handle} />
+        ),
+      )}
+      <MessengerView messenger={messenger} />
+    </>
+  );
+}

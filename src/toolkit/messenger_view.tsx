@@ -1,0 +1,23 @@
+import { useLayoutEffect, useRef } from 'react';
+import type { Messenger } from './messenger';
+import { useBuild } from './state';
+
+// Shows the current message; floating buttons rise above it while it shows.
+export function MessengerView({ messenger }: { messenger: Messenger }) {
+  useBuild(messenger);
+  const host = useRef<HTMLDivElement>(null);
+  const message = messenger.current;
+  useLayoutEffect(() => {
+    const height = message ? host.current!.offsetHeight : 0;
+    document.documentElement.style.setProperty('--snackbar-space', `${height}px`);
+  }, [message]);
+  return (
+    <div ref={host} className="snackbar-host" role="status" aria-live="polite">
+      {message && (
+        <div key={message.key} className="snackbar" lang="zh-CN">
+          {message.text}
+        </div>
+      )}
+    </div>
+  );
+}

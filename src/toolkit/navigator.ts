@@ -1,0 +1,131 @@
+import type { ComponentType } from 'react';
+import { State } from './state';
+
+// What a route builds: a fresh state object per insertion and the view that
+// turns it into UI.
+export interface Screen<S extends ScreenState = ScreenState> {
+  createState(): S;
+  View: ComponentType<{ state: S }>;
+}
+
+// A route table holds screens of different state types.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyScreen = Screen<any>;
+
+export interface ScreenState {
+  initState?(): void;
+  // Called when the screen leaves the stack; nothing it answers later is shown.
+  dispose?(): void;
+}
+
+export interface DialogAction {
+  label: string;
+  onPress(dialog: DialogHandle): void;
+}
+
+export interface DialogRequest {
+  title: string;
+  content: string;
+  actions: DialogAction[];
+}
+
+export interface DialogHandle {
+  close(): void;
+}
+
+export type Entry =
+  | { key: number; kind: 'screen'; name: string; screen: Screen; state: ScreenState }
+  | { key: number; kind: 'dialog'; request: DialogRequest; handle: DialogHandle };
+
+export interface HistoryLike {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string): void;
+  replaceState(data: unknown, unused: string): void;
+  back(): void;
+}
+
+interface Depth {
+  tambloDepth: number;
+}
+
+function depthOf(data: unknown): number {
+  const depth = (data as Partial<Depth> | null)?.tambloDepth;
+  return typeof depth === 'number' ? depth : 0;
+}
+
+// A stack of screens and dialogs, one history entry each, so the browser's or
+// the phone's back action closes the topmost. The first route stays at the
+// bottom for the whole run.
+export class Navigator extends State {
+  entries: Entry[] = [];
+  private nextKey = 0;
+
+  constructor(
+    private readonly routes: ReadonlyMap<string, AnyScreen>,
+    private readonly history: HistoryLike,
+  ) {
+    super();
+  }
+
+  start(initialRoute: string): void {
+    this.history.replaceState({ tambloDepth: 0 } satisfies Depth, '');
+    this.push(this.screenEntry(initialRoute), false);
+  }
+
+  pushNamed(name: string): void {
+    const entry = this.screenEntry(name);
+    this.push(entry);
+  }
+
+  showDialog(request: DialogRequest): DialogHandle {
+    const key = this.nextKey++;
+    const handle: DialogHandle = { close: () => this.popEntry(key) };
+    this.push({ key, kind: 'dialog', request, handle });
+    return handle;
+  }
+
+  get canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  // Closes the topmost screen or dialog.
+  pop(): void {
+    const top = this.entries.at(-1);
+    if (top && this.canPop) this.popEntry(top.key);
+  }
+
+  // The history moved back (browser back, or our own pop): drop what lies above.
+  onPopState(data: unknown): void {
+    this.trimTo(depthOf(data) + 1);
+  }
+
+  private popEntry(key: number): void {
+    const index = this.entries.findIndex((e) => e.key === key);
+    if (index < 1 || index !== this.entries.length - 1) return;
+    this.trimTo(index);
+    this.history.back();
+  }
+
+  private push(entry: Entry, newHistoryEntry = true): void {
+    if (newHistoryEntry) {
+      this.history.pushState({ tambloDepth: this.entries.length } satisfies Depth, '');
+    }
+    this.setState(() => this.entries.push(entry));
+    if (entry.kind === 'screen') entry.state.initState?.();
+  }
+
+  private trimTo(length: number): void {
+    if (this.entries.length <= length || length < 1) return;
+    const removed = this.entries.splice(length);
+    this.setState();
+    for (const entry of removed.reverse()) {
+      if (entry.kind === 'screen') entry.state.dispose?.();
+    }
+  }
+
+  private screenEntry(name: string): Entry {
+    const screen = this.routes.get(name);
+    if (!screen) throw new Error(`no route named ${name}`);
+    return { key: this.nextKey++, kind: 'screen', name, screen, state: screen.createState() };
+  }
+}

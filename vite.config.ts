@@ -1,0 +1,38 @@
+import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { buildSettings, checkReleaseSettings } from './src/config/settings.ts';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const UPDATE_DOCUMENT = '/api/app/tamblo/config/config.json';
+
+// The local run answers the update check itself, naming this package's version,
+// so the about screen shows no prompt out of the box. It is never built in.
+function localUpdateDocument(): Plugin {
+  const serve = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
+    if (req.url?.split('?')[0] !== UPDATE_DOCUMENT) return next();
+    res.setHeader('Content-Type', 'application/json; charset=utf-8');
+    res.setHeader('Cache-Control', 'no-store');
+    res.end(JSON.stringify({ version: pkg.version }));
+  };
+  return {
+    name: 'tamblo-local-update-document',
+    configureServer: (server) => void server.middlewares.use(serve),
+    configurePreviewServer: (server) => void server.middlewares.use(serve),
+  };
+}
+
+export default defineConfig(({ command, mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const settings = buildSettings(env);
+  if (command === 'build' && mode === 'production') checkReleaseSettings(settings);
+  return {
+    base: './',
+    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    plugins: [react(), localUpdateDocument()],
+    build: { target: 'es2022', assetsDir: 'static' },
+    preview: { host: '127.0.0.1', port: 4173 },
+    server: { host: '127.0.0.1', port: 5173 },
+  };
+});
