@@ -6,8 +6,7 @@ import { MyHomePage } from './home_page';
 import { services, registerPlugins } from './platform/services';
 import { onSystemBack } from './platform/system_back';
 import { MaterialApp } from './toolkit/material_app';
-import { Messenger } from './toolkit/messenger';
-import { browserTimers } from './toolkit/messenger';
+import { Messenger, eventLoopTimers } from './toolkit/messenger';
 import { Navigator, type AnyScreen } from './toolkit/navigator';
 import { SEED } from './toolkit/theme';
 import { settings } from './config/app_settings';
@@ -21,7 +20,7 @@ const homePage = new MyHomePage('Tamblo', () => ({
   credit: CreditData,
   sound: SoundData,
   audio: services.audio,
-  timers: browserTimers,
+  timers: eventLoopTimers,
   showMessage: (text) => messenger.show(text),
   showDialog: (request) => navigator.showDialog(request),
   pushNamed: (name) => navigator.pushNamed(name),

@@ -6,10 +6,10 @@ export interface Timers {
   clearInterval(id: unknown): void;
 }
 
-export const browserTimers: Timers = {
-  setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-  setInterval: (callback, ms) => window.setInterval(callback, ms),
-  clearInterval: (id) => window.clearInterval(id as number),
+export const eventLoopTimers: Timers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+  clearInterval: (id) => globalThis.clearInterval(id as number),
 };
 
 export interface Message {
@@ -26,7 +26,7 @@ export class Messenger extends State {
   private readonly waiting: string[] = [];
   private nextKey = 0;
 
-  constructor(private readonly timers: Timers = browserTimers) {
+  constructor(private readonly timers: Timers = eventLoopTimers) {
     super();
   }
 

@@ -1,0 +1,142 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AboutPagePageState } from '../src/about_state';
+import { buildSettings } from '../src/config/settings';
+import type { DialogRequest } from '../src/toolkit/navigator';
+import { settle } from './fakes';
+
+const settings = buildSettings({
+  VITE_UPDATE_CONFIG_URL: 'https://tamblo.example/api/app/tamblo/config/config.json',
+  VITE_PRODUCT_SITE_URL: 'https://tamblo.example/',
+  VITE_AUTHOR_SITE_URL: 'https://author.example/',
+  VITE_PRIVACY_POLICY_HOST: 'https://privacy.example',
+  VITE_PRIVACY_POLICY_TOKEN: 'abcdefghijklmnopqrstuvwxyz012345',
+  VITE_ICON_ATTRIBUTION_HOST: 'https://icons.example',
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+function rig(installed: Promise<string> | string, latest: Promise<string> | string) {
+  const dialogs: DialogRequest[] = [];
+  const opened: string[] = [];
+  const latestVersion = vi.fn(() => Promise.resolve(latest));
+  const open = vi.fn(async (url: string) => (opened.push(url), true));
+  const state = new AboutPagePageState({
+    appInfo: { versionName: () => Promise.resolve(installed) },
+    links: { open },
+    latestVersion,
+    settings,
+    showDialog: (request) => dialogs.push(request),
+    pop: vi.fn(),
+  });
+  return { state, dialogs, opened, latestVersion, open };
+}
+
+describe('the upgrade prompt', () => {
+  it.each([
+    ['1.0.3', '1.0.3', null],
+    ['1.0.3', '1.0.4', '有最新版本 v1.0.4'],
+    ['1.0.3', '1.0.2', '有最新版本 v1.0.2'],
+    ['1.0.3', '', null],
+    ['', '1.0.3', '有最新版本 v1.0.3'],
+    ['v1.0.3', '1.0.3', '有最新版本 v1.0.3'],
+    ['1.0.3', '<img src=x onerror=alert(1)>', '有最新版本 v<img src=x onerror=alert(1)>'],
+  ])('installed %j, server %j: %j', async (installed, latest, content) => {
+    const { state, dialogs } = rig(installed, latest);
+    state.initState();
+    await settle();
+    expect(state.installedVersion).toBe(installed);
+    expect(dialogs.map((d) => d.content)).toEqual(content === null ? [] : [content]);
+    if (content !== null) {
+      expect(dialogs[0]!.title).toBe('升级提示');
+      expect(dialogs[0]!.actions.map((a) => a.label)).toEqual(['确认升级']);
+    }
+  });
+
+  it('确认升级 opens the product site and closes at once, without waiting', async () => {
+    const { state, dialogs, open } = rig('1.0.0', '2.0.0');
+    open.mockReturnValue(new Promise(() => {}));
+    state.initState();
+    await settle();
+    const close = vi.fn();
+    dialogs[0]!.actions[0]!.onPress({ close });
+    expect(open).toHaveBeenCalledWith('https://tamblo.example/');
+    expect(close).toHaveBeenCalled();
+  });
+});
+
+describe('order and lifecycle', () => {
+  it('shows the version first, then starts the check', async () => {
+    const version = deferred<string>();
+    const { state, latestVersion } = rig(version.promise, '1.0.0');
+    const builds = vi.fn(() => expect(latestVersion).not.toHaveBeenCalled());
+    state.subscribe(builds);
+    state.initState();
+    await settle();
+    expect(state.installedVersion).toBe('');
+    expect(latestVersion).not.toHaveBeenCalled();
+    version.resolve('1.0.0');
+    await settle();
+    expect(builds).toHaveBeenCalledTimes(1);
+    expect(latestVersion).toHaveBeenCalledTimes(1);
+  });
+
+  it('closed before the version arrives: no check', async () => {
+    const version = deferred<string>();
+    const { state, latestVersion } = rig(version.promise, '9.9.9');
+    state.initState();
+    state.dispose();
+    version.resolve('1.0.0');
+    await settle();
+    expect(latestVersion).not.toHaveBeenCalled();
+  });
+
+  it('closed while the check runs: no prompt', async () => {
+    const latest = deferred<string>();
+    const { state, dialogs } = rig('1.0.0', latest.promise);
+    state.initState();
+    await settle();
+    state.dispose();
+    latest.resolve('9.9.9');
+    await settle();
+    expect(dialogs).toEqual([]);
+  });
+
+  it('a failing version service leaves the entry empty and checks nothing', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { state, latestVersion } = rig(Promise.reject(new Error('no info')), '1.0.0');
+    state.initState();
+    await settle();
+    expect(state.installedVersion).toBe('');
+    expect(latestVersion).not.toHaveBeenCalled();
+    error.mockRestore();
+  });
+});
+
+describe('links', () => {
+  it('open the configured addresses', async () => {
+    const { state, opened } = rig('1.0.0', '1.0.0');
+    for (const url of [settings.privacyPolicyUrl, settings.productSiteUrl, settings.authorSiteUrl, settings.iconAttributionUrl]) {
+      await state.open(url);
+    }
+    expect(opened).toEqual([
+      'https://privacy.example/live.php?token=abcdefghijklmnopqrstuvwxyz012345',
+      'https://tamblo.example/',
+      'https://author.example/',
+      'https://icons.example/icons/113678/fish',
+    ]);
+  });
+
+  it('a launcher that fails changes nothing', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { state, open } = rig('1.0.0', '1.0.0');
+    open.mockRejectedValue(new Error('no app can open it'));
+    await expect(state.open('https://tamblo.example/')).resolves.toBeUndefined();
+    expect(error).toHaveBeenCalledTimes(1);
+    error.mockRestore();
+  });
+});

@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MyHomePageState, type CreditStore, type SoundStore } from '../src/home_page_state';
+import { eventLoopTimers } from '../src/toolkit/messenger';
+import { JumpControl } from '../src/toolkit/jump';
+import type { DialogHandle, DialogRequest } from '../src/toolkit/navigator';
+import { FakeAudio, settle, type FakePlayer } from './fakes';
+
+// A store that answers at once from one number, like the real one once ready.
+function fakeStores(count = 0n, sound = true) {
+  const store = { count, sound, log: [] as string[] };
+  const credit: CreditStore = {
+    load: async () => store.count,
+    add: async () => void (store.count++, store.log.push('add')),
+    delete: async () => void ((store.count = 0n), store.log.push('delete')),
+  };
+  const soundStore: SoundStore = {
+    load: async () => store.sound,
+    set: async (on) => void ((store.sound = on), store.log.push(`set ${on}`)),
+  };
+  return { store, credit, sound: soundStore };
+}
+
+function setup(count = 0n, sound = true) {
+  const stores = fakeStores(count, sound);
+  const audio = new FakeAudio();
+  const messages: string[] = [];
+  const dialogs: DialogRequest[] = [];
+  const pushed: string[] = [];
+  const state = new MyHomePageState({
+    credit: stores.credit,
+    sound: stores.sound,
+    audio,
+    timers: eventLoopTimers,
+    showMessage: (text) => messages.push(text),
+    showDialog: (request) => dialogs.push(request),
+    pushNamed: (name) => pushed.push(name),
+  });
+  const builds = vi.fn();
+  state.subscribe(builds);
+  const [tap, mantra] = audio.players as [FakePlayer, FakePlayer];
+  return { state, store: stores.store, tap, mantra, messages, dialogs, pushed, builds };
+}
+
+function press(dialog: DialogRequest, label: string): DialogHandle {
+  const handle = { close: vi.fn() };
+  dialog.actions.find((a) => a.label === label)!.onPress(handle);
+  return handle;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('start', () => {
+  it('loads both sounds, loops the chant only, and shows the stored values', async () => {
+    const { state, tap, mantra } = setup(41n, false);
+    expect([state.credit, state.soundOn, state.jumpControl]).toEqual([0n, true, JumpControl.Stopped]);
+    state.initState();
+    expect(tap.calls).toEqual(['asset music/tamblo.mp3']);
+    expect(mantra.calls).toEqual(['asset music/the_great_compassion_mantra.mp3', 'loop true']);
+    await settle();
+    expect([state.credit, state.soundOn]).toEqual([41n, false]);
+  });
+
+  it('silences a chant that an early tap started once the stored switch says off', async () => {
+    const { state, tap, mantra } = setup(0n, false);
+    state.initState();
+    state.add();
+    expect(mantra.calls.at(-1)).toBe('resume');
+    await settle();
+    expect(state.soundOn).toBe(false);
+    expect(state.mantraPlaying).toBe(false);
+    expect([tap.calls.at(-1), mantra.calls.at(-1)]).toEqual(['stop', 'stop']);
+  });
+});
+
+describe('a tap', () => {
+  it('counts, jumps, knocks and starts the chant once', async () => {
+    const { state, store, tap, mantra } = setup(5n);
+    state.initState();
+    await settle();
+    state.add();
+    state.add();
+    state.add();
+    expect(state.jumpControl).toBe(JumpControl.FromStart);
+    await settle();
+    expect(state.credit).toBe(8n);
+    expect(store.count).toBe(8n);
+    expect(tap.resume).toHaveBeenCalledTimes(3);
+    expect(mantra.resume).toHaveBeenCalledTimes(1);
+    expect(state.mantraPlaying).toBe(true);
+  });
+
+  it('with sound off counts and jumps in silence', async () => {
+    const { state, tap, mantra } = setup();
+    state.initState();
+    await settle();
+    state.toggleSound();
+    state.add();
+    await settle();
+    expect(state.credit).toBe(1n);
+    expect(state.jumpControl).toBe(JumpControl.FromStart);
+    expect(tap.resume).not.toHaveBeenCalled();
+    expect(mantra.resume).not.toHaveBeenCalled();
+  });
+
+  it('after sound off and on again starts the chant anew', async () => {
+    const { state, mantra } = setup();
+    state.initState();
+    state.add();
+    state.toggleSound();
+    state.toggleSound();
+    expect(mantra.resume).toHaveBeenCalledTimes(1);
+    state.add();
+    expect(mantra.resume).toHaveBeenCalledTimes(2);
+  });
+
+  it('before the store answers is included in the count shown', async () => {
+    const { state } = setup(9n);
+    state.initState();
+    state.add();
+    await settle();
+    expect(state.credit).toBe(10n);
+  });
+});
+
+describe('reset', () => {
+  it('asks first; 取消 changes nothing, 确定 deletes and shows 0 at once', async () => {
+    const { state, store, dialogs } = setup(12n);
+    state.initState();
+    await settle();
+    state.openResetDialog();
+    const [dialog] = dialogs;
+    expect(dialog).toMatchObject({ title: '重置', content: '您确定要重置功德吗?' });
+    expect(dialog!.actions.map((a) => a.label)).toEqual(['取消', '确定']);
+
+    expect(press(dialog!, '取消').close).toHaveBeenCalled();
+    await settle();
+    expect([state.credit, store.count]).toEqual([12n, 12n]);
+
+    const handle = press(dialog!, '确定');
+    expect(state.credit).toBe(0n);
+    expect(handle.close).toHaveBeenCalled();
+    await settle();
+    expect(store.log).toContain('delete');
+    expect(store.count).toBe(0n);
+  });
+
+  it('while automatic tapping runs: 0 at once, the next tick shows 1', async () => {
+    const { state, dialogs } = setup(30n);
+    state.initState();
+    await settle();
+    state.toggleAutoTap();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state.credit).toBe(31n);
+    state.openResetDialog();
+    press(dialogs[0]!, '确定');
+    expect(state.credit).toBe(0n);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state.credit).toBe(1n);
+  });
+});
+
+describe('automatic tapping', () => {
+  it('ticks every two seconds, first after two, until switched off', async () => {
+    const { state, messages } = setup();
+    state.initState();
+    await settle();
+    state.toggleAutoTap();
+    expect(messages).toEqual(['已开启自动Tamblo']);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(state.credit).toBe(0n);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.credit).toBe(1n);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(state.credit).toBe(4n);
+    state.toggleAutoTap();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(state.credit).toBe(4n);
+    expect(messages).toEqual(['已开启自动Tamblo', '已关闭自动Tamblo']);
+  });
+
+  it('on and off within two seconds: no tick, both messages, players stopped', async () => {
+    const { state, messages, tap, mantra } = setup();
+    state.initState();
+    state.add();
+    await settle();
+    state.toggleAutoTap();
+    await vi.advanceTimersByTimeAsync(1000);
+    state.toggleAutoTap();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state.credit).toBe(1n);
+    expect(messages).toEqual(['已开启自动Tamblo', '已关闭自动Tamblo']);
+    expect([tap.calls.at(-1), mantra.calls.at(-1)]).toEqual(['stop', 'stop']);
+    expect(state.mantraPlaying).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('goes on in silence when sound is switched off', async () => {
+    const { state, tap, mantra } = setup();
+    state.initState();
+    await settle();
+    state.toggleAutoTap();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(tap.resume).toHaveBeenCalledTimes(1);
+    state.toggleSound();
+    expect([tap.calls.at(-1), mantra.calls.at(-1)]).toEqual(['stop', 'stop']);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(state.credit).toBe(3n);
+    expect(tap.resume).toHaveBeenCalledTimes(1);
+  });
+
+  it('toggled many times leaves at most one timer', async () => {
+    const { state } = setup();
+    for (let i = 0; i < 101; i++) state.toggleAutoTap();
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state.credit).toBe(1n);
+  });
+});
+
+describe('sound button', () => {
+  it('flips, redraws at once, stores the choice and stops the players when off', async () => {
+    const { state, store, builds, tap, mantra } = setup();
+    state.initState();
+    await settle();
+    builds.mockClear();
+    state.toggleSound();
+    expect(state.soundOn).toBe(false);
+    expect(builds).toHaveBeenCalledTimes(1);
+    expect([tap.calls.at(-1), mantra.calls.at(-1)]).toEqual(['stop', 'stop']);
+    await settle();
+    expect(store.log).toEqual(['set false']);
+    state.toggleSound();
+    await settle();
+    expect(store.log).toEqual(['set false', 'set true']);
+    expect(tap.resume).not.toHaveBeenCalled();
+  });
+});
+
+it('the about button pushes the about screen', () => {
+  const { state, pushed } = setup();
+  state.openAbout();
+  expect(pushed).toEqual(['/about_page']);
+});

@@ -1,0 +1,102 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Navigator, type HistoryLike, type Screen, type ScreenState } from '../src/toolkit/navigator';
+
+class FakeHistory implements HistoryLike {
+  stack: unknown[] = [null];
+  index = 0;
+  onPop: (state: unknown) => void = () => {};
+  get state() {
+    return this.stack[this.index];
+  }
+  pushState(data: unknown) {
+    this.stack.splice(++this.index, Infinity, data);
+  }
+  replaceState(data: unknown) {
+    this.stack[this.index] = data;
+  }
+  back() {
+    if (this.index === 0) return;
+    this.index--;
+    queueMicrotask(() => this.onPop(this.state));
+  }
+}
+
+function screen(): Screen & { created: ScreenState[] } {
+  const created: ScreenState[] = [];
+  return {
+    created,
+    View: () => null,
+    createState: () => {
+      const state = { initState: vi.fn(), dispose: vi.fn() };
+      created.push(state);
+      return state;
+    },
+  };
+}
+
+function rig() {
+  const home = screen();
+  const about = screen();
+  const history = new FakeHistory();
+  const nav = new Navigator(
+    new Map([
+      ['/', home],
+      ['/about_page', about],
+    ]),
+    history,
+  );
+  history.onPop = (state) => nav.onPopState(state);
+  nav.start('/');
+  return { nav, history, home, about };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const kinds = (nav: Navigator) => nav.entries.map((e) => (e.kind === 'screen' ? e.name : 'dialog'));
+
+describe('the navigation stack', () => {
+  it('starts on the first route, created and initialised once', () => {
+    const { nav, home } = rig();
+    expect(kinds(nav)).toEqual(['/']);
+    expect(home.created).toHaveLength(1);
+    expect(home.created[0]!.initState).toHaveBeenCalledTimes(1);
+    nav.pop();
+    expect(kinds(nav)).toEqual(['/']);
+  });
+
+  it('creates a new screen at every push and disposes it when popped', async () => {
+    const { nav, about } = rig();
+    nav.pushNamed('/about_page');
+    nav.pop();
+    await flush();
+    nav.pushNamed('/about_page');
+    expect(about.created).toHaveLength(2);
+    expect(about.created[0]!.dispose).toHaveBeenCalled();
+    expect(about.created[1]!.dispose).not.toHaveBeenCalled();
+    expect(kinds(nav)).toEqual(['/', '/about_page']);
+  });
+
+  it('closes the topmost entry on the history back action, a dialog first', async () => {
+    const { nav, history, about } = rig();
+    nav.pushNamed('/about_page');
+    nav.showDialog({ title: 't', content: 'c', actions: [] });
+    expect(kinds(nav)).toEqual(['/', '/about_page', 'dialog']);
+    history.back();
+    await flush();
+    expect(kinds(nav)).toEqual(['/', '/about_page']);
+    history.back();
+    await flush();
+    expect(kinds(nav)).toEqual(['/']);
+    expect(about.created[0]!.dispose).toHaveBeenCalled();
+  });
+
+  it('a dialog closed by its handle leaves the screen below it', async () => {
+    const { nav, history } = rig();
+    nav.pushNamed('/about_page');
+    const dialog = nav.showDialog({ title: 't', content: 'c', actions: [] });
+    dialog.close();
+    dialog.close();
+    await flush();
+    expect(kinds(nav)).toEqual(['/', '/about_page']);
+    expect(history.index).toBe(1);
+  });
+});

@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CreditData } from '../src/data/credit_data';
+import { NAMESPACE, SharedStoreLoader } from '../src/data/shared_store';
+import { SoundData } from '../src/data/sound_data';
+import { FakePreferenceStore, settle } from './fakes';
+
+let platform: FakePreferenceStore;
+
+// A new loader stands for a new run of the app over the same platform store.
+function restart(): void {
+  const loader = new SharedStoreLoader(() => platform);
+  CreditData.store = loader;
+  SoundData.store = loader;
+}
+
+function boot(initial: Record<string, string> = {}): void {
+  platform = new FakePreferenceStore(initial);
+  restart();
+}
+
+let consoleError: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  boot();
+  consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => consoleError.mockRestore());
+
+describe('merit count and sound switch', () => {
+  it('read 0 and on when nothing is stored', async () => {
+    expect(await CreditData.load()).toBe(0n);
+    expect(await SoundData.load()).toBe(true);
+  });
+
+  it('count every add, whether the store was ready or still loading', async () => {
+    platform.holdLoad();
+    const early = [CreditData.add(), CreditData.add(), CreditData.add()];
+    platform.finishLoad();
+    await Promise.all(early);
+    expect(await CreditData.load()).toBe(3n);
+    await Promise.all([CreditData.add(), CreditData.add(), CreditData.add()]);
+    expect(await CreditData.load()).toBe(6n);
+    expect(platform.entries.get(NAMESPACE + 'credit')).toBe('6');
+    expect(platform.loads).toBe(1);
+  });
+
+  it('survive a restart', async () => {
+    await CreditData.add();
+    await CreditData.add();
+    await SoundData.set(false);
+    await settle();
+    restart();
+    expect(await CreditData.load()).toBe(2n);
+    expect(await SoundData.load()).toBe(false);
+  });
+
+  it('read 0 after a delete, and count on from there', async () => {
+    boot({ [NAMESPACE + 'credit']: '41' });
+    await CreditData.delete();
+    expect(await CreditData.load()).toBe(0n);
+    await CreditData.add();
+    expect(await CreditData.load()).toBe(1n);
+    await settle();
+    restart();
+    expect(await CreditData.load()).toBe(1n);
+  });
+
+  it('keep the count exact over the whole 64-bit range and stop at the top', async () => {
+    boot({ [NAMESPACE + 'credit']: '9223372036854775806' });
+    await CreditData.add();
+    expect(await CreditData.load()).toBe(9223372036854775807n);
+    await CreditData.add();
+    expect(await CreditData.load()).toBe(9223372036854775807n);
+
+    boot({ [NAMESPACE + 'credit']: '-5' });
+    await CreditData.add();
+    expect(await CreditData.load()).toBe(-4n);
+  });
+
+  it('ignore entries outside the namespace', async () => {
+    boot({ credit: '7', 'other.credit': '8' });
+    expect(await CreditData.load()).toBe(0n);
+  });
+});
+
+describe('a value of the wrong kind', () => {
+  it.each(['abc', '1.5', 'true', '99999999999999999999', ''])(
+    'under "credit" (%j) fails load and add until a delete',
+    async (stored) => {
+      boot({ [NAMESPACE + 'credit']: stored });
+      await expect(CreditData.load()).rejects.toThrow(TypeError);
+      await expect(CreditData.add()).rejects.toThrow(TypeError);
+      expect(platform.entries.get(NAMESPACE + 'credit')).toBe(stored);
+      await CreditData.delete();
+      await CreditData.add();
+      expect(await CreditData.load()).toBe(1n);
+    },
+  );
+
+  it.each(['1', 'yes', '0.5'])('under "sound" (%j) fails load until the next set', async (stored) => {
+    boot({ [NAMESPACE + 'sound']: stored });
+    await expect(SoundData.load()).rejects.toThrow(TypeError);
+    await SoundData.set(false);
+    expect(await SoundData.load()).toBe(false);
+    expect(platform.entries.get(NAMESPACE + 'sound')).toBe('false');
+  });
+});
+
+describe('platform faults', () => {
+  it('a failed first read fails every waiter, and the next request loads again', async () => {
+    boot({ [NAMESPACE + 'credit']: '5' });
+    platform.failLoads = 1;
+    const waiting = [CreditData.load(), SoundData.load(), CreditData.add()];
+    for (const op of waiting) await expect(op).rejects.toThrow('storage unavailable');
+    expect(await CreditData.load()).toBe(5n);
+    expect(platform.loads).toBe(2);
+  });
+
+  it('a failed write is reported and the value stays for the rest of the run', async () => {
+    platform.failWrites = true;
+    await CreditData.add();
+    await SoundData.set(false);
+    await settle();
+    expect(await CreditData.load()).toBe(1n);
+    expect(await SoundData.load()).toBe(false);
+    expect(consoleError).toHaveBeenCalledTimes(2);
+    restart();
+    expect(await CreditData.load()).toBe(0n);
+  });
+});
+
+describe('order of answers', () => {
+  it('while loading: waiters in request order, the one that started the load last', async () => {
+    boot({ [NAMESPACE + 'credit']: '10' });
+    platform.holdLoad();
+    const answers: string[] = [];
+    void CreditData.load().then((n) => answers.push(`initial count ${n}`));
+    void SoundData.load().then((on) => answers.push(`sound ${on}`));
+    void CreditData.add().then(() => answers.push('add'));
+    void CreditData.load().then((n) => answers.push(`tap count ${n}`));
+    await settle();
+    platform.finishLoad();
+    await settle();
+    expect(answers).toEqual(['sound true', 'add', 'tap count 11', 'initial count 11']);
+  });
+
+  it('once ready: in request order, each seeing what was asked before it', async () => {
+    await CreditData.load();
+    const answers: string[] = [];
+    void CreditData.add();
+    void CreditData.load().then((n) => answers.push(`count ${n}`));
+    void CreditData.delete();
+    void CreditData.load().then((n) => answers.push(`count ${n}`));
+    void SoundData.set(false);
+    void SoundData.load().then((on) => answers.push(`sound ${on}`));
+    await settle();
+    expect(answers).toEqual(['count 1', 'count 0', 'sound false']);
+  });
+});

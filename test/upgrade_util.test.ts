@@ -1,0 +1,172 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fetchLatestVersion } from '../src/util/upgrade_util';
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+// One real server on 127.0.0.1; each case answers under its own path.
+const handlers = new Map<string, Handler>();
+const requests: string[] = [];
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    requests.push(req.url!);
+    const handler = handlers.get(req.url!.split('?')[0]!);
+    if (handler) handler(req, res);
+    else res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+let nextPath = 0;
+function serve(handler: Handler): string {
+  const path = `/case${nextPath++}/api/app/tamblo/config/config.json`;
+  handlers.set(path, handler);
+  return base + path;
+}
+
+function answer(body: string | Buffer, contentType: string | string[] | null = 'application/json', status = 200) {
+  return serve((_, res) => {
+    if (contentType !== null) res.setHeader('Content-Type', contentType);
+    res.writeHead(status).end(body);
+  });
+}
+
+const check = (url: string, receiveLimitMs = 60_000) => {
+  const log: string[] = [];
+  return fetchLatestVersion({ url, receiveLimitMs, log: (line) => log.push(line) }).then((v) => ({ v, log }));
+};
+
+describe('the version named by the update document', () => {
+  it.each([
+    ['v1.0.3', '1.0.3'],
+    ['1.0.3', '1.0.3'],
+    ['V2.0', 'V2.0'],
+    ['1.0.3-dev', '1.0.3-de'],
+    ['vv1', '1'],
+    [2, '2'],
+    [true, 'true'],
+    ['', ''],
+  ])('%j gives %j', async (version, expected) => {
+    const { v } = await check(answer(JSON.stringify({ version, other: [1, 2] })));
+    expect(v).toBe(expected);
+  });
+
+  it.each([
+    ['application/json; charset=utf-8'],
+    ['Application/JSON'],
+    ['application/vnd.tamblo+json'],
+    ['text/json'],
+    [['application/json', 'text/plain']],
+  ])('is read under the content type %j', async (contentType) => {
+    const { v } = await check(answer('{"version":"1.2.3"}', contentType));
+    expect(v).toBe('1.2.3');
+  });
+
+  it('decodes UTF-8 with replacement characters, whatever the charset says', async () => {
+    const body = Buffer.concat([Buffer.from('{"version":"1.0-'), Buffer.from([0xff, 0xfe]), Buffer.from('é"}')]);
+    const { v } = await check(answer(body, 'application/json; charset=latin1'));
+    expect(v).toBe('1.0-\uFFFD\uFFFDé');
+  });
+});
+
+describe('every failure answers "" with one console line', () => {
+  it.each([
+    ['text/plain', answer('{"version":"1.0.3"}', 'text/plain')],
+    ['no content type', answer('{"version":"1.0.3"}', null)],
+    ['a malformed content type', answer('{"version":"1.0.3"}', 'application/')],
+    ['status 404', answer('{"version":"1.0.3"}', 'application/json', 404)],
+    ['status 500', answer('{"version":"1.0.3"}', 'application/json', 500)],
+    ['an empty body', answer('')],
+    ['invalid JSON', answer('{"version":')],
+    ['a top-level array', answer('[{"version":"1.0.3"}]')],
+    ['a top-level string', answer('"1.0.3"')],
+    ['no "version"', answer('{"name":"tamblo"}')],
+    ['a null "version"', answer('{"version":null}')],
+    ['a fraction', answer('{"version":1.5}')],
+    ['an exponent', answer('{"version":1e21}')],
+    ['an object', answer('{"version":{"major":1}}')],
+    ['an array', answer('{"version":[1,0,3]}')],
+    ['a body over 1 MB', answer(JSON.stringify({ version: '1', pad: 'x'.repeat(1 << 20) }))],
+  ])('%s', async (_, url) => {
+    const { v, log } = await check(url);
+    expect(v).toBe('');
+    expect(log).toHaveLength(1);
+  });
+
+  it('a refused connection', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const { v, log } = await check(`http://127.0.0.1:${port}/api/app/tamblo/config/config.json`);
+    expect(v).toBe('');
+    expect(log).toHaveLength(1);
+  });
+
+  it('a head that never comes, and a body that stalls, once the receive limit passes', async () => {
+    const silent = serve(() => {});
+    const stalling = serve((_, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"version":');
+    });
+    const started = Date.now();
+    expect((await check(silent, 150)).v).toBe('');
+    expect((await check(stalling, 150)).v).toBe('');
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('a slow body within the limit between pieces is still read', async () => {
+    const url = serve((_, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const pieces = ['{"ver', 'sion"', ':"1.', '0.9"}'];
+      const next = () => {
+        const piece = pieces.shift();
+        if (piece === undefined) res.end();
+        else {
+          res.write(piece);
+          setTimeout(next, 60);
+        }
+      };
+      next();
+    });
+    expect((await check(url, 150)).v).toBe('1.0.9');
+  });
+});
+
+describe('redirects', () => {
+  function chain(hops: number): string {
+    const target = answer('{"version":"v3.1"}');
+    let url = target;
+    for (let i = 0; i < hops; i++) {
+      const next = url;
+      url = serve((_, res) => res.writeHead(302, { Location: next }).end());
+    }
+    return url;
+  }
+
+  it('five are followed', async () => {
+    expect((await check(chain(5))).v).toBe('3.1');
+  });
+
+  it('a sixth fails', async () => {
+    expect((await check(chain(6))).v).toBe('');
+  });
+});
+
+it('two overlapping calls make two requests, with nothing added to the address', async () => {
+  const url = answer('{"version":"1.0.4"}');
+  const path = new URL(url).pathname;
+  const before = requests.filter((r) => r === path).length;
+  const [a, b] = await Promise.all([check(url), check(url)]);
+  expect([a.v, b.v]).toEqual(['1.0.4', '1.0.4']);
+  expect(requests.filter((r) => r === path).length - before).toBe(2);
+});
