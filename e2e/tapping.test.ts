@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import { button, counter, openApp, useBrowser } from './app';
+
+useBrowser();
+
+describe('the tapping screen', () => {
+  it('counts each tap, keeps the count over a reload, knocks and starts the chant once', async () => {
+    const { page, sounds, context } = await openApp();
+    expect(await page.title()).toBe('Tamblo');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    expect(await counter(page).textContent()).toBe('当前功德: 0');
+    expect(await button(page, '声音').locator('img').getAttribute('src')).toBe('assets/svg/sound.svg');
+
+    const woodblock = button(page, '木鱼');
+    for (let i = 0; i < 5; i++) await woodblock.click();
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 5');
+    await expect.poll(async () => (await sounds()).length).toBe(6);
+    const started = await sounds();
+    expect(started.filter((s) => s.loop)).toHaveLength(1);
+    expect(started.find((s) => s.loop)!.duration).toBeGreaterThan(20);
+    expect(started.filter((s) => !s.loop).every((s) => s.duration < 0.2)).toBe(true);
+
+    await page.reload();
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 5');
+    await woodblock.press('Enter');
+    await woodblock.press(' ');
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 7');
+    await context.close();
+  });
+
+  it('makes the woodblock jump up to 10 px and logs each frame and the end', async () => {
+    const { page, console, context } = await openApp();
+    const offsets = await page.evaluate(async () => {
+      const block = document.querySelector<HTMLElement>('.woodblock')!;
+      const seen: string[] = [];
+      block.click();
+      const until = performance.now() + 250;
+      while (performance.now() < until) {
+        await new Promise(requestAnimationFrame);
+        seen.push(block.style.transform);
+      }
+      return seen;
+    });
+    const raised = offsets.map((t) => Number(/translateY\((-?[\d.]+)px\)/.exec(t)?.[1] ?? 0));
+    expect(Math.min(...raised)).toBeLessThan(-1);
+    expect(Math.min(...raised)).toBeGreaterThanOrEqual(-10);
+    expect(raised.at(-1)).toBe(0);
+    await expect.poll(() => console.includes('触发了。。。。')).toBe(true);
+    expect(console).toContain('0');
+    await context.close();
+  });
+
+  it('does nothing on a tap beside the woodblock or on the title bar', async () => {
+    const { page, sounds, context } = await openApp();
+    await page.mouse.click(20, 400);
+    await page.locator('.app-bar-title').click();
+    await page.waitForTimeout(100);
+    expect(await counter(page).textContent()).toBe('当前功德: 0');
+    expect(await sounds()).toEqual([]);
+    await context.close();
+  });
+
+  it('switches sound off and on, keeps the choice over a reload, and is silent while off', async () => {
+    const { page, sounds, context } = await openApp();
+    await button(page, '声音').click();
+    expect(await button(page, '静音').locator('img').getAttribute('src')).toBe('assets/svg/mute.svg');
+    await button(page, '木鱼').click();
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');
+    expect(await sounds()).toEqual([]);
+    await page.reload();
+    await button(page, '静音').waitFor();
+    await button(page, '静音').click();
+    await button(page, '木鱼').click();
+    await expect.poll(async () => (await sounds()).length).toBe(2);
+    await context.close();
+  });
+});
+
+describe('reset', () => {
+  it('asks first: 取消, a tap outside and Escape keep the count; 确定 sets 0 and keeps it', async () => {
+    const { page, context } = await openApp();
+    for (let i = 0; i < 3; i++) await button(page, '木鱼').click();
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 3');
+    const dialog = page.locator('md-dialog');
+
+    await button(page, '重置').click();
+    await expect.poll(() => dialog.getByText('您确定要重置功德吗?').isVisible()).toBe(true);
+    expect(await dialog.locator('[slot=headline]').textContent()).toBe('重置');
+    expect(await dialog.locator('md-text-button').allTextContents()).toEqual(['取消', '确定']);
+    await dialog.getByText('取消', { exact: true }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    await button(page, '重置').click();
+    await dialog.getByText('确定', { exact: true }).waitFor();
+    await page.mouse.click(10, 10);
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    await button(page, '重置').click();
+    await dialog.getByText('确定', { exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await counter(page).textContent()).toBe('当前功德: 3');
+
+    await button(page, '重置').click();
+    await dialog.getByText('确定', { exact: true }).click();
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 0');
+    await expect.poll(() => dialog.count()).toBe(0);
+    await page.reload();
+    await button(page, '木鱼').click();
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');
+    await context.close();
+  });
+
+  it('closes on the browser back action', async () => {
+    const { page, context } = await openApp();
+    await button(page, '重置').click();
+    await page.locator('md-dialog').getByText('确定', { exact: true }).waitFor();
+    await page.goBack();
+    await expect.poll(() => page.locator('md-dialog').count()).toBe(0);
+    await button(page, '木鱼').click();
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');
+    await context.close();
+  });
+});
+
+describe('automatic tapping', () => {
+  it('ticks every two seconds, shows both messages in order, and goes on behind the dialog', async () => {
+    const { page, context } = await openApp({ clock: true });
+    await button(page, '自动').click();
+    await expect.poll(() => page.locator('.snackbar').textContent()).toBe('已开启自动Tamblo');
+    await page.clock.runFor(1999);
+    expect(await counter(page).textContent()).toBe('当前功德: 0');
+    await page.clock.runFor(1);
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');
+
+    await button(page, '重置').click();
+    await page.clock.runFor(4000);
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 3');
+    await page.locator('md-dialog').getByText('确定', { exact: true }).click();
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 0');
+    await page.clock.runFor(2000);
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');
+
+    await button(page, '自动').click();
+    await expect.poll(() => page.locator('.snackbar').textContent()).toBe('已关闭自动Tamblo');
+    await page.clock.runFor(10_000);
+    expect(await page.locator('.snackbar').count()).toBe(0);
+    expect(await counter(page).textContent()).toBe('当前功德: 1');
+    await context.close();
+  });
+
+  it('quick presses show every message in turn', async () => {
+    const { page, context } = await openApp({ clock: true });
+    for (let i = 0; i < 3; i++) await button(page, '自动').click();
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 3; i++) {
+      seen.push(await page.locator('.snackbar').textContent());
+      await page.clock.runFor(4000);
+    }
+    expect(seen).toEqual(['已开启自动Tamblo', '已关闭自动Tamblo', '已开启自动Tamblo']);
+    await context.close();
+  });
+});
