@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettings, checkReleaseSettings } from './src/config/settings.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -30,7 +31,36 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: './',
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-    plugins: [react(), localUpdateDocument()],
+    plugins: [
+      react(),
+      localUpdateDocument(),
+      // Precaches the app, its images and sounds, so it runs offline after one visit.
+      VitePWA({
+        injectRegister: false,
+        registerType: 'autoUpdate',
+        includeAssets: ['assets/**/*', 'icons/*.png'],
+        manifest: {
+          name: 'Tamblo',
+          short_name: 'Tamblo',
+          lang: 'zh-CN',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#842029',
+          background_color: '#842029',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,svg,png,mp3,webmanifest}'],
+          navigateFallbackDenylist: [/^\/api\//],
+        },
+      }),
+    ],
     build: { target: 'es2022', assetsDir: 'static' },
     preview: { host: '127.0.0.1', port: 4173 },
     server: { host: '127.0.0.1', port: 5173 },

@@ -4,6 +4,7 @@ import { CreditData } from './data/credit_data';
 import { SoundData } from './data/sound_data';
 import { MyHomePage } from './home_page';
 import { services, registerPlugins } from './platform/services';
+import { enableOffline } from './platform/offline';
 import { onSystemBack } from './platform/system_back';
 import { MaterialApp } from './toolkit/material_app';
 import { Messenger, eventLoopTimers } from './toolkit/messenger';
@@ -56,3 +57,4 @@ export function main(): void {
 
 registerPlugins();
 main();
+enableOffline();

@@ -1,0 +1,63 @@
+// Renders the launcher icons, splash screens and web app icons from the
+// woodblock artwork with Chromium. The PNGs are committed.
+//   node scripts/make_icons.mjs
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { launchBrowser } from '../e2e/harness.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const woodblock = readFileSync(join(root, 'public/assets/svg/woodblock.svg'), 'utf8');
+const RED = '#842029';
+
+// shape: the background's form; art: the woodblock's share of the shorter side.
+function page(width, height, shape, art) {
+  const side = Math.min(width, height);
+  const background = {
+    square: `background:${RED};border-radius:${side * 0.18}px`,
+    round: `background:${RED};border-radius:50%`,
+    none: 'background:transparent',
+    full: `background:${RED}`,
+  }[shape];
+  return `<body style="margin:0;width:${width}px;height:${height}px;background:transparent">
+    <div style="width:${width}px;height:${height}px;${background};display:flex;align-items:center;justify-content:center">
+      <div style="width:${side * art}px;height:${side * art}px">${woodblock.replace('<svg ', '<svg width="100%" height="100%" ')}</div>
+    </div></body>`;
+}
+
+const res = join(root, 'android/app/src/main/res');
+const jobs = [];
+for (const dir of readdirSync(res)) {
+  const folder = join(res, dir);
+  if (!statSync(folder).isDirectory()) continue;
+  for (const file of readdirSync(folder)) {
+    const density = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }[dir.split('-').at(-1)] ?? 1;
+    const path = join(folder, file);
+    if (file === 'ic_launcher.png') jobs.push({ path, w: 48 * density, h: 48 * density, shape: 'square', art: 0.72 });
+    if (file === 'ic_launcher_round.png') jobs.push({ path, w: 48 * density, h: 48 * density, shape: 'round', art: 0.66 });
+    if (file === 'ic_launcher_foreground.png') {
+      jobs.push({ path, w: 108 * density, h: 108 * density, shape: 'none', art: 0.5 });
+    }
+    if (file === 'splash.png') {
+      const land = dir.includes('land') || dir === 'drawable';
+      const [w, h] = { 1: [320, 480], 1.5: [480, 800], 2: [720, 1280], 3: [960, 1600], 4: [1280, 1920] }[density];
+      jobs.push({ path, w: land ? h : w, h: land ? w : h, shape: 'full', art: 0.3 });
+    }
+  }
+}
+const web = join(root, 'public/icons');
+jobs.push({ path: join(web, 'icon-192.png'), w: 192, h: 192, shape: 'square', art: 0.72 });
+jobs.push({ path: join(web, 'icon-512.png'), w: 512, h: 512, shape: 'square', art: 0.72 });
+jobs.push({ path: join(web, 'maskable-512.png'), w: 512, h: 512, shape: 'full', art: 0.55 });
+
+const browser = await launchBrowser();
+try {
+  for (const job of jobs) {
+    const tab = await browser.newPage({ viewport: { width: Math.round(job.w), height: Math.round(job.h) } });
+    await tab.setContent(page(Math.round(job.w), Math.round(job.h), job.shape, job.art));
+    await tab.screenshot({ path: job.path, omitBackground: true });
+    await tab.close();
+  }
+} finally {
+  await browser.close();
+}
+console.log(`${jobs.length} icons written`);
