@@ -1,7 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, loadEnv, runnerImport, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettings, checkReleaseSettings } from './src/config/settings.ts';
 
@@ -24,6 +25,25 @@ function localUpdateDocument(): Plugin {
   };
 }
 
+// The Material 3 colour roles, generated from the seed colour at build time.
+function colorRoles(): Plugin {
+  const id = 'virtual:color-roles';
+  return {
+    name: 'tamblo-color-roles',
+    resolveId: (source) => (source === id ? '\0' + id : undefined),
+    async load(resolved) {
+      if (resolved !== '\0' + id) return undefined;
+      const theme = fileURLToPath(new URL('./src/toolkit/theme.ts', import.meta.url));
+      const { module } = await runnerImport<typeof import('./src/toolkit/theme.ts')>(theme, {
+        configFile: false,
+        // The generator's modules omit file extensions; let Vite resolve them.
+        environments: { inline: { resolve: { noExternal: true } } },
+      });
+      return `export default ${JSON.stringify(module.colorRoles(module.SEED))};`;
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const settings = buildSettings(env);
@@ -33,6 +53,7 @@ export default defineConfig(({ command, mode }) => {
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     plugins: [
       react(),
+      colorRoles(),
       localUpdateDocument(),
       // Precaches the app, its images and sounds, so it runs offline after one visit.
       VitePWA({

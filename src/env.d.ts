@@ -1,1 +1,7 @@
 declare const __APP_VERSION__: string;
+
+declare module 'virtual:color-roles' {
+  // The light scheme of the app's seed colour, generated when the app is built.
+  const roles: Record<string, string>;
+  export default roles;
+}

@@ -9,7 +9,7 @@ import { onSystemBack } from './platform/system_back';
 import { MaterialApp } from './toolkit/material_app';
 import { Messenger, eventLoopTimers } from './toolkit/messenger';
 import { Navigator, type AnyScreen } from './toolkit/navigator';
-import { SEED } from './toolkit/theme';
+import colorRoles from 'virtual:color-roles';
 import { settings } from './config/app_settings';
 import { UpgradeUtil } from './util/upgrade_util';
 import './styles.css';
@@ -46,7 +46,7 @@ function routes(): ReadonlyMap<string, AnyScreen> {
 const navigator = new Navigator(routes(), window.history);
 
 export function MyApp() {
-  return <MaterialApp title="Tamblo" seed={SEED} locale="en-US" navigator={navigator} messenger={messenger} />;
+  return <MaterialApp title="Tamblo" colorRoles={colorRoles} locale="en-US" navigator={navigator} messenger={messenger} />;
 }
 
 export function main(): void {

@@ -4,11 +4,11 @@ import type { Messenger } from './messenger';
 import { MessengerView } from './messenger_view';
 import type { Navigator } from './navigator';
 import { useBuild } from './state';
-import { applyTheme } from './theme';
 
 export interface RootConfiguration {
   title: string;
-  seed: number;
+  // The colour roles of the Material 3 scheme, as CSS custom properties.
+  colorRoles: Record<string, string>;
   locale: string;
   navigator: Navigator;
   messenger: Messenger;
@@ -16,12 +16,13 @@ export interface RootConfiguration {
 
 // The root: title, theme and locale on the document, then the navigation stack
 // with every screen and dialog on it, and the transient messages.
-export function MaterialApp({ title, seed, locale, navigator, messenger }: RootConfiguration) {
+export function MaterialApp({ title, colorRoles, locale, navigator, messenger }: RootConfiguration) {
   useLayoutEffect(() => {
+    const root = document.documentElement;
     document.title = title;
-    document.documentElement.lang = locale;
-    applyTheme(document.documentElement, seed);
-  }, [title, seed, locale]);
+    root.lang = locale;
+    for (const [name, value] of Object.entries(colorRoles)) root.style.setProperty(name, value);
+  }, [title, colorRoles, locale]);
 
   useEffect(() => {
     const onPopState = (event: PopStateEvent) => navigator.onPopState(event.state);

@@ -19,7 +19,8 @@ function kebab(role: string): string {
 }
 
 // Every colour role of the light scheme generated from `seed`, as the CSS
-// custom properties Material web components read.
+// custom properties Material web components read. Run when the app is built
+// (virtual:color-roles), so the generator stays out of the bundle.
 export function colorRoles(seed: number = SEED): Record<string, string> {
   const scheme = Scheme.light(seed).toJSON() as Record<string, number>;
   const neutral = CorePalette.of(seed).n1;
@@ -29,8 +30,4 @@ export function colorRoles(seed: number = SEED): Record<string, string> {
     roles[`--md-sys-color-${kebab(role)}`] = hexFromArgb(neutral.tone(tone));
   }
   return roles;
-}
-
-export function applyTheme(root: HTMLElement, seed: number = SEED): void {
-  for (const [name, value] of Object.entries(colorRoles(seed))) root.style.setProperty(name, value);
 }
