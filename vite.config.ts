@@ -44,6 +44,40 @@ function colorRoles(): Plugin {
   };
 }
 
+// The tapping screen's first frame, written into index.html so it paints
+// before the script has loaded.
+function prerenderFirstFrame(): Plugin {
+  return {
+    name: 'tamblo-first-frame',
+    apply: 'build',
+    async transformIndexHtml(html) {
+      const entry = fileURLToPath(new URL('./src/first_frame.tsx', import.meta.url));
+      const { module } = await runnerImport<typeof import('./src/first_frame.tsx')>(entry, {
+        configFile: false,
+        define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+      });
+      return html.replace('<div id="root"></div>', `<div id="root">${module.firstFrameMarkup()}</div>`);
+    },
+  };
+}
+
+// The app's code is imported once the first frame has painted; fetching it
+// starts at once all the same.
+function preloadApp(): Plugin {
+  return {
+    name: 'tamblo-preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_, context) {
+        const chunk = Object.values(context.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'main');
+        if (!chunk) throw new Error('no main chunk to preload');
+        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: './' + chunk.fileName }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const settings = buildSettings(env);
@@ -54,6 +88,8 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(),
       colorRoles(),
+      prerenderFirstFrame(),
+      preloadApp(),
       localUpdateDocument(),
       // Precaches the app, its images and sounds, so it runs offline after one visit.
       VitePWA({

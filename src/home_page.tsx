@@ -48,7 +48,7 @@ function Woodblock({ state }: { state: MyHomePageState }) {
       onClick={() => state.add()}
       onKeyDown={onKeyDown}
     >
-      <AssetImage path="assets/svg/woodblock.svg" width={100} height={100} />
+      <AssetImage path="assets/svg/woodblock.svg" width={100} height={100} timing="woodblock" priority="high" />
     </div>
   );
 }
@@ -63,7 +63,7 @@ function BarButton({ label, icon, onTap }: { label: string; icon: string; onTap(
   );
 }
 
-function HomePageView({ title, state }: { title: string; state: MyHomePageState }) {
+export function HomePageView({ title, state }: { title: string; state: MyHomePageState }) {
   useBuild(state);
   return (
     <div className="screen">

@@ -9,10 +9,11 @@ import { onSystemBack } from './platform/system_back';
 import { MaterialApp } from './toolkit/material_app';
 import { Messenger, eventLoopTimers } from './toolkit/messenger';
 import { Navigator, type AnyScreen } from './toolkit/navigator';
+import { setTapFeedback } from './toolkit/widgets';
 import colorRoles from 'virtual:color-roles';
 import { settings } from './config/app_settings';
 import { UpgradeUtil } from './util/upgrade_util';
-import './styles.css';
+import './toolkit/register_elements';
 
 const messenger = new Messenger();
 
@@ -50,6 +51,7 @@ export function MyApp() {
 }
 
 export function main(): void {
+  setTapFeedback(() => services.tapFeedback.tap());
   navigator.start('/');
   onSystemBack(navigator);
   createRoot(document.getElementById('root')!).render(<MyApp />);

@@ -1,12 +1,13 @@
-import '@material/web/ripple/ripple.js';
-import '@material/web/focus/md-focus-ring.js';
-import '@material/web/dialog/dialog.js';
-import '@material/web/button/text-button.js';
+// The Material web elements the views use, as JSX sees them.
 import type { DetailedHTMLProps, HTMLAttributes, Ref } from 'react';
 
 type El<T = HTMLElement> = DetailedHTMLProps<HTMLAttributes<T>, T> & { ref?: Ref<T> };
 
 declare module 'react' {
+  interface ImgHTMLAttributes<T> extends HTMLAttributes<T> {
+    elementtiming?: string;
+  }
+
   // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace JSX {
     interface IntrinsicElements {

@@ -1,18 +1,27 @@
 import type { ReactNode } from 'react';
-import { services } from '../platform/services';
 import './elements';
 
 // An image from the asset catalogue; its box keeps its size until, or unless,
 // the file loads.
-export function AssetImage({ path, width, height, className }: {
+export function AssetImage({ path, width, height, timing, priority }: {
   path: string;
   width: number;
   height: number;
-  className?: string;
+  // Names the image for the browser's element timing.
+  timing?: string;
+  // For the image the first frame is about.
+  priority?: 'high';
 }) {
   return (
-    <img src={path} width={width} height={height} alt="" draggable={false} className={className} decoding="async" />
+    <img src={path} width={width} height={height} alt="" draggable={false} elementtiming={timing} fetchPriority={priority} />
   );
+}
+
+let tapFeedback: () => void = () => {};
+
+// What a press gives besides the highlight: the platform's tap feedback.
+export function setTapFeedback(feedback: () => void): void {
+  tapFeedback = feedback;
 }
 
 // A tappable area with the Material press highlight, a focus ring and the
@@ -29,7 +38,7 @@ export function TapButton({ label, onTap, className, children }: {
       aria-label={label}
       className={'tap ' + (className ?? '')}
       onClick={() => {
-        services.tapFeedback.tap();
+        tapFeedback();
         onTap();
       }}
     >

@@ -1,0 +1,33 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { HomePageView } from './home_page';
+import { MyHomePageState, type HomeDeps } from './home_page_state';
+import { eventLoopTimers } from './toolkit/messenger';
+import { MessengerView } from './toolkit/messenger_view';
+import { Messenger } from './toolkit/messenger';
+
+const never = () => new Promise<never>(() => {});
+
+// Nothing of the start has happened yet: no store answers, no sound.
+const atStart: HomeDeps = {
+  credit: { load: never, add: never, delete: never },
+  sound: { load: never, set: never },
+  audio: { createPlayer: () => ({ setAsset: never, setLoop: never, resume: never, stop: never }) },
+  timers: eventLoopTimers,
+  showMessage: () => {},
+  showDialog: () => {},
+  pushNamed: () => {},
+};
+
+// The tapping screen as it looks before the stored values arrive (count 0,
+// sound on), written into index.html when the app is built so it paints
+// before any script has run. React then renders the same over it.
+export function firstFrameMarkup(): string {
+  return renderToStaticMarkup(
+    <>
+      <div className="route">
+        <HomePageView title="Tamblo" state={new MyHomePageState(atStart)} />
+      </div>
+      <MessengerView messenger={new Messenger(eventLoopTimers)} />
+    </>,
+  );
+}
