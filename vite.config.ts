@@ -118,7 +118,8 @@ export default defineConfig(({ command, mode }) => {
         },
       }),
     ],
-    build: { target: 'es2022', assetsDir: 'static' },
+    // React with its DOM renderer alone is above Vite's default warning size.
+    build: { target: 'es2022', assetsDir: 'static', chunkSizeWarningLimit: 400 },
     preview: { host: '127.0.0.1', port: 4173 },
     server: { host: '127.0.0.1', port: 5173 },
   };

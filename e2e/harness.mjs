@@ -16,9 +16,17 @@ export function chromiumPath() {
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
-/** Builds the production bundle into dist/. */
+/** Builds the production bundle into dist/, as `vite build` does. */
 export async function buildApp() {
-  await build({ logLevel: 'warn' });
+  // Under a test runner NODE_ENV says "test", which would pick the libraries'
+  // development builds.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ logLevel: 'warn', mode: 'production' });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
 }
 
 /** Serves dist/ (and the local update document) on a free port. */

@@ -162,3 +162,61 @@ describe('automatic tapping', () => {
     await context.close();
   });
 });
+
+describe('start and faults', () => {
+  it('paints the first frame from the page itself, and the app takes it over unchanged', async () => {
+    const { page, context } = await openApp();
+    const html = await (await page.request.get(page.url())).text();
+    expect(html).toContain('当前功德: 0');
+    expect(html).toContain('assets/svg/woodblock.svg');
+
+    const plain = await context.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await plain.route('**/static/main-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await plain.goto(page.url());
+    await plain.locator('.woodblock img').evaluate((img: HTMLImageElement) => img.decode());
+    const before = await plain.screenshot();
+    release();
+    await plain.waitForFunction(() => document.documentElement.style.getPropertyValue('--md-sys-color-primary') !== '');
+    await plain.waitForTimeout(200);
+    const after = await plain.screenshot();
+    expect(after.equals(before)).toBe(true);
+    await context.close();
+  });
+
+  it('counts and jumps when the sounds cannot be loaded', async () => {
+    const { page, context } = await openApp();
+    await page.route('**/*.mp3', (route) => route.fulfill({ status: 404 }));
+    await page.reload();
+    await button(page, '木鱼').click();
+    await button(page, '木鱼').click();
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 2');
+    await context.close();
+  });
+
+  it('jumps at every redraw once tapped, and not before', async () => {
+    const { page, context } = await openApp();
+    const jumpsAfter = (action: string) =>
+      page.evaluate(async (action) => {
+        const block = document.querySelector<HTMLElement>('.woodblock')!;
+        document.querySelector<HTMLElement>(action)!.click();
+        let moved = false;
+        const until = performance.now() + 200;
+        while (performance.now() < until) {
+          await new Promise(requestAnimationFrame);
+          moved ||= block.style.transform !== '';
+        }
+        return moved;
+      }, action);
+    const soundButton = '.button-row button:nth-child(3)';
+    expect(await jumpsAfter(soundButton)).toBe(false);
+    await button(page, '木鱼').click();
+    await page.waitForTimeout(200);
+    expect(await jumpsAfter(soundButton)).toBe(true);
+    await context.close();
+  });
+});

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { MyHomePageState, type HomeDeps } from './home_page_state';
+import { PoliteAnnouncer } from './toolkit/announcer';
 import { JumpAnimation } from './toolkit/jump';
 import type { Screen } from './toolkit/navigator';
 import { useBuild } from './toolkit/state';
@@ -72,6 +73,7 @@ export function HomePageView({ title, state }: { title: string; state: MyHomePag
         <div className="counter-strip" lang="zh-CN">
           当前功德: {state.credit.toString()}
         </div>
+        <PoliteAnnouncer text={`当前功德: ${state.credit}`} />
       </header>
       <main className="screen-body">
         <Woodblock state={state} />

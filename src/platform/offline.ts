@@ -4,7 +4,9 @@ import { Capacitor } from '@capacitor/core';
 // carries its files inside the app.
 export function enableOffline(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
+  const register = () =>
     navigator.serviceWorker.register('./sw.js').catch((error: unknown) => console.warn('offline cache unavailable:', error));
-  });
+  // The app's code may run after the page has loaded.
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', () => void register(), { once: true });
 }

@@ -1,0 +1,78 @@
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { button, openApp, useBrowser } from './app';
+
+useBrowser();
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+async function violations(page: Page) {
+  await page.addScriptTag({ path: axePath });
+  const result = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: { id: string; nodes: { target: unknown }[] }[] }> } }).axe;
+    return (await axe.run()).violations.map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
+  });
+  return result;
+}
+
+describe('accessibility', () => {
+  it('has no axe violations on either screen, the reset dialog or the upgrade prompt', async () => {
+    const { page, context } = await openApp();
+    expect(await violations(page)).toEqual([]);
+
+    await button(page, '重置').click();
+    await page.locator('md-dialog').getByText('确定', { exact: true }).waitFor();
+    await page.waitForTimeout(400);
+    expect(await violations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('md-dialog').count()).toBe(0);
+
+    await button(page, '关于').click();
+    await expect.poll(() => page.locator('.version-entry').textContent()).toBe('1.0.0');
+    expect(await violations(page)).toEqual([]);
+    await page.goBack();
+
+    await page.route('**/api/app/tamblo/config/config.json', (route) =>
+      route.fulfill({ contentType: 'application/json', body: '{"version":"2.0.0"}' }),
+    );
+    await button(page, '关于').click();
+    await page.locator('md-dialog').getByText('确认升级').waitFor();
+    await page.waitForTimeout(400);
+    expect(await violations(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('reaches every control by keyboard, in order, with a visible focus ring', async () => {
+    const { page, context } = await openApp();
+    const focused = async () => {
+      await page.keyboard.press('Tab');
+      return page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    };
+    const order = [];
+    for (let i = 0; i < 5; i++) order.push(await focused());
+    expect(order).toEqual(['木鱼', '重置', '自动', '声音', '关于']);
+    expect(await page.locator('button:focus md-focus-ring[visible]').count()).toBe(1);
+
+    await page.keyboard.press('Enter');
+    await page.locator('.version-entry').waitFor();
+    const about = [];
+    for (let i = 0; i < 5; i++) about.push(await focused());
+    expect(about).toEqual(['返回', '图标来源', '隐私政策', '产品官网', '作者官网']);
+    await context.close();
+  });
+
+  it('announces the count politely, at most once every few seconds', async () => {
+    const { page, context } = await openApp({ clock: true });
+    const status = page.locator('header [role=status]');
+    await button(page, '自动').click();
+    await page.clock.runFor(2010);
+    await expect.poll(() => status.textContent()).toBe('当前功德: 1');
+    await page.clock.runFor(2000);
+    expect(await page.locator('.counter-strip').textContent()).toBe('当前功德: 2');
+    expect(await status.textContent()).toBe('当前功德: 1');
+    await page.clock.runFor(1000);
+    await expect.poll(() => status.textContent()).toBe('当前功德: 2');
+    await context.close();
+  });
+});

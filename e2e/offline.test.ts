@@ -1,0 +1,26 @@
+import { expect, it } from 'vitest';
+import { button, counter, openApp, useBrowser } from './app';
+
+useBrowser();
+
+it('after one visit starts, taps, counts and sounds with the network off; the update check answers nothing', async () => {
+  const { page, context, sounds, console } = await openApp();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await button(page, '木鱼').click();
+  await button(page, '木鱼').click();
+  await expect.poll(() => counter(page).textContent()).toBe('当前功德: 2');
+  await expect.poll(async () => (await sounds()).length).toBe(3);
+
+  await button(page, '关于').click();
+  await expect.poll(() => page.locator('.version-entry').textContent()).toBe('1.0.0');
+  await expect.poll(() => console.some((line) => line.startsWith('update check failed'))).toBe(true);
+  expect(await page.locator('md-dialog').count()).toBe(0);
+  await context.close();
+});
