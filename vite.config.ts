@@ -78,6 +78,34 @@ function preloadApp(): Plugin {
   };
 }
 
+// A strict content policy for the built app: its own files only, no inline
+// script, no eval; the update check may reach the update document's origin.
+function contentSecurityPolicy(updateConfigUrl: string): Plugin {
+  const absolute = /^[a-z][a-z0-9+.-]*:/i.test(updateConfigUrl);
+  const connect = ["'self'", ...(absolute ? [new URL(updateConfigUrl).origin] : [])].join(' ');
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self'",
+    "media-src 'self'",
+    "font-src 'self'",
+    `connect-src ${connect}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+  return {
+    name: 'tamblo-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' },
+    ],
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const settings = buildSettings(env);
@@ -90,6 +118,7 @@ export default defineConfig(({ command, mode }) => {
       colorRoles(),
       prerenderFirstFrame(),
       preloadApp(),
+      contentSecurityPolicy(settings.updateConfigUrl),
       localUpdateDocument(),
       // Precaches the app, its images and sounds, so it runs offline after one visit.
       VitePWA({

@@ -18,7 +18,8 @@ async function violations(page: Page) {
 
 describe('accessibility', () => {
   it('has no axe violations on either screen, the reset dialog or the upgrade prompt', async () => {
-    const { page, context } = await openApp();
+    // axe comes in as a script of its own, which the content policy would refuse.
+    const { page, context } = await openApp({ bypassCSP: true });
     expect(await violations(page)).toEqual([]);
 
     await button(page, '重置').click();

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { button, counter, openApp, useBrowser } from './app';
+import { button, counter, openApp, reload, useBrowser } from './app';
 
 useBrowser();
 
@@ -8,11 +8,11 @@ it('after one visit starts, taps, counts and sounds with the network off; the up
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  await page.reload();
+  await reload(page);
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
   await context.setOffline(true);
-  await page.reload();
+  await reload(page);
   await button(page, '木鱼').click();
   await button(page, '木鱼').click();
   await expect.poll(() => counter(page).textContent()).toBe('当前功德: 2');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { button, counter, openApp, useBrowser } from './app';
+import { button, counter, openApp, reload, useBrowser } from './app';
 
 useBrowser();
 
@@ -20,7 +20,7 @@ describe('the tapping screen', () => {
     expect(started.find((s) => s.loop)!.duration).toBeGreaterThan(20);
     expect(started.filter((s) => !s.loop).every((s) => s.duration < 0.2)).toBe(true);
 
-    await page.reload();
+    await reload(page);
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 5');
     await woodblock.press('Enter');
     await woodblock.press(' ');
@@ -67,7 +67,7 @@ describe('the tapping screen', () => {
     await button(page, '木鱼').click();
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');
     expect(await sounds()).toEqual([]);
-    await page.reload();
+    await reload(page);
     await button(page, '静音').waitFor();
     await button(page, '静音').click();
     await button(page, '木鱼').click();
@@ -106,7 +106,7 @@ describe('reset', () => {
     await dialog.getByText('确定', { exact: true }).click();
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 0');
     await expect.poll(() => dialog.count()).toBe(0);
-    await page.reload();
+    await reload(page);
     await button(page, '木鱼').click();
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');
     await context.close();
@@ -191,7 +191,7 @@ describe('start and faults', () => {
   it('counts and jumps when the sounds cannot be loaded', async () => {
     const { page, context } = await openApp();
     await page.route('**/*.mp3', (route) => route.fulfill({ status: 404 }));
-    await page.reload();
+    await reload(page);
     await button(page, '木鱼').click();
     await button(page, '木鱼').click();
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 2');

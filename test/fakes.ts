@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import type { AudioPlayer, AudioService } from '../src/platform/audio';
-import type { PreferenceStore } from '../src/platform/preferences';
+import type { ExternalChange, PreferenceStore } from '../src/platform/preferences';
 
 // A platform store in memory whose reads and writes can be made to fail.
 export class FakePreferenceStore implements PreferenceStore {
@@ -35,6 +35,19 @@ export class FakePreferenceStore implements PreferenceStore {
       throw new Error('storage unavailable');
     }
     return new Map([...this.entries].filter(([k]) => k.startsWith(prefix)));
+  }
+
+  private watchers: ExternalChange[] = [];
+
+  watch(_prefix: string, onChange: ExternalChange): void {
+    this.watchers.push(onChange);
+  }
+
+  // Another instance of the app writes `key`.
+  writeElsewhere(key: string, value: string | null): void {
+    if (value === null) this.entries.delete(key);
+    else this.entries.set(key, value);
+    for (const watcher of this.watchers) watcher(key, value);
   }
 
   async set(key: string, value: string): Promise<void> {

@@ -156,3 +156,19 @@ describe('order of answers', () => {
     expect(answers).toEqual(['count 1', 'count 0', 'sound false']);
   });
 });
+
+describe('another instance of the app', () => {
+  it('is counted on from, not written over', async () => {
+    await CreditData.add();
+    platform.writeElsewhere(NAMESPACE + 'credit', '10');
+    expect(await CreditData.load()).toBe(10n);
+    await CreditData.add();
+    expect(platform.entries.get(NAMESPACE + 'credit')).toBe('11');
+    platform.writeElsewhere(NAMESPACE + 'credit', null);
+    expect(await CreditData.load()).toBe(0n);
+    platform.writeElsewhere(NAMESPACE + 'sound', 'false');
+    expect(await SoundData.load()).toBe(false);
+    platform.writeElsewhere(NAMESPACE + 'credit', 'junk');
+    await expect(CreditData.load()).rejects.toThrow(TypeError);
+  });
+});

@@ -64,6 +64,14 @@ export class SharedStore {
     return this.platform.remove(NAMESPACE + key);
   }
 
+  // Takes in what another instance of the app wrote, so that this one counts on
+  // from it instead of writing over it.
+  applyExternal(prefixedKey: string | null, text: string | null): void {
+    if (prefixedKey === null) this.values.clear();
+    else if (text === null) this.values.delete(prefixedKey.slice(NAMESPACE.length));
+    else this.values.set(prefixedKey.slice(NAMESPACE.length), decode(text));
+  }
+
   private write(key: string, value: bigint | boolean): Promise<void> {
     this.values.set(key, value);
     return this.platform.set(NAMESPACE + key, encode(value));
@@ -97,8 +105,10 @@ export class SharedStoreLoader {
       const entries = await platform.getAll(NAMESPACE);
       const values = new Map<string, StoredValue>();
       for (const [key, text] of entries) values.set(key.slice(NAMESPACE.length), decode(text));
-      this.instance = new SharedStore(platform, values);
-      settle.resolve(this.instance);
+      const store = new SharedStore(platform, values);
+      platform.watch(NAMESPACE, (key, text) => store.applyExternal(key, text));
+      this.instance = store;
+      settle.resolve(store);
     } catch (error) {
       this.loading = undefined;
       settle.reject(error);

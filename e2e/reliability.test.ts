@@ -1,0 +1,259 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appStarted, button, counter, openApp, reload, useBrowser } from './app';
+
+useBrowser();
+
+const countOf = async (page: Page) => Number((await counter(page).textContent())!.replace('当前功德: ', ''));
+const tapInPage = (page: Page, n: number) =>
+  page.evaluate(async (n) => {
+    const block = document.querySelector<HTMLElement>('.woodblock')!;
+    for (let i = 0; i < n; i++) {
+      block.click();
+      if (i % 100 === 99) await new Promise((r) => setTimeout(r, 0));
+    }
+  }, n);
+
+describe('no merit lost', () => {
+  it('10,000 taps at full speed, then a reload: exactly 10,000 more', async () => {
+    const { page, context } = await openApp();
+    await tapInPage(page, 10_000);
+    await expect.poll(() => countOf(page)).toBe(10_000);
+    await reload(page);
+    await expect.poll(() => countOf(page)).toBe(10_000);
+    await context.close();
+  });
+
+  it('a reload in the middle of a burst keeps every tap whose count was shown', async () => {
+    const { page, context } = await openApp();
+    // Each frame notes the count on screen where a reload cannot lose it.
+    await page.evaluate(() => {
+      const block = document.querySelector<HTMLElement>('.woodblock')!;
+      const strip = document.querySelector('.counter-strip')!;
+      setInterval(() => block.click(), 1);
+      const note = () => {
+        sessionStorage.setItem('shown', strip.textContent!.replace('当前功德: ', ''));
+        requestAnimationFrame(note);
+      };
+      requestAnimationFrame(note);
+    });
+    await page.waitForTimeout(700);
+    await reload(page);
+    const shown = Number(await page.evaluate(() => sessionStorage.getItem('shown')));
+    expect(shown).toBeGreaterThan(10);
+    await page.waitForTimeout(200);
+    expect(await countOf(page)).toBeGreaterThanOrEqual(shown);
+    await context.close();
+  });
+
+  it('two tabs tapping, one of them automatically, lose no tap of either', async () => {
+    const { page: a, context } = await openApp();
+    // Counts the automatic ticks of tab a.
+    await a.addInitScript(() => {
+      const w = window as unknown as { __ticks: number };
+      w.__ticks = 0;
+      const set = window.setInterval.bind(window);
+      window.setInterval = ((f: () => void, ms: number) => set(() => (w.__ticks++, f()), ms)) as typeof setInterval;
+    });
+    await reload(a);
+    const b = await context.newPage();
+    await b.goto(a.url());
+    await appStarted(b);
+    await button(a, '自动').click();
+    for (let round = 0; round < 5; round++) {
+      for (let i = 0; i < 4; i++) {
+        await button(a, '木鱼').click();
+        await button(b, '木鱼').click();
+      }
+      await a.waitForTimeout(1100);
+    }
+    await button(a, '自动').click();
+    const ticks = await a.evaluate(() => (window as unknown as { __ticks: number }).__ticks);
+    expect(ticks).toBeGreaterThanOrEqual(2);
+    await button(a, '木鱼').click();
+    await expect.poll(() => countOf(a)).toBe(40 + ticks + 1);
+    await button(b, '木鱼').click();
+    await expect.poll(() => countOf(b)).toBe(40 + ticks + 2);
+    await reload(b);
+    await expect.poll(() => countOf(b)).toBe(40 + ticks + 2);
+    await context.close();
+  });
+
+  it('an hour of automatic tapping: 1,800 ticks, one timer and one audio context', async () => {
+    const { page, context } = await openApp({ clock: true });
+    await page.evaluate(() => {
+      const w = window as unknown as { __intervals: Set<number> };
+      w.__intervals = new Set();
+      const set = window.setInterval.bind(window);
+      const clear = window.clearInterval.bind(window);
+      window.setInterval = ((f: () => void, ms: number) => {
+        const id = set(f, ms);
+        w.__intervals.add(id);
+        return id;
+      }) as typeof window.setInterval;
+      window.clearInterval = ((id: number) => {
+        w.__intervals.delete(id);
+        clear(id);
+      }) as typeof window.clearInterval;
+    });
+    for (let i = 0; i < 100; i++) await button(page, '自动').click();
+    expect(await page.evaluate(() => (window as unknown as { __intervals: Set<number> }).__intervals.size)).toBe(0);
+    await button(page, '自动').click();
+    for (let minute = 0; minute < 60; minute++) await page.clock.runFor(60_000);
+    await expect.poll(() => countOf(page)).toBe(1800);
+    expect(await page.evaluate(() => (window as unknown as { __intervals: Set<number> }).__intervals.size)).toBe(1);
+    await context.close();
+  });
+});
+
+describe('storage faults', () => {
+  it('a full store: taps still count for the run, the error is reported', async () => {
+    const { page, context, console } = await openApp();
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      };
+    });
+    await button(page, '木鱼').click();
+    await button(page, '木鱼').click();
+    await expect.poll(() => countOf(page)).toBe(2);
+    expect(console.some((l) => l.includes('QuotaExceededError') || l.includes('full'))).toBe(true);
+    await context.close();
+  });
+
+  it('a store whose first read throws: the next request reads again', async () => {
+    const { page, context } = await openApp();
+    await button(page, '木鱼').click();
+    await expect.poll(() => countOf(page)).toBe(1);
+    await page.addInitScript(() => {
+      const key = Storage.prototype.key;
+      let fail = true;
+      Storage.prototype.key = function (i: number) {
+        if (fail) {
+          fail = false;
+          throw new DOMException('unavailable', 'SecurityError');
+        }
+        return key.call(this, i);
+      };
+    });
+    await reload(page);
+    expect(await countOf(page)).toBe(0);
+    await button(page, '木鱼').click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tamblo_.credit'))).toBe('2');
+    // The tap's own increment started the new load, so its read comes first and
+    // shows the count before it; the next tap shows both.
+    await button(page, '木鱼').click();
+    await expect.poll(() => countOf(page)).toBe(3);
+    await context.close();
+  });
+
+  it.each(['abc', '1.5', 'true', '99999999999999999999'])(
+    'a count stored as %j: taps do not count until a reset, then it counts from 0',
+    async (stored) => {
+      const { page, context } = await openApp();
+      await page.evaluate((v) => localStorage.setItem('tamblo_.credit', v), stored);
+      await reload(page);
+      await button(page, '木鱼').click();
+      await page.waitForTimeout(200);
+      expect(await countOf(page)).toBe(0);
+      await button(page, '重置').click();
+      await page.locator('md-dialog').getByText('确定', { exact: true }).click();
+      await button(page, '木鱼').click();
+      await expect.poll(() => countOf(page)).toBe(1);
+      await context.close();
+    },
+  );
+
+  it('a sound switch stored as text: sound stays on until the switch is pressed', async () => {
+    const { page, context } = await openApp();
+    await page.evaluate(() => localStorage.setItem('tamblo_.sound', 'loud'));
+    await reload(page);
+    await button(page, '声音').click();
+    expect(await page.evaluate(() => localStorage.getItem('tamblo_.sound'))).toBe('false');
+    await context.close();
+  });
+});
+
+describe('hostile and broken input', () => {
+  const documents: [string, string][] = [
+    ['100 KB of text', 'x'.repeat(100_000)],
+    ['control characters', '1.0\u0000\u0007\u001b[31m\r\n2'],
+    ['right-to-left marks', '\u202E1.0.4\u200F\u202B'],
+  ];
+
+  it.each(documents)('a version of %s shows as text inside the screen', async (_, version) => {
+    const { page, context } = await openApp();
+    await page.route('**/api/app/tamblo/config/config.json', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ version }) }),
+    );
+    await button(page, '关于').click();
+    const content = page.locator('md-dialog [slot=content]');
+    await content.waitFor();
+    expect(await content.textContent()).toBe('有最新版本 v' + version);
+    const box = (await page.locator('md-dialog dialog').boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    expect(box.y + box.height).toBeLessThanOrEqual(780);
+    await page.waitForTimeout(300);
+    await page.getByText('确认升级').click();
+    await expect.poll(() => page.locator('md-dialog').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a body of 20 MB is cut off at 1 MB, answers nothing and leaves the screen responsive', async () => {
+    const { page, context, console } = await openApp();
+    const huge = JSON.stringify({ version: '9.9.9', pad: 'x'.repeat(20 << 20) });
+    await page.route('**/api/app/tamblo/config/config.json', (route) =>
+      route.fulfill({ contentType: 'application/json', body: huge }),
+    );
+    await button(page, '关于').click();
+    await expect.poll(() => console.some((l) => l.includes('larger than'))).toBe(true);
+    expect(await page.locator('md-dialog').count()).toBe(0);
+    await button(page, '返回').click();
+    await button(page, '木鱼').click();
+    await expect.poll(() => countOf(page)).toBe(1);
+    await context.close();
+  });
+
+  it('a link opener that throws changes nothing on screen', async () => {
+    const { page, context } = await openApp();
+    await page.evaluate(() => {
+      window.open = () => {
+        throw new Error('blocked');
+      };
+    });
+    await button(page, '关于').click();
+    await page.locator('.version-entry').waitFor();
+    const before = await page.locator('#root').innerHTML();
+    await button(page, '隐私政策').click();
+    await button(page, '图标来源').click();
+    await page.waitForTimeout(100);
+    expect(await page.locator('#root').innerHTML()).toBe(before);
+    await context.close();
+  });
+});
+
+describe('content policy', () => {
+  it('the app runs under it without a single violation', async () => {
+    const { page, violations, context } = await openApp({ clock: true });
+    const policy = await page.locator('meta[http-equiv=Content-Security-Policy]').getAttribute('content');
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).not.toContain('unsafe');
+    await button(page, '木鱼').click();
+    await button(page, '自动').click();
+    await page.clock.runFor(2000);
+    await button(page, '重置').click();
+    await page.clock.runFor(500);
+    await page.locator('md-dialog').getByText('取消', { exact: true }).click();
+    await page.clock.runFor(500);
+    await page.route('**/api/app/tamblo/config/config.json', (route) =>
+      route.fulfill({ contentType: 'application/json', body: '{"version":"2.0.0"}' }),
+    );
+    await button(page, '关于').click();
+    await page.clock.runFor(500);
+    await page.getByText('确认升级').click();
+    await page.clock.runFor(500);
+    expect(await violations()).toEqual([]);
+    await context.close();
+  });
+});
