@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
@@ -61,48 +62,47 @@ function prerenderFirstFrame(): Plugin {
   };
 }
 
-// The app's code is imported once the first frame has painted; fetching it
-// starts at once all the same.
-function preloadApp(): Plugin {
+// A strict content policy for the built app: its own files only, no inline
+// script, no eval; the update check may reach the update document's origin.
+// The stylesheet is inlined, so the first frame waits for no other file, and
+// the policy allows exactly that style by its hash.
+function inlineStyleAndPolicy(updateConfigUrl: string): Plugin {
+  const absolute = /^[a-z][a-z0-9+.-]*:/i.test(updateConfigUrl);
+  const connect = ["'self'", ...(absolute ? [new URL(updateConfigUrl).origin] : [])].join(' ');
   return {
-    name: 'tamblo-preload-app',
+    name: 'tamblo-style-and-policy',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_, context) {
-        const chunk = Object.values(context.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'main');
-        if (!chunk) throw new Error('no main chunk to preload');
-        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: './' + chunk.fileName }, injectTo: 'head' }];
+      handler(html, context) {
+        const sheets = Object.values(context.bundle ?? {}).filter((a) => a.type === 'asset' && a.fileName.endsWith('.css'));
+        if (sheets.length !== 1 || sheets[0]!.type !== 'asset') throw new Error('expected one stylesheet');
+        const sheet = sheets[0]!;
+        const css = String(sheet.source);
+        const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*${sheet.fileName}"[^>]*>`);
+        if (!link.test(html)) throw new Error('stylesheet link not found');
+        delete context.bundle![sheet.fileName];
+        const hash = createHash('sha256').update(css).digest('base64');
+        const policy = [
+          "default-src 'self'",
+          "script-src 'self'",
+          `style-src 'self' 'sha256-${hash}'`,
+          "img-src 'self'",
+          "media-src 'self'",
+          "font-src 'self'",
+          `connect-src ${connect}`,
+          "worker-src 'self'",
+          "manifest-src 'self'",
+          "object-src 'none'",
+          "base-uri 'self'",
+          "form-action 'none'",
+        ].join('; ');
+        return {
+          html: html.replace(link, () => `<style>${css}</style>`),
+          tags: [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+        };
       },
     },
-  };
-}
-
-// A strict content policy for the built app: its own files only, no inline
-// script, no eval; the update check may reach the update document's origin.
-function contentSecurityPolicy(updateConfigUrl: string): Plugin {
-  const absolute = /^[a-z][a-z0-9+.-]*:/i.test(updateConfigUrl);
-  const connect = ["'self'", ...(absolute ? [new URL(updateConfigUrl).origin] : [])].join(' ');
-  const policy = [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
-    "img-src 'self'",
-    "media-src 'self'",
-    "font-src 'self'",
-    `connect-src ${connect}`,
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'none'",
-  ].join('; ');
-  return {
-    name: 'tamblo-content-security-policy',
-    apply: 'build',
-    transformIndexHtml: () => [
-      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' },
-    ],
   };
 }
 
@@ -117,8 +117,7 @@ export default defineConfig(({ command, mode }) => {
       react(),
       colorRoles(),
       prerenderFirstFrame(),
-      preloadApp(),
-      contentSecurityPolicy(settings.updateConfigUrl),
+      inlineStyleAndPolicy(settings.updateConfigUrl),
       localUpdateDocument(),
       // Precaches the app, its images and sounds, so it runs offline after one visit.
       VitePWA({

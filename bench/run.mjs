@@ -51,6 +51,15 @@ function walk(dir) {
   });
 }
 
+// The count on screen, once the app itself (not the pre-rendered frame) runs.
+const counterShows = (page, n, timeout = 60_000) =>
+  page.waitForFunction(
+    (n) => document.documentElement.style.getPropertyValue('--md-sys-color-primary') !== '' &&
+      document.querySelector('.counter-strip')?.textContent === `当前功德: ${n}`,
+    n,
+    { timeout, polling: 50 },
+  );
+
 const rows = [];
 const row = (what, figure, baseline = '', target = '') => rows.push({ what, figure, baseline, target });
 
@@ -75,10 +84,11 @@ try {
     const { context, loaded } = await fresh(base);
     await new Promise((r) => setTimeout(r, 500));
     const code = [...new Set(loaded)].filter((p) => /\.(js|css|html)$/.test(p) || p === '/');
-    const firstScreen = code.filter((p) => !p.endsWith('.html') && p !== '/')
+    // index.html carries the stylesheet and the first frame.
+    const firstScreen = code.map((p) => (p === '/' ? '/index.html' : p))
       .reduce((sum, p) => sum + gz(join(dist, p)), 0);
     const everything = walk(dist).reduce((sum, f) => sum + gz(f), 0);
-    row('JS+CSS of the first screen (gzip)', kb(firstScreen), '', '≤ 100 KB');
+    row('HTML+JS+CSS of the first screen (gzip)', kb(firstScreen), '', '≤ 100 KB');
     row('everything built, with images and sounds (gzip)', kb(everything));
     await context.close();
   }
@@ -150,7 +160,7 @@ try {
     const { context, page } = await fresh(base, tapProbe);
     const block = page.getByRole('button', { name: '木鱼' });
     await block.waitFor();
-    await page.getByText('当前功德: 0').waitFor();
+    await counterShows(page, 0);
     const box = await block.boundingBox();
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
@@ -163,7 +173,7 @@ try {
       const wait = started + (i + 1) * 50 - Date.now();
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     }
-    await page.getByText(`当前功德: ${TAPS + 1}`).waitFor();
+    await counterShows(page, TAPS + 1);
     await page.waitForTimeout(200);
     const taps = await page.evaluate(async () => {
       const { events, frames, painted, knocks } = window.__taps;
@@ -203,7 +213,7 @@ try {
       }).observe({ type: 'longtask' });
     });
     await page.goto(base);
-    await page.getByText('当前功德: 0').waitFor();
+    await counterShows(page, 0);
     const cdp = await context.newCDPSession(page);
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
@@ -217,15 +227,15 @@ try {
       }
     }, n);
     await tap(100);
-    await page.getByText('当前功德: 100', { exact: true }).waitFor();
+    await counterShows(page, 100);
     const after100 = await heap();
     await page.evaluate(() => (window.__longest = 0));
     await tap(ENDURANCE - 100);
-    await page.getByText(`当前功德: ${ENDURANCE}`, { exact: true }).waitFor();
+    await counterShows(page, ENDURANCE);
     const longest = await page.evaluate(() => window.__longest);
     const afterAll = await heap();
     await page.reload();
-    await page.getByText(`当前功德: ${ENDURANCE}`, { exact: true }).waitFor({ timeout: 5000 });
+    await counterShows(page, ENDURANCE, 5000);
     row(`${ENDURANCE} taps, then a reload: stored count`, String(ENDURANCE), '', `${ENDURANCE}`);
     row(`JS heap growth over taps 100 to ${ENDURANCE} (after GC)`, kb(afterAll - after100), '', '≤ 1024 KB');
     row('longest task while tapping', longest ? ms(longest) : 'none over 50 ms', '', '≤ 50 ms');

@@ -19,7 +19,7 @@ const versionText = (page: Page) => page.locator('.version-entry .about-entry-te
 
 describe('the about screen', () => {
   it('shows the links and the installed version, and no prompt when up to date', async () => {
-    const { page, opened, context } = await openApp();
+    const { page, opened, context, console } = await openApp();
     const checks: string[] = [];
     page.on('request', (request) => request.url().endsWith('/config.json') && checks.push(request.url()));
     await openAbout(page);
@@ -47,6 +47,7 @@ describe('the about screen', () => {
     await page.goBack();
     await expect.poll(() => page.locator('.version-entry').count()).toBe(0);
     expect(checks).toHaveLength(2);
+    expect(console.filter((line) => line.includes('T4mbl0PrivacyPolicyToken'))).toEqual([]);
     await context.close();
   });
 

@@ -188,6 +188,21 @@ describe('start and faults', () => {
     await context.close();
   });
 
+  it('counts taps made on the first frame before the app ran', async () => {
+    const { page, context } = await openApp();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/static/main-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    for (let i = 0; i < 3; i++) await page.locator('.woodblock').click();
+    release();
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 3');
+    await context.close();
+  });
+
   it('counts and jumps when the sounds cannot be loaded', async () => {
     const { page, context } = await openApp();
     await page.route('**/*.mp3', (route) => route.fulfill({ status: 404 }));

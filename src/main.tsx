@@ -3,6 +3,7 @@ import { AboutPage } from './about';
 import { CreditData } from './data/credit_data';
 import { SoundData } from './data/sound_data';
 import { MyHomePage } from './home_page';
+import { MyHomePageState } from './home_page_state';
 import { services, registerPlugins } from './platform/services';
 import { enableOffline } from './platform/offline';
 import { onSystemBack } from './platform/system_back';
@@ -55,6 +56,13 @@ export function main(): void {
   navigator.start('/');
   onSystemBack(navigator);
   createRoot(document.getElementById('root')!).render(<MyApp />);
+}
+
+// Taps on the first frame, made before this code ran, count as well.
+export function replayTaps(count: number): void {
+  const home = navigator.entries[0];
+  if (home?.kind !== 'screen' || !(home.state instanceof MyHomePageState)) return;
+  for (let i = 0; i < count; i++) home.state.add();
 }
 
 registerPlugins();
