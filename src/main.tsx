@@ -25,8 +25,8 @@ const homePage = new MyHomePage('Tamblo', () => ({
   audio: services.audio,
   timers: eventLoopTimers,
   showMessage: (text) => messenger.show(text),
-  showDialog: (request) => navigator.showDialog(request),
-  pushNamed: (name) => navigator.pushNamed(name),
+  showDialog: (request) => navigation.showDialog(request),
+  pushNamed: (name) => navigation.pushNamed(name),
 }));
 
 const aboutPage = new AboutPage(() => ({
@@ -34,8 +34,8 @@ const aboutPage = new AboutPage(() => ({
   links: services.links,
   latestVersion: () => UpgradeUtil.getLatestVersion(),
   settings,
-  showDialog: (request) => navigator.showDialog(request),
-  pop: () => navigator.pop(),
+  showDialog: (request) => navigation.showDialog(request),
+  pop: () => navigation.pop(),
 }));
 
 function routes(): ReadonlyMap<string, AnyScreen> {
@@ -45,22 +45,22 @@ function routes(): ReadonlyMap<string, AnyScreen> {
   ]);
 }
 
-const navigator = new Navigator(routes(), window.history);
+const navigation = new Navigator(routes(), window.history);
 
 export function MyApp() {
-  return <MaterialApp title="Tamblo" colorRoles={colorRoles} locale="en-US" navigator={navigator} messenger={messenger} />;
+  return <MaterialApp title="Tamblo" colorRoles={colorRoles} locale="en-US" navigation={navigation} messenger={messenger} />;
 }
 
 export function main(): void {
   setTapFeedback(() => services.tapFeedback.tap());
-  navigator.start('/');
-  onSystemBack(navigator);
+  navigation.start('/');
+  onSystemBack(navigation);
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }
 
 // Taps on the first frame, made before this code ran, count as well.
 export function replayTaps(count: number): void {
-  const home = navigator.entries[0];
+  const home = navigation.entries[0];
   if (home?.kind !== 'screen' || !(home.state instanceof MyHomePageState)) return;
   for (let i = 0; i < count; i++) home.state.add();
 }

@@ -1,18 +1,43 @@
 import { vi } from 'vitest';
 import type { AudioPlayer, AudioService } from '../src/platform/audio';
-import type { ExternalChange, PreferenceStore } from '../src/platform/preferences';
+import type { Change, ExternalChange, PreferenceStore } from '../src/platform/preferences';
+
+// What instances of the app over one platform store share: the entries, and
+// the notices of each one's writes to the others, held until delivered.
+class Shelf {
+  readonly entries = new Map<string, string>();
+  readonly notices: (() => void)[] = [];
+}
 
 // A platform store in memory whose reads and writes can be made to fail.
 export class FakePreferenceStore implements PreferenceStore {
-  readonly entries = new Map<string, string>();
   loads = 0;
   failLoads = 0;
   failWrites = false;
   private release: (() => void) | undefined;
   private hold = false;
+  private readonly watchers: ExternalChange[] = [];
+  private readonly siblings: FakePreferenceStore[] = [];
 
-  constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.entries.set(k, v);
+  constructor(initial: Record<string, string> = {}, private readonly shelf = new Shelf()) {
+    for (const [k, v] of Object.entries(initial)) shelf.entries.set(k, v);
+  }
+
+  get entries(): Map<string, string> {
+    return this.shelf.entries;
+  }
+
+  // Another instance of the app over the same entries.
+  sibling(): FakePreferenceStore {
+    const other = new FakePreferenceStore({}, this.shelf);
+    other.siblings.push(this, ...this.siblings);
+    for (const s of other.siblings) s.siblings.push(other);
+    return other;
+  }
+
+  // Hands the instances the notices of each other's writes.
+  deliver(): void {
+    for (const notice of this.shelf.notices.splice(0)) notice();
   }
 
   // Keeps the next load pending until `finishLoad` is called.
@@ -37,27 +62,26 @@ export class FakePreferenceStore implements PreferenceStore {
     return new Map([...this.entries].filter(([k]) => k.startsWith(prefix)));
   }
 
-  private watchers: ExternalChange[] = [];
+  async update(key: string, change: Change): Promise<string | null> {
+    if (this.failWrites) throw new Error('QuotaExceededError');
+    const text = change(this.entries.get(key) ?? null);
+    if (text === null) this.entries.delete(key);
+    else this.entries.set(key, text);
+    for (const other of this.siblings) {
+      this.shelf.notices.push(() => other.watchers.forEach((w) => w(key, this.entries.get(key) ?? null)));
+    }
+    return text;
+  }
 
   watch(_prefix: string, onChange: ExternalChange): void {
     this.watchers.push(onChange);
   }
 
-  // Another instance of the app writes `key`.
+  // Another instance of the app writes `key`, and this one hears of it at once.
   writeElsewhere(key: string, value: string | null): void {
     if (value === null) this.entries.delete(key);
     else this.entries.set(key, value);
     for (const watcher of this.watchers) watcher(key, value);
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    if (this.failWrites) throw new Error('QuotaExceededError');
-    this.entries.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    if (this.failWrites) throw new Error('QuotaExceededError');
-    this.entries.delete(key);
   }
 }
 

@@ -158,6 +158,28 @@ describe('order of answers', () => {
 });
 
 describe('another instance of the app', () => {
+  it('counting at the same time, before either hears of the other: nothing lost', async () => {
+    const other = new SharedStoreLoader(() => platform.sibling());
+    const mine = CreditData.store;
+    const addThere = async () => {
+      CreditData.store = other;
+      const done = CreditData.add();
+      CreditData.store = mine;
+      await done;
+    };
+    await CreditData.load();
+    for (let i = 0; i < 5; i++) {
+      await CreditData.add();
+      await addThere();
+    }
+    expect(platform.entries.get(NAMESPACE + 'credit')).toBe('10');
+    platform.deliver();
+    expect(await CreditData.load()).toBe(10n);
+    CreditData.store = other;
+    expect(await CreditData.load()).toBe(10n);
+  });
+
+
   it('is counted on from, not written over', async () => {
     await CreditData.add();
     platform.writeElsewhere(NAMESPACE + 'credit', '10');

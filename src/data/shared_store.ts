@@ -8,7 +8,7 @@ export type StoredValue = bigint | boolean | number | string;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
-export function isInt64(value: bigint): boolean {
+function isInt64(value: bigint): boolean {
   return value >= INT64_MIN && value <= INT64_MAX;
 }
 
@@ -26,13 +26,19 @@ export function decode(text: string): StoredValue {
   return text.trim() !== '' && Number.isFinite(n) ? n : text;
 }
 
-function encode(value: bigint | boolean): string {
-  return String(value);
-}
+// What a write makes of a value: the new value, or undefined to remove it.
+export type Update = (value: StoredValue | undefined) => StoredValue | undefined;
 
-// The app's values in memory, mirroring the platform store. Writes change the
-// map at once and hand back the platform's pending completion.
+const toText = (value: StoredValue | undefined): string | null => (value === undefined ? null : String(value));
+const fromText = (text: string | null): StoredValue | undefined => (text === null ? undefined : decode(text));
+
+// The app's values in memory, mirroring the platform store. A write changes
+// the map at once and hands back the platform's pending completion. The
+// platform applies the same update to what it holds then, which another
+// instance of the app may have changed meanwhile; the map then follows it.
 export class SharedStore {
+  private readonly unwritten = new Map<string, Update[]>();
+
   constructor(
     private readonly platform: PreferenceStore,
     private readonly values: Map<string, StoredValue>,
@@ -50,31 +56,52 @@ export class SharedStore {
     throw new TypeError(`"${key}" holds ${typeof value} ${String(value)}, not a boolean`);
   }
 
-  setInt(key: string, value: bigint): Promise<void> {
-    if (!isInt64(value)) throw new RangeError(`${value} is outside the 64-bit range`);
-    return this.write(key, value);
-  }
-
   setBool(key: string, value: boolean): Promise<void> {
-    return this.write(key, value);
+    return this.update(key, () => value);
   }
 
   remove(key: string): Promise<void> {
-    this.values.delete(key);
-    return this.platform.remove(NAMESPACE + key);
+    return this.update(key, () => undefined);
+  }
+
+  update(key: string, update: Update): Promise<void> {
+    this.put(key, update(this.values.get(key)));
+    const unwritten = this.unwritten.get(key) ?? [];
+    this.unwritten.set(key, unwritten);
+    unwritten.push(update);
+    return this.platform.update(NAMESPACE + key, (text) => toText(update(fromText(text)))).then(
+      (text) => {
+        unwritten.shift();
+        this.follow(key, text);
+      },
+      (error: unknown) => {
+        // The platform keeps its old value; this run goes on with the new one.
+        unwritten.shift();
+        throw error;
+      },
+    );
   }
 
   // Takes in what another instance of the app wrote, so that this one counts on
   // from it instead of writing over it.
   applyExternal(prefixedKey: string | null, text: string | null): void {
-    if (prefixedKey === null) this.values.clear();
-    else if (text === null) this.values.delete(prefixedKey.slice(NAMESPACE.length));
-    else this.values.set(prefixedKey.slice(NAMESPACE.length), decode(text));
+    if (prefixedKey === null) {
+      for (const key of [...this.values.keys()]) this.follow(key, null);
+    } else {
+      this.follow(prefixedKey.slice(NAMESPACE.length), text);
+    }
   }
 
-  private write(key: string, value: bigint | boolean): Promise<void> {
-    this.values.set(key, value);
-    return this.platform.set(NAMESPACE + key, encode(value));
+  // The stored text, with this instance's writes still on their way applied.
+  private follow(key: string, text: string | null): void {
+    let value = fromText(text);
+    for (const update of this.unwritten.get(key) ?? []) value = update(value);
+    this.put(key, value);
+  }
+
+  private put(key: string, value: StoredValue | undefined): void {
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
   }
 }
 

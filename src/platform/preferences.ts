@@ -1,30 +1,44 @@
 import { Preferences } from '@capacitor/preferences';
 
-// Another instance of the app changed a key: its new value, or null when it
-// was removed (a key of null: everything was cleared).
+// Another instance of the app changed a key: the value stored now, or null
+// when there is none (a key of null: everything was cleared).
 export type ExternalChange = (key: string | null, value: string | null) => void;
+
+// What a write makes of a key's stored text; null removes the key.
+export type Change = (current: string | null) => string | null;
 
 // The platform's persistent key-value store; values are text.
 export interface PreferenceStore {
   getAll(prefix: string): Promise<Map<string, string>>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
+  // Replaces the stored text of `key` by what `change` makes of it, applied to
+  // the text stored at that moment, with no other instance of the app in
+  // between. Answers the text now stored. Updates apply in request order.
+  update(key: string, change: Change): Promise<string | null>;
   // Reports changes made by other instances of the app to keys under `prefix`.
   watch(prefix: string, onChange: ExternalChange): void;
 }
 
-// localStorage, shared by every tab of the web app.
+interface Job {
+  key: string;
+  change: Change;
+  resolve(text: string | null): void;
+  reject(error: unknown): void;
+}
+
+const LOCK = 'tamblo-preferences';
+
+// localStorage, shared by every tab of the web app. Each update runs under a
+// lock that all tabs share, so that no tab writes over another's change; an
+// update still waiting for it when the page goes away is written at once.
 export class WebPreferenceStore implements PreferenceStore {
+  private readonly queue: Job[] = [];
+
   constructor(
     private readonly storage: Storage = window.localStorage,
     private readonly events: Pick<Window, 'addEventListener'> = window,
-  ) {}
-
-  watch(prefix: string, onChange: ExternalChange): void {
-    this.events.addEventListener('storage', (event: StorageEvent) => {
-      if (event.storageArea !== this.storage) return;
-      if (event.key === null || event.key.startsWith(prefix)) onChange(event.key, event.newValue);
-    });
+    private readonly locks: LockManager | undefined = navigator.locks,
+  ) {
+    events.addEventListener('pagehide', () => this.runUpTo(undefined));
   }
 
   async getAll(prefix: string): Promise<Map<string, string>> {
@@ -36,18 +50,43 @@ export class WebPreferenceStore implements PreferenceStore {
     return entries;
   }
 
-  async set(key: string, value: string): Promise<void> {
-    this.storage.setItem(key, value);
+  update(key: string, change: Change): Promise<string | null> {
+    return new Promise((resolve, reject) => {
+      const job = { key, change, resolve, reject };
+      this.queue.push(job);
+      if (!this.locks) this.runUpTo(job);
+      else this.locks.request(LOCK, () => this.runUpTo(job)).catch(reject);
+    });
   }
 
-  async remove(key: string): Promise<void> {
-    this.storage.removeItem(key);
+  watch(prefix: string, onChange: ExternalChange): void {
+    this.events.addEventListener('storage', (event: StorageEvent) => {
+      if (event.storageArea !== this.storage) return;
+      // The event's own value may be older than a write made since.
+      if (event.key === null) onChange(null, null);
+      else if (event.key.startsWith(prefix)) onChange(event.key, this.storage.getItem(event.key));
+    });
+  }
+
+  // Runs the queued jobs in order, through `last` (all of them without one).
+  private runUpTo(last: Job | undefined): void {
+    while (this.queue.length > 0 && (last === undefined || this.queue.includes(last))) {
+      const job = this.queue.shift()!;
+      try {
+        const text = job.change(this.storage.getItem(job.key));
+        if (text === null) this.storage.removeItem(job.key);
+        else this.storage.setItem(job.key, text);
+        job.resolve(text);
+      } catch (error) {
+        job.reject(error);
+      }
+    }
   }
 }
 
 // Capacitor Preferences; on a phone the app runs as one instance only.
 export class NativePreferenceStore implements PreferenceStore {
-  watch(): void {}
+  private last: Promise<unknown> = Promise.resolve();
 
   async getAll(prefix: string): Promise<Map<string, string>> {
     const { keys } = await Preferences.keys();
@@ -59,11 +98,16 @@ export class NativePreferenceStore implements PreferenceStore {
     return entries;
   }
 
-  set(key: string, value: string): Promise<void> {
-    return Preferences.set({ key, value });
+  update(key: string, change: Change): Promise<string | null> {
+    const run = this.last.then(async () => {
+      const text = change((await Preferences.get({ key })).value);
+      if (text === null) await Preferences.remove({ key });
+      else await Preferences.set({ key, value: text });
+      return text;
+    });
+    this.last = run.catch(() => {});
+    return run;
   }
 
-  remove(key: string): Promise<void> {
-    return Preferences.remove({ key });
-  }
+  watch(): void {}
 }

@@ -10,13 +10,13 @@ export interface RootConfiguration {
   // The colour roles of the Material 3 scheme, as CSS custom properties.
   colorRoles: Record<string, string>;
   locale: string;
-  navigator: Navigator;
+  navigation: Navigator;
   messenger: Messenger;
 }
 
 // The root: title, theme and locale on the document, then the navigation stack
 // with every screen and dialog on it, and the transient messages.
-export function MaterialApp({ title, colorRoles, locale, navigator, messenger }: RootConfiguration) {
+export function MaterialApp({ title, colorRoles, locale, navigation, messenger }: RootConfiguration) {
   useLayoutEffect(() => {
     const root = document.documentElement;
     document.title = title;
@@ -25,13 +25,13 @@ export function MaterialApp({ title, colorRoles, locale, navigator, messenger }:
   }, [title, colorRoles, locale]);
 
   useEffect(() => {
-    const onPopState = (event: PopStateEvent) => navigator.onPopState(event.state);
+    const onPopState = (event: PopStateEvent) => navigation.onPopState(event.state);
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [navigator]);
+  }, [navigation]);
 
-  useBuild(navigator);
-  const entries = navigator.entries;
+  useBuild(navigation);
+  const entries = navigation.entries;
   const topScreen = entries.findLast((e) => e.kind === 'screen');
   return (
     <>
