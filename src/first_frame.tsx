@@ -9,7 +9,7 @@ const never = () => new Promise<never>(() => {});
 
 // Nothing of the start has happened yet: no store answers, no sound.
 const atStart: HomeDeps = {
-  credit: { load: never, add: never, delete: never },
+  credit: { load: never, add: never, delete: never, watch: never },
   sound: { load: never, set: never },
   audio: { createPlayer: () => ({ setAsset: never, setLoop: never, resume: never, stop: never }) },
   timers: eventLoopTimers,

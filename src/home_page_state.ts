@@ -9,6 +9,7 @@ export interface CreditStore {
   load(): Promise<bigint>;
   add(): Promise<void>;
   delete(): Promise<void>;
+  watch(listener: (count: bigint) => void): Promise<void>;
 }
 
 export interface SoundStore {
@@ -56,6 +57,8 @@ export class MyHomePageState extends State implements ScreenState {
       // "off" means the user muted the app, so silence it.
       if (!on && this.mantraPlaying) this.stop();
     }, reportUnhandled);
+    // Another tab of the web app counts into the same store.
+    this.deps.credit.watch((count) => this.setState(() => (this.credit = count))).catch(reportUnhandled);
   }
 
   add(): void {

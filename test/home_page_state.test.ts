@@ -7,11 +7,12 @@ import { FakeAudio, settle, type FakePlayer } from './fakes';
 
 // A store that answers at once from one number, like the real one once ready.
 function fakeStores(count = 0n, sound = true) {
-  const store = { count, sound, log: [] as string[] };
+  const store = { count, sound, log: [] as string[], elsewhere: (_: bigint) => {} };
   const credit: CreditStore = {
     load: async () => store.count,
     add: async () => void (store.count++, store.log.push('add')),
     delete: async () => void ((store.count = 0n), store.log.push('delete')),
+    watch: async (listener) => void (store.elsewhere = listener),
   };
   const soundStore: SoundStore = {
     load: async () => store.sound,
@@ -235,6 +236,14 @@ describe('sound button', () => {
     expect(store.log).toEqual(['set false', 'set true']);
     expect(tap.resume).not.toHaveBeenCalled();
   });
+});
+
+it('shows the count another tab has stored', async () => {
+  const { state, store } = setup(3n);
+  state.initState();
+  await settle();
+  store.elsewhere(12n);
+  expect(state.credit).toBe(12n);
 });
 
 it('the about button pushes the about screen', () => {

@@ -173,7 +173,10 @@ describe('another instance of the app', () => {
       await addThere();
     }
     expect(platform.entries.get(NAMESPACE + 'credit')).toBe('10');
+    const heard: bigint[] = [];
+    await CreditData.watch((count) => heard.push(count));
     platform.deliver();
+    expect(heard.at(-1)).toBe(10n);
     expect(await CreditData.load()).toBe(10n);
     CreditData.store = other;
     expect(await CreditData.load()).toBe(10n);

@@ -27,6 +27,23 @@ export class CreditData {
     store.update(KEY, increment).catch(reportUnhandled);
   }
 
+  // Hears of the count whenever another instance of the app (a second tab of
+  // the web app) has changed it.
+  static async watch(listener: (count: bigint) => void): Promise<void> {
+    const store = await CreditData.store.get();
+    store.listen((key) => {
+      if (key !== KEY) return;
+      // A value of the wrong kind shows when this instance next reads it.
+      let count: bigint;
+      try {
+        count = store.getInt(KEY) ?? 0n;
+      } catch {
+        return;
+      }
+      listener(count);
+    });
+  }
+
   static async delete(): Promise<void> {
     const store = await CreditData.store.get();
     store.remove(KEY).catch(reportUnhandled);

@@ -38,6 +38,7 @@ const fromText = (text: string | null): StoredValue | undefined => (text === nul
 // instance of the app may have changed meanwhile; the map then follows it.
 export class SharedStore {
   private readonly unwritten = new Map<string, Update[]>();
+  private readonly listeners = new Set<(key: string) => void>();
 
   constructor(
     private readonly platform: PreferenceStore,
@@ -92,11 +93,18 @@ export class SharedStore {
     }
   }
 
+  // Hears of every value that another instance of the app changed.
+  listen(listener: (key: string) => void): void {
+    this.listeners.add(listener);
+  }
+
   // The stored text, with this instance's writes still on their way applied.
   private follow(key: string, text: string | null): void {
     let value = fromText(text);
     for (const update of this.unwritten.get(key) ?? []) value = update(value);
+    if (value === this.values.get(key)) return;
     this.put(key, value);
+    for (const listener of this.listeners) listener(key);
   }
 
   private put(key: string, value: StoredValue | undefined): void {
