@@ -137,8 +137,8 @@ try {
 
   // 3 and 4. Tap → screen and tap → knock, by real pointer events
   const tapProbe = () => {
-    const t = (window.__taps = { events: [], frames: [], painted: [], knocks: [] });
-    addEventListener('click', (e) => t.events.push(e.timeStamp), true);
+    const t = (window.__taps = { events: [], handled: [], frames: [], painted: [], knocks: [] });
+    addEventListener('click', (e) => (t.events.push(e.timeStamp), t.handled.push(performance.now())), true);
     const tick = (now) => {
       t.frames.push(now);
       requestAnimationFrame(tick);
@@ -166,7 +166,7 @@ try {
     const y = box.y + box.height / 2;
     await page.mouse.click(x, y); // wakes the audio context and loads the knock
     await page.waitForTimeout(500);
-    await page.evaluate(() => Object.assign(window.__taps, { events: [], painted: [], knocks: [] }));
+    await page.evaluate(() => Object.assign(window.__taps, { events: [], handled: [], painted: [], knocks: [] }));
     const started = Date.now();
     for (let i = 0; i < TAPS; i++) {
       await page.mouse.click(x, y);
@@ -176,9 +176,8 @@ try {
     await counterShows(page, TAPS + 1);
     await page.waitForTimeout(200);
     const taps = await page.evaluate(async () => {
-      const { events, frames, painted, knocks } = window.__taps;
-      const counter = document.querySelector('.counter-strip');
-      return { events, frames, painted, knocks, text: counter.textContent };
+      const { events, handled, frames, painted, knocks } = window.__taps;
+      return { events, handled, frames, painted, knocks };
     });
     // Each tap's count is painted in the first frame whose start follows the
     // count's change; a miss is a tap whose count came after the next frame.
@@ -194,10 +193,12 @@ try {
     row(`tap → count painted, ${taps.events.length} taps at 20/s: median`, ms(median(latency)));
     row('tap → count painted: p99 / max', `${ms(quantile(latency, 0.99))} / ${ms(Math.max(...latency))}`);
     row('taps whose count missed the next frame', `${missed} of ${taps.events.length}`, '', '0');
-    const knock = taps.events.map((at) => taps.knocks.find((k) => k.at >= at)).filter(Boolean)
-      .map((k, i) => k.at - taps.events[i]);
+    const knockAfter = (from) => from.map((at) => taps.knocks.find((k) => k.at >= at)?.at - at).filter((d) => d >= 0);
+    const knock = knockAfter(taps.events);
+    const inApp = knockAfter(taps.handled);
     const output = taps.knocks[0]?.latency ?? 0;
     row('tap → knock start call: median / p99', `${ms(median(knock))} / ${ms(quantile(knock, 0.99))}`, '', '≤ 5 ms p99');
+    row('  of which the app, from its handler: median / p99', `${ms(median(inApp))} / ${ms(quantile(inApp, 0.99))}`);
     row('audio output latency reported by the context', ms(output * 1000));
     await context.close();
   }
@@ -232,6 +233,8 @@ try {
     await page.evaluate(() => (window.__longest = 0));
     await tap(ENDURANCE - 100);
     await counterShows(page, ENDURANCE);
+    // Writes still queued for the store are not held memory; let them finish.
+    await page.waitForFunction((n) => localStorage.getItem('tamblo_.credit') === String(n), ENDURANCE);
     const longest = await page.evaluate(() => window.__longest);
     const afterAll = await heap();
     await page.reload();

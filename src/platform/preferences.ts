@@ -27,18 +27,20 @@ interface Job {
 
 const LOCK = 'tamblo-preferences';
 
-// localStorage, shared by every tab of the web app. Each update runs under a
-// lock that all tabs share, so that no tab writes over another's change; an
-// update still waiting for it when the page goes away is written at once.
+// localStorage, shared by every tab of the web app. Updates run under a lock
+// that all tabs share, so that no tab writes over another's change; a burst of
+// them takes the lock once. Updates still waiting for it when the page goes
+// away are written at once.
 export class WebPreferenceStore implements PreferenceStore {
   private readonly queue: Job[] = [];
+  private lockRequested = false;
 
   constructor(
     private readonly storage: Storage = window.localStorage,
     private readonly events: Pick<Window, 'addEventListener'> = window,
     private readonly locks: LockManager | undefined = navigator.locks,
   ) {
-    events.addEventListener('pagehide', () => this.runUpTo(undefined));
+    events.addEventListener('pagehide', () => this.drain());
   }
 
   async getAll(prefix: string): Promise<Map<string, string>> {
@@ -52,10 +54,18 @@ export class WebPreferenceStore implements PreferenceStore {
 
   update(key: string, change: Change): Promise<string | null> {
     return new Promise((resolve, reject) => {
-      const job = { key, change, resolve, reject };
-      this.queue.push(job);
-      if (!this.locks) this.runUpTo(job);
-      else this.locks.request(LOCK, () => this.runUpTo(job)).catch(reject);
+      this.queue.push({ key, change, resolve, reject });
+      if (!this.locks) {
+        this.drain();
+      } else if (!this.lockRequested) {
+        this.lockRequested = true;
+        const run = () => {
+          this.lockRequested = false;
+          this.drain();
+        };
+        // Without the lock, writing alone still beats losing the update.
+        this.locks.request(LOCK, run).catch(run);
+      }
     });
   }
 
@@ -68,10 +78,9 @@ export class WebPreferenceStore implements PreferenceStore {
     });
   }
 
-  // Runs the queued jobs in order, through `last` (all of them without one).
-  private runUpTo(last: Job | undefined): void {
-    while (this.queue.length > 0 && (last === undefined || this.queue.includes(last))) {
-      const job = this.queue.shift()!;
+  // Applies the queued updates in order, each to the text stored then.
+  private drain(): void {
+    for (let job = this.queue.shift(); job; job = this.queue.shift()) {
       try {
         const text = job.change(this.storage.getItem(job.key));
         if (text === null) this.storage.removeItem(job.key);
