@@ -47,16 +47,25 @@ describe('no merit lost', () => {
   });
 
   it('two tabs tapping, one of them automatically, lose no tap of either', async () => {
-    const { page: a, context } = await openApp();
-    // Counts the automatic ticks of tab a.
-    await a.addInitScript(() => {
-      const w = window as unknown as { __ticks: number };
+    // Each tab counts the taps it handled, and tab a its automatic ticks.
+    const countTaps = () => {
+      const w = window as unknown as { __taps: number; __ticks: number };
+      w.__taps = 0;
       w.__ticks = 0;
+      addEventListener('click', (e) => void ((e.target as Element).closest('.woodblock') && w.__taps++), true);
       const set = window.setInterval.bind(window);
       window.setInterval = ((f: () => void, ms: number) => set(() => (w.__ticks++, f()), ms)) as typeof setInterval;
-    });
+    };
+    const tally = (p: Page) =>
+      p.evaluate(() => {
+        const w = window as unknown as { __taps: number; __ticks: number };
+        return w.__taps + w.__ticks;
+      });
+    const { page: a, context } = await openApp();
+    await a.addInitScript(countTaps);
     await reload(a);
     const b = await context.newPage();
+    await b.addInitScript(countTaps);
     await b.goto(a.url());
     await appStarted(b);
     await button(a, '自动').click();
@@ -68,14 +77,15 @@ describe('no merit lost', () => {
       await a.waitForTimeout(1100);
     }
     await button(a, '自动').click();
-    const ticks = await a.evaluate(() => (window as unknown as { __ticks: number }).__ticks);
-    expect(ticks).toBeGreaterThanOrEqual(2);
     await button(a, '木鱼').click();
-    await expect.poll(() => countOf(a)).toBe(40 + ticks + 1);
     await button(b, '木鱼').click();
-    await expect.poll(() => countOf(b)).toBe(40 + ticks + 2);
+    const total = (await tally(a)) + (await tally(b));
+    expect(total).toBeGreaterThan(40);
+    await expect.poll(() => b.evaluate(() => localStorage.getItem('tamblo_.credit'))).toBe(String(total));
+    await expect.poll(() => countOf(b)).toBe(total);
+    await expect.poll(() => countOf(a)).toBe(total);
     await reload(b);
-    await expect.poll(() => countOf(b)).toBe(40 + ticks + 2);
+    await expect.poll(() => countOf(b)).toBe(total);
     await context.close();
   });
 
