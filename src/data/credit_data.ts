@@ -1,14 +1,13 @@
 import { reportUnhandled } from '../platform/console';
 import { sharedStore } from './store';
-import type { SharedStoreLoader, Update } from './shared_store';
+import { INT64_MAX, type SharedStoreLoader, type Update } from './shared_store';
 
 const KEY = 'credit';
-const MAX = 2n ** 63n - 1n;
 
 // One more, except at the 64-bit ceiling, where the count stays put rather than
 // wrap negative. A value of another kind is left alone.
 const increment: Update = (value) =>
-  value === undefined ? 1n : typeof value === 'bigint' && value < MAX ? value + 1n : value;
+  value === undefined ? 1n : typeof value === 'bigint' && value < INT64_MAX ? value + 1n : value;
 
 // The merit count. Each operation waits once, for the store object, and then
 // reads and writes in one step, so no increment is lost between them.

@@ -6,7 +6,7 @@ export const NAMESPACE = 'tamblo_.';
 export type StoredValue = bigint | boolean | number | string;
 
 const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+export const INT64_MAX = 2n ** 63n - 1n;
 
 function isInt64(value: bigint): boolean {
   return value >= INT64_MIN && value <= INT64_MAX;
