@@ -38,7 +38,7 @@ export class WebPreferenceStore implements PreferenceStore {
   constructor(
     private readonly storage: Storage = window.localStorage,
     private readonly events: Pick<Window, 'addEventListener'> = window,
-    private readonly locks: LockManager | undefined = navigator.locks,
+    private readonly locks: LockManager | null = navigator.locks ?? null,
   ) {
     events.addEventListener('pagehide', () => this.drain());
   }

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { WebPreferenceStore } from '../src/platform/preferences';
+
+// localStorage's shape over a Map.
+class MemoryStorage implements Storage {
+  private readonly items = new Map<string, string>();
+  get length() {
+    return this.items.size;
+  }
+  clear() {
+    this.items.clear();
+  }
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null;
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+}
+
+// A lock that is granted only when the test says so.
+function rig(withLocks = true) {
+  const storage = new MemoryStorage();
+  const handlers = new Map<string, ((event: Event) => void)[]>();
+  const events = {
+    addEventListener: (type: string, handler: (event: Event) => void) =>
+      handlers.set(type, [...(handlers.get(type) ?? []), handler]),
+  } as unknown as Window;
+  const grants: (() => void)[] = [];
+  const locks = {
+    request: (_name: string, callback: () => void) =>
+      new Promise<void>((resolve) => grants.push(() => (callback(), resolve()))),
+  } as unknown as LockManager;
+  const store = new WebPreferenceStore(storage, events, withLocks ? locks : null);
+  const fire = (type: string, event: object) => handlers.get(type)?.forEach((h) => h(event as Event));
+  return { storage, store, grants, fire };
+}
+
+const inc = (text: string | null) => String(Number(text ?? 0) + 1);
+
+describe('the web preference store', () => {
+  it('applies a burst in order under one lock, each update to the text stored then', async () => {
+    const { storage, store, grants } = rig();
+    const answers = [store.update('k', inc), store.update('k', inc), store.update('k', () => null), store.update('k', inc)];
+    expect(grants).toHaveLength(1);
+    // Another tab wrote meanwhile; the updates build on what it wrote.
+    storage.setItem('k', '10');
+    grants[0]!();
+    expect(await Promise.all(answers)).toEqual(['11', '12', null, '1']);
+    expect(storage.getItem('k')).toBe('1');
+    void store.update('k', inc);
+    expect(grants).toHaveLength(2);
+  });
+
+  it('writes what still waits for the lock when the page goes away', async () => {
+    const { storage, store, fire } = rig();
+    const answer = store.update('k', inc);
+    fire('pagehide', {});
+    expect(storage.getItem('k')).toBe('1');
+    expect(await answer).toBe('1');
+  });
+
+  it('writes at once where there are no locks, and reports a failing write', async () => {
+    const { storage, store } = rig(false);
+    expect(await store.update('k', inc)).toBe('1');
+    storage.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    await expect(store.update('k', inc)).rejects.toThrow('full');
+    expect(storage.getItem('k')).toBe('1');
+  });
+
+  it("reports other tabs' changes under its prefix with the value stored now", () => {
+    const { storage, store, fire } = rig();
+    const heard: [string | null, string | null][] = [];
+    store.watch('p.', (key, value) => heard.push([key, value]));
+    storage.setItem('p.a', 'latest');
+    fire('storage', { storageArea: storage, key: 'p.a', newValue: 'older' });
+    fire('storage', { storageArea: storage, key: 'other', newValue: 'x' });
+    fire('storage', { storageArea: new MemoryStorage(), key: 'p.a', newValue: 'x' });
+    fire('storage', { storageArea: storage, key: null, newValue: null });
+    expect(heard).toEqual([
+      ['p.a', 'latest'],
+      [null, null],
+    ]);
+  });
+});
