@@ -13,7 +13,7 @@ try {
   await page.goto(server.url);
   const woodblock = page.getByRole('button', { name: '木鱼' });
   for (let i = 0; i < 3; i++) await woodblock.click();
-  await page.getByText('当前功德: 3').waitFor();
+  await page.locator('.counter-strip', { hasText: '当前功德: 3' }).waitFor();
   await page.waitForTimeout(300);
   await page.screenshot({ path: out + 'tapping_screen.png' });
 
