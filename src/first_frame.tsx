@@ -1,9 +1,9 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { HomePageView } from './home_page';
 import { MyHomePageState, type HomeDeps } from './home_page_state';
-import { eventLoopTimers } from './toolkit/messenger';
-import { MessengerView } from './toolkit/messenger_view';
 import { Messenger } from './toolkit/messenger';
+import { MessengerView } from './toolkit/messenger_view';
+import { eventLoopTimers } from './toolkit/timers';
 
 const never = () => new Promise<never>(() => {});
 

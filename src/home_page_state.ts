@@ -1,7 +1,7 @@
 import type { AudioPlayer, AudioService } from './platform/audio';
 import { reportUnhandled } from './platform/console';
 import { JumpControl } from './toolkit/jump';
-import type { Timers } from './toolkit/messenger';
+import type { Timers } from './toolkit/timers';
 import type { DialogRequest, ScreenState } from './toolkit/navigator';
 import { State } from './toolkit/state';
 

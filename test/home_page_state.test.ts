@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyHomePageState, type CreditStore, type SoundStore } from '../src/home_page_state';
-import { eventLoopTimers } from '../src/toolkit/messenger';
+import { eventLoopTimers } from '../src/toolkit/timers';
 import { JumpControl } from '../src/toolkit/jump';
 import type { DialogHandle, DialogRequest } from '../src/toolkit/navigator';
 import { FakeAudio, settle, type FakePlayer } from './fakes';

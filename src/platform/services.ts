@@ -14,11 +14,14 @@ export interface Services {
   tapFeedback: TapFeedback;
 }
 
+// Android's WebView runs the same Web Audio engine, so both shells use it.
+const webAudio = () => new WebAudioService('assets/');
+
 // Until registration installs this platform's implementations, each service
 // goes through its Capacitor plugin, which picks the bridge or its own web
 // fallback by itself.
 export const services: Services = {
-  audio: new WebAudioService('assets/'),
+  audio: webAudio(),
   preferences: new NativePreferenceStore(),
   links: new NativeLinkOpener(),
   appInfo: new NativeAppInfo(),
@@ -36,7 +39,7 @@ export type Platform = 'native' | 'web';
 function installationsFor(platform: Platform): Installation<keyof Services>[] {
   const web = platform === 'web';
   return [
-    { name: 'audio', packageName: 'web-audio', create: () => new WebAudioService('assets/') },
+    { name: 'audio', packageName: 'web-audio', create: webAudio },
     {
       name: 'preferences',
       packageName: '@capacitor/preferences',

@@ -1,16 +1,5 @@
 import { State } from './state';
-
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(id: unknown): void;
-}
-
-export const eventLoopTimers: Timers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (id) => globalThis.clearInterval(id as number),
-};
+import { eventLoopTimers, type Timers } from './timers';
 
 export interface Message {
   key: number;
