@@ -5,14 +5,18 @@ import { appStarted, button, counter, openApp, reload, useBrowser } from './app'
 useBrowser();
 
 const countOf = async (page: Page) => Number((await counter(page).textContent())!.replace('当前功德: ', ''));
-const tapInPage = (page: Page, n: number) =>
-  page.evaluate(async (n) => {
-    const block = document.querySelector<HTMLElement>('.woodblock')!;
-    for (let i = 0; i < n; i++) {
-      block.click();
-      if (i % 100 === 99) await new Promise((r) => setTimeout(r, 0));
-    }
-  }, n);
+// Taps n times, letting other tasks in after every `run` taps.
+const tapInPage = (page: Page, n: number, run = 100) =>
+  page.evaluate(
+    async ([n, run]) => {
+      const block = document.querySelector<HTMLElement>('.woodblock')!;
+      for (let i = 0; i < n; i++) {
+        block.click();
+        if (i % run === run - 1) await new Promise((r) => setTimeout(r, 0));
+      }
+    },
+    [n, run] as const,
+  );
 
 describe('no merit lost', () => {
   it('10,000 taps at full speed, then a reload: exactly 10,000 more', async () => {
@@ -69,21 +73,13 @@ describe('no merit lost', () => {
     await b.goto(a.url());
     await appStarted(b);
     await button(a, '自动').click();
-    // Taps at a person's pace. Chromium passes one tab's localStorage writes to
-    // another tab's process with a delay, and the lock cannot wait for that.
-    for (let round = 0; round < 5; round++) {
-      for (let i = 0; i < 4; i++) {
-        await button(a, '木鱼').click();
-        await a.waitForTimeout(150);
-        await button(b, '木鱼').click();
-        await b.waitForTimeout(150);
-      }
-    }
+    // Both at full speed, so that each tab takes the lock straight after the other.
+    await Promise.all([tapInPage(a, 400, 1), tapInPage(b, 400, 1)]);
     await button(a, '自动').click();
     await button(a, '木鱼').click();
     await button(b, '木鱼').click();
     const total = (await tally(a)) + (await tally(b));
-    expect(total).toBeGreaterThan(40);
+    expect(total).toBeGreaterThan(800);
     await expect.poll(() => b.evaluate(() => localStorage.getItem('tamblo_.credit'))).toBe(String(total));
     await expect.poll(() => countOf(b)).toBe(total);
     await expect.poll(() => countOf(a)).toBe(total);
@@ -182,7 +178,7 @@ describe('storage faults', () => {
     await page.evaluate(() => localStorage.setItem('tamblo_.sound', 'loud'));
     await reload(page);
     await button(page, '声音').click();
-    expect(await page.evaluate(() => localStorage.getItem('tamblo_.sound'))).toBe('false');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tamblo_.sound'))).toBe('false');
     await context.close();
   });
 });

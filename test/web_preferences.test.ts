@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebPreferenceStore } from '../src/platform/preferences';
+import { WriteFence, type SharedCounter } from '../src/platform/write_fence';
 
 // localStorage's shape over a Map.
 class MemoryStorage implements Storage {
@@ -24,8 +25,8 @@ class MemoryStorage implements Storage {
   }
 }
 
-// A lock that is granted only when the test says so.
-function rig(withLocks = true) {
+// A lock that is granted only when the test says so; a fence on `counter`.
+function rig(withLocks = true, counter: SharedCounter | null = null) {
   const storage = new MemoryStorage();
   const handlers = new Map<string, ((event: Event) => void)[]>();
   const events = {
@@ -37,7 +38,8 @@ function rig(withLocks = true) {
     request: (_name: string, callback: () => void) =>
       new Promise<void>((resolve) => grants.push(() => (callback(), resolve()))),
   } as unknown as LockManager;
-  const store = new WebPreferenceStore(storage, events, withLocks ? locks : null);
+  const fence = new WriteFence(storage, events, counter);
+  const store = new WebPreferenceStore(storage, events, withLocks ? locks : null, fence);
   const fire = (type: string, event: object) => handlers.get(type)?.forEach((h) => h(event as Event));
   return { storage, store, grants, fire };
 }
@@ -89,5 +91,65 @@ describe('the web preference store', () => {
       ['p.a', 'latest'],
       [null, null],
     ]);
+  });
+});
+
+describe('the fence between tabs', () => {
+  const SEQUENCE = 'tamblo-preferences.sequence';
+  const counterAt = (value: number | Error) => {
+    const written: number[] = [];
+    const counter: SharedCounter = {
+      read: () => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value)),
+      write: async (n) => void written.push(n),
+    };
+    return { counter, written };
+  };
+
+  it("waits until this tab sees the last holder's writes, builds on them and numbers its own", async () => {
+    const { counter, written } = counterAt(3);
+    const { storage, store, grants, fire } = rig(true, counter);
+    storage.setItem(SEQUENCE, '2');
+    storage.setItem('k', '10');
+    const answer = store.update('k', inc);
+    grants[0]!();
+    await vi.waitFor(() => expect(written).toEqual([]));
+    expect(storage.getItem('k')).toBe('10');
+    // The other tab's write arrives, its number after it.
+    storage.setItem('k', '11');
+    fire('storage', { storageArea: storage, key: 'k' });
+    expect(storage.getItem('k')).toBe('11');
+    storage.setItem(SEQUENCE, '3');
+    fire('storage', { storageArea: storage, key: SEQUENCE });
+    expect(await answer).toBe('12');
+    expect(storage.getItem(SEQUENCE)).toBe('4');
+    await vi.waitFor(() => expect(written).toEqual([4]));
+  });
+
+  it.each([
+    ['a number that never arrives, after a second', 7, 1000],
+    ['a counter that cannot be read, at once', new Error('blocked'), 0],
+  ])('writes anyway on %s', async (_, value, wait) => {
+    vi.useFakeTimers();
+    try {
+      const { counter, written } = counterAt(value);
+      const { storage, store, grants } = rig(true, counter);
+      const answer = store.update('k', inc);
+      grants[0]!();
+      await vi.advanceTimersByTimeAsync(Math.max(wait - 1, 0));
+      expect(storage.getItem('k')).toBe(wait ? null : '1');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await answer).toBe('1');
+      expect(written).toEqual([1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('numbers what the page writes as it goes away, so that the next holder waits for it', () => {
+    const { counter } = counterAt(0);
+    const { storage, store, fire } = rig(true, counter);
+    void store.update('k', inc);
+    fire('pagehide', {});
+    expect(storage.getItem(SEQUENCE)).toBe('1');
   });
 });

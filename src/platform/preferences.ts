@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { indexedDbCounter, WriteFence } from './write_fence';
 
 // Another instance of the app changed a key: the value stored now, or null
 // when there is none (a key of null: everything was cleared).
@@ -28,18 +29,22 @@ interface Job {
 const LOCK = 'tamblo-preferences';
 
 // localStorage, shared by every tab of the web app. Updates run under a lock
-// that all tabs share, so that no tab writes over another's change; a burst of
-// them takes the lock once. Updates still waiting for it when the page goes
-// away are written at once.
+// that all tabs share, and behind a fence that makes sure this tab sees what
+// the lock's last holder wrote, so that no tab writes over another's change; a
+// burst of them takes the lock once. Updates still waiting for it when the
+// page goes away are written at once.
 export class WebPreferenceStore implements PreferenceStore {
   private readonly queue: Job[] = [];
   private lockRequested = false;
+  private readonly fence: WriteFence;
 
   constructor(
     private readonly storage: Storage = window.localStorage,
     private readonly events: Pick<Window, 'addEventListener'> = window,
     private readonly locks: LockManager | null = navigator.locks ?? null,
+    fence?: WriteFence,
   ) {
+    this.fence = fence ?? new WriteFence(storage, events, indexedDbCounter());
     events.addEventListener('pagehide', () => this.drain());
   }
 
@@ -59,9 +64,11 @@ export class WebPreferenceStore implements PreferenceStore {
         this.drain();
       } else if (!this.lockRequested) {
         this.lockRequested = true;
-        const run = () => {
+        const run = async () => {
+          await this.fence.caughtUp();
+          // Updates made while waiting go in this burst.
           this.lockRequested = false;
-          this.drain();
+          if (this.drain()) await this.fence.publish();
         };
         // Without the lock, writing alone still beats losing the update.
         this.locks.request(LOCK, run).catch(run);
@@ -79,17 +86,22 @@ export class WebPreferenceStore implements PreferenceStore {
   }
 
   // Applies the queued updates in order, each to the text stored then.
-  private drain(): void {
+  // Answers whether any of them was written.
+  private drain(): boolean {
+    let written = false;
     for (let job = this.queue.shift(); job; job = this.queue.shift()) {
       try {
         const text = job.change(this.storage.getItem(job.key));
         if (text === null) this.storage.removeItem(job.key);
         else this.storage.setItem(job.key, text);
+        written = true;
         job.resolve(text);
       } catch (error) {
         job.reject(error);
       }
     }
+    if (written) this.fence.mark();
+    return written;
   }
 }
 
