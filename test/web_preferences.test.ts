@@ -96,23 +96,23 @@ describe('the web preference store', () => {
 
 describe('the fence between tabs', () => {
   const SEQUENCE = 'tamblo-preferences.sequence';
-  const counterAt = (value: number | Error) => {
+  const counterAt = (read: () => Promise<number>) => {
     const written: number[] = [];
     const counter: SharedCounter = {
-      read: () => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value)),
+      read,
       write: async (n) => void written.push(n),
     };
     return { counter, written };
   };
 
   it("waits until this tab sees the last holder's writes, builds on them and numbers its own", async () => {
-    const { counter, written } = counterAt(3);
+    const { counter, written } = counterAt(() => Promise.resolve(3));
     const { storage, store, grants, fire } = rig(true, counter);
     storage.setItem(SEQUENCE, '2');
     storage.setItem('k', '10');
     const answer = store.update('k', inc);
     grants[0]!();
-    await vi.waitFor(() => expect(written).toEqual([]));
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(storage.getItem('k')).toBe('10');
     // The other tab's write arrives, its number after it.
     storage.setItem('k', '11');
@@ -126,12 +126,13 @@ describe('the fence between tabs', () => {
   });
 
   it.each([
-    ['a number that never arrives, after a second', 7, 1000],
-    ['a counter that cannot be read, at once', new Error('blocked'), 0],
-  ])('writes anyway on %s', async (_, value, wait) => {
+    ['a number that never arrives, after a second', () => Promise.resolve(7), 1000],
+    ['a counter that never answers, after a second', () => new Promise<number>(() => {}), 1000],
+    ['a counter that cannot be read, at once', () => Promise.reject(new Error('blocked')), 0],
+  ])('writes anyway on %s', async (_, read, wait) => {
     vi.useFakeTimers();
     try {
-      const { counter, written } = counterAt(value);
+      const { counter, written } = counterAt(read);
       const { storage, store, grants } = rig(true, counter);
       const answer = store.update('k', inc);
       grants[0]!();
@@ -146,7 +147,7 @@ describe('the fence between tabs', () => {
   });
 
   it('numbers what the page writes as it goes away, so that the next holder waits for it', () => {
-    const { counter } = counterAt(0);
+    const { counter } = counterAt(() => Promise.resolve(0));
     const { storage, store, fire } = rig(true, counter);
     void store.update('k', inc);
     fire('pagehide', {});

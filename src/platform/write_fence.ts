@@ -64,7 +64,8 @@ export class WriteFence {
     private readonly storage: Storage,
     events: Pick<Window, 'addEventListener'>,
     private readonly counter: SharedCounter | null,
-    // Past this, the number is taken as lost (localStorage cleared alone).
+    // Past this, a number is taken as lost (localStorage cleared alone) or
+    // IndexedDB as out of order.
     private readonly patienceMs = 1000,
   ) {
     events.addEventListener('storage', (event: StorageEvent) => {
@@ -76,25 +77,17 @@ export class WriteFence {
 
   // Resolves once this tab's localStorage shows every numbered write, or the
   // patience ran out; never fails.
-  async caughtUp(): Promise<void> {
-    let target: number;
-    try {
-      if (!this.counter) return;
-      target = await this.counter.read();
-    } catch {
-      return;
-    }
-    await new Promise<void>((resolve) => {
-      const done = () => {
-        this.waiting.delete(check);
-        clearTimeout(timer);
-        resolve();
-      };
-      const check = () => void (this.written() >= target && done());
-      const timer = setTimeout(done, this.patienceMs);
-      this.waiting.add(check);
-      check();
-    });
+  caughtUp(): Promise<void> {
+    const counter = this.counter;
+    if (!counter) return Promise.resolve();
+    let check = () => {};
+    return this.patiently((done) => {
+      counter.read().then((target) => {
+        check = () => void (this.written() >= target && done());
+        this.waiting.add(check);
+        check();
+      }, done);
+    }).finally(() => this.waiting.delete(check));
   }
 
   // Numbers the writes just made; at once, so that it holds on a page going away.
@@ -106,13 +99,24 @@ export class WriteFence {
     }
   }
 
-  // Tells the next holder of the lock what to wait for; never fails.
-  async publish(): Promise<void> {
-    try {
-      await this.counter?.write(this.written());
-    } catch {
-      // The next holder then waits for nothing, as without the fence.
-    }
+  // Tells the next holder of the lock what to wait for; never fails. A failed
+  // write leaves it waiting for nothing, as without the fence.
+  publish(): Promise<void> {
+    const counter = this.counter;
+    if (!counter) return Promise.resolve();
+    return this.patiently((done) => void counter.write(this.written()).then(done, done));
+  }
+
+  // The lock is held meanwhile, so no step may keep it for long.
+  private patiently(work: (done: () => void) => void): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, this.patienceMs);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      work(done);
+    });
   }
 
   private written(): number {
