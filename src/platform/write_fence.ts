@@ -81,13 +81,18 @@ export class WriteFence {
     const counter = this.counter;
     if (!counter) return Promise.resolve();
     let check = () => {};
+    let over = false;
     return this.patiently((done) => {
       counter.read().then((target) => {
+        if (over) return;
         check = () => void (this.written() >= target && done());
         this.waiting.add(check);
         check();
       }, done);
-    }).finally(() => this.waiting.delete(check));
+    }).finally(() => {
+      over = true;
+      this.waiting.delete(check);
+    });
   }
 
   // Numbers the writes just made; at once, so that it holds on a page going away.
@@ -120,6 +125,11 @@ export class WriteFence {
   }
 
   private written(): number {
-    return Number(this.storage.getItem(SEQUENCE)) || 0;
+    try {
+      return Number(this.storage.getItem(SEQUENCE)) || 0;
+    } catch {
+      // Unreadable storage fails the updates themselves, not the fence.
+      return 0;
+    }
   }
 }
