@@ -1,3 +1,4 @@
+import 'virtual:brand.css';
 import './styles.css';
 
 // The first frame is already in the page. Let it paint, woodblock included,
@@ -12,9 +13,10 @@ woodblock?.addEventListener('click', keep);
 const start = () => {
   if (started) return;
   started = true;
-  void import('./main').then(({ replayTaps }) => {
+  void import('./main').then(({ main }) => {
+    const { home } = main();
     woodblock?.removeEventListener('click', keep);
-    replayTaps(earlyTaps);
+    for (let i = 0; i < earlyTaps; i++) home.add();
   });
 };
 const image = woodblock?.querySelector('img');

@@ -5,3 +5,5 @@ declare module 'virtual:color-roles' {
   const roles: Record<string, string>;
   export default roles;
 }
+
+declare module 'virtual:brand.css';

@@ -1,5 +1,5 @@
 import type { AudioPlayer, AudioService } from './platform/audio';
-import { reportUnhandled } from './platform/console';
+import { logUnhandled } from './platform/debug_log';
 import { JumpControl } from './toolkit/jump';
 import type { Timers } from './toolkit/timers';
 import type { DialogRequest, ScreenState } from './toolkit/navigator';
@@ -47,34 +47,34 @@ export class MyHomePageState extends State implements ScreenState {
   }
 
   initState(): void {
-    this.tapPlayer.setAsset('music/tamblo.mp3').catch(reportUnhandled);
-    this.mantraPlayer.setAsset('music/the_great_compassion_mantra.mp3').catch(reportUnhandled);
-    this.mantraPlayer.setLoop(true).catch(reportUnhandled);
+    this.tapPlayer.setAsset('music/tamblo.mp3').catch(logUnhandled);
+    this.mantraPlayer.setAsset('music/the_great_compassion_mantra.mp3').catch(logUnhandled);
+    this.mantraPlayer.setLoop(true).catch(logUnhandled);
     this.showStoredCount();
     this.deps.sound.load().then((on) => {
       this.setState(() => (this.soundOn = on));
       // A tap before the switch arrived may have started the chant; a stored
       // "off" means the user muted the app, so silence it.
       if (!on && this.mantraPlaying) this.stop();
-    }, reportUnhandled);
+    }, logUnhandled);
     // Another tab of the web app counts into the same store.
-    this.deps.credit.watch((count) => this.setState(() => (this.credit = count))).catch(reportUnhandled);
+    this.deps.credit.watch((count) => this.setState(() => (this.credit = count))).catch(logUnhandled);
   }
 
   add(): void {
-    this.deps.credit.add().catch(reportUnhandled);
+    this.deps.credit.add().catch(logUnhandled);
     this.showStoredCount();
     this.setState(() => (this.jumpControl = JumpControl.FromStart));
     if (!this.soundOn) return;
-    this.tapPlayer.resume().catch(reportUnhandled);
+    this.tapPlayer.resume().catch(logUnhandled);
     if (this.mantraPlaying) return;
-    this.mantraPlayer.resume().catch(reportUnhandled);
+    this.mantraPlayer.resume().catch(logUnhandled);
     this.setState(() => (this.mantraPlaying = true));
   }
 
   stop(): void {
-    this.tapPlayer.stop().catch(reportUnhandled);
-    this.mantraPlayer.stop().catch(reportUnhandled);
+    this.tapPlayer.stop().catch(logUnhandled);
+    this.mantraPlayer.stop().catch(logUnhandled);
     this.mantraPlaying = false;
   }
 
@@ -87,7 +87,7 @@ export class MyHomePageState extends State implements ScreenState {
         {
           label: '确定',
           onPress: (dialog) => {
-            this.deps.credit.delete().catch(reportUnhandled);
+            this.deps.credit.delete().catch(logUnhandled);
             this.setState(() => (this.credit = 0n));
             dialog.close();
           },
@@ -111,7 +111,7 @@ export class MyHomePageState extends State implements ScreenState {
   toggleSound(): void {
     this.soundOn = !this.soundOn;
     this.setState();
-    this.deps.sound.set(this.soundOn).catch(reportUnhandled);
+    this.deps.sound.set(this.soundOn).catch(logUnhandled);
     if (!this.soundOn) this.stop();
   }
 
@@ -125,6 +125,6 @@ export class MyHomePageState extends State implements ScreenState {
   }
 
   private showStoredCount(): void {
-    this.deps.credit.load().then((count) => this.setState(() => (this.credit = count)), reportUnhandled);
+    this.deps.credit.load().then((count) => this.setState(() => (this.credit = count)), logUnhandled);
   }
 }

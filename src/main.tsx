@@ -1,71 +1,90 @@
 import { createRoot } from 'react-dom/client';
-import { AboutPage } from './about';
+import colorRoles from 'virtual:color-roles';
+import { AboutPage } from './about_page';
+import { packageVersion, settings } from './config/app_settings';
+import { APP_NAME } from './config/brand.js';
 import { CreditData } from './data/credit_data';
+import { SharedStoreLoader } from './data/shared_store_loader';
 import { SoundData } from './data/sound_data';
 import { MyHomePage } from './home_page';
 import { MyHomePageState } from './home_page_state';
-import { services, registerPlugins } from './platform/services';
+import { WebAudioService } from './platform/audio';
 import { enableOffline } from './platform/offline';
+import { currentPlatform, installationsFor, registerServices, type PlatformServices } from './platform/services';
 import { onSystemBack } from './platform/system_back';
-import { MaterialApp } from './toolkit/material_app';
+import { MaterialApp, type RootConfiguration } from './toolkit/material_app';
 import { Messenger } from './toolkit/messenger';
-import { eventLoopTimers } from './toolkit/timers';
 import { Navigator, type AnyScreen } from './toolkit/navigator';
-import { setTapFeedback } from './toolkit/widgets';
-import colorRoles from 'virtual:color-roles';
-import { settings } from './config/app_settings';
+import { eventLoopTimers } from './toolkit/timers';
 import { UpgradeUtil } from './util/upgrade_util';
 import './toolkit/register_elements';
 
-const messenger = new Messenger();
+// Runs before main: this platform's implementation of each service.
+export function registerPlugins(): PlatformServices {
+  return registerServices(installationsFor(currentPlatform(), packageVersion));
+}
 
-// The screens' shared descriptions; each insertion creates its own state.
-const homePage = new MyHomePage('Tamblo', () => ({
-  credit: CreditData,
-  sound: SoundData,
-  audio: services.audio,
-  timers: eventLoopTimers,
-  showMessage: (text) => messenger.show(text),
-  showDialog: (request) => navigation.showDialog(request),
-  pushNamed: (name) => navigation.pushNamed(name),
-}));
+export interface RunningApp {
+  // The tapping screen's state, for the taps made before the app ran.
+  home: MyHomePageState;
+}
 
-const aboutPage = new AboutPage(() => ({
-  appInfo: services.appInfo,
-  links: services.links,
-  latestVersion: () => UpgradeUtil.getLatestVersion(),
-  settings,
-  showDialog: (request) => navigation.showDialog(request),
-  pop: () => navigation.pop(),
-}));
+// The root: title, theme, locale, and the route table's navigation stack.
+export function MyApp({ navigation, messenger, tapFeedback }: Pick<RootConfiguration, 'navigation' | 'messenger' | 'tapFeedback'>) {
+  return (
+    <MaterialApp
+      title={APP_NAME}
+      colorRoles={colorRoles}
+      locale="en-US"
+      navigation={navigation}
+      messenger={messenger}
+      tapFeedback={tapFeedback}
+    />
+  );
+}
 
-function routes(): ReadonlyMap<string, AnyScreen> {
-  return new Map<string, AnyScreen>([
+// The one place where the run's services, store and screens are made and
+// handed to each other.
+export function main(services: PlatformServices = registerPlugins()): RunningApp {
+  const messenger = new Messenger();
+  const store = new SharedStoreLoader(services.preferences);
+  const upgrade = new UpgradeUtil({ url: settings.updateConfigUrl });
+  // Android's WebView runs the same Web Audio engine, so both shells use it.
+  const audio = new WebAudioService('assets/');
+
+  // The screens' shared descriptions; each insertion creates its own state.
+  const credit = new CreditData(store);
+  const sound = new SoundData(store);
+  const homePage = new MyHomePage(APP_NAME, () => ({
+    credit,
+    sound,
+    audio,
+    timers: eventLoopTimers,
+    showMessage: (text) => messenger.show(text),
+    showDialog: (request) => navigation.showDialog(request),
+    pushNamed: (name) => navigation.pushNamed(name),
+  }));
+  const aboutPage = new AboutPage(() => ({
+    appInfo: services.appInfo,
+    links: services.links,
+    latestVersion: () => upgrade.getLatestVersion(),
+    settings,
+    showDialog: (request) => navigation.showDialog(request),
+    pop: () => navigation.pop(),
+  }));
+  const routes = new Map<string, AnyScreen>([
     ['/', homePage],
     ['/about_page', aboutPage],
   ]);
-}
+  const navigation = new Navigator(routes, window.history);
 
-const navigation = new Navigator(routes(), window.history);
-
-export function MyApp() {
-  return <MaterialApp title="Tamblo" colorRoles={colorRoles} locale="en-US" navigation={navigation} messenger={messenger} />;
-}
-
-export function main(): void {
-  setTapFeedback(() => services.tapFeedback.tap());
-  navigation.start('/');
+  const home = navigation.start('/');
+  if (!(home instanceof MyHomePageState)) throw new Error('the first route is not the tapping screen');
   onSystemBack(navigation);
-  createRoot(document.getElementById('root')!).render(<MyApp />);
+  const tapFeedback = () => services.tapFeedback.tap();
+  createRoot(document.getElementById('root')!).render(
+    <MyApp navigation={navigation} messenger={messenger} tapFeedback={tapFeedback} />,
+  );
+  enableOffline();
+  return { home };
 }
-
-// Taps on the first frame, made before this code ran, count as well.
-export function replayTaps(count: number): void {
-  const home = navigation.entries[0];
-  if (home?.kind !== 'screen' || !(home.state instanceof MyHomePageState)) return;
-  for (let i = 0; i < count; i++) home.state.add();
-}
-
-registerPlugins();
-main();
-enableOffline();

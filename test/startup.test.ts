@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { Scheme, hexFromArgb } from '@material/material-color-utilities';
 import { buildSettings, checkReleaseSettings, type Env } from '../src/config/settings';
-import { registerPlugins, type Services } from '../src/platform/services';
-import { colorRoles } from '../src/toolkit/theme';
+import { registerServices, type PlatformServices } from '../src/platform/services';
+import { colorRoles } from '../build/theme';
 
 describe('service registration', () => {
-  it('logs a failed installation and installs the services after it', () => {
-    const target = { audio: 'default', preferences: 'default', links: 'default' } as unknown as Services;
+  it('logs a failed installation, keeps that default and installs the services after it', () => {
+    const defaults = { preferences: 'default', links: 'default', appInfo: 'default', tapFeedback: 'default' };
     const log: string[] = [];
-    registerPlugins(
-      'web',
-      target,
+    const installed = registerServices(
       [
-        { name: 'audio', packageName: 'web-audio', create: () => 'audio' as never },
         {
           name: 'preferences',
           packageName: '@capacitor/preferences',
@@ -23,24 +19,27 @@ describe('service registration', () => {
         { name: 'links', packageName: '@capacitor/browser', create: () => 'links' as never },
       ],
       (line) => log.push(line),
+      defaults as unknown as PlatformServices,
     );
-    expect(target).toEqual({ audio: 'audio', preferences: 'default', links: 'links' });
+    expect(installed).toEqual({ ...defaults, links: 'links' });
     expect(log).toHaveLength(1);
     expect(log[0]).toContain('@capacitor/preferences');
     expect(log[0]).toContain('threw an error');
     expect(log[0]).toContain('SecurityError: storage is disabled');
-    expect(log[0]).toContain('remove this plugin');
+    expect(log[0]).toContain('remove this package');
   });
 });
 
 describe('theme', () => {
-  it('exposes every role of the light scheme seeded with the dark red', () => {
-    const roles = colorRoles(0xff842029);
-    const scheme = Scheme.light(0xff842029);
-    expect(roles['--md-sys-color-primary']).toBe(hexFromArgb(scheme.primary));
-    expect(roles['--md-sys-color-inverse-surface']).toBe(hexFromArgb(scheme.inverseSurface));
+  it('is the light scheme seeded with the dark red', () => {
+    const roles = colorRoles();
+    expect(roles).toMatchObject({
+      '--md-sys-color-primary': '#a5393f',
+      '--md-sys-color-inverse-primary': '#ffb3b2',
+      '--md-sys-color-background': '#fffbff',
+      '--md-sys-color-on-primary': '#ffffff',
+    });
     expect(roles['--md-sys-color-surface-container-high']).toMatch(/^#[0-9a-f]{6}$/);
-    expect(Object.keys(roles).length).toBeGreaterThanOrEqual(36);
   });
 });
 

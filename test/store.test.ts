@@ -1,16 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CreditData } from '../src/data/credit_data';
-import { NAMESPACE, SharedStoreLoader } from '../src/data/shared_store';
+import { NAMESPACE } from '../src/data/shared_store';
+import { SharedStoreLoader } from '../src/data/shared_store_loader';
 import { SoundData } from '../src/data/sound_data';
 import { FakePreferenceStore, settle } from './fakes';
 
 let platform: FakePreferenceStore;
 
+let credit: CreditData;
+let sound: SoundData;
+
 // A new loader stands for a new run of the app over the same platform store.
 function restart(): void {
-  const loader = new SharedStoreLoader(() => platform);
-  CreditData.store = loader;
-  SoundData.store = loader;
+  const loader = new SharedStoreLoader(platform);
+  credit = new CreditData(loader);
+  sound = new SoundData(loader);
 }
 
 function boot(initial: Record<string, string> = {}): void {
@@ -27,58 +31,58 @@ afterEach(() => consoleError.mockRestore());
 
 describe('merit count and sound switch', () => {
   it('read 0 and on when nothing is stored', async () => {
-    expect(await CreditData.load()).toBe(0n);
-    expect(await SoundData.load()).toBe(true);
+    expect(await credit.load()).toBe(0n);
+    expect(await sound.load()).toBe(true);
   });
 
   it('count every add, whether the store was ready or still loading', async () => {
     platform.holdLoad();
-    const early = [CreditData.add(), CreditData.add(), CreditData.add()];
+    const early = [credit.add(), credit.add(), credit.add()];
     platform.finishLoad();
     await Promise.all(early);
-    expect(await CreditData.load()).toBe(3n);
-    await Promise.all([CreditData.add(), CreditData.add(), CreditData.add()]);
-    expect(await CreditData.load()).toBe(6n);
+    expect(await credit.load()).toBe(3n);
+    await Promise.all([credit.add(), credit.add(), credit.add()]);
+    expect(await credit.load()).toBe(6n);
     expect(platform.entries.get(NAMESPACE + 'credit')).toBe('6');
     expect(platform.loads).toBe(1);
   });
 
   it('survive a restart', async () => {
-    await CreditData.add();
-    await CreditData.add();
-    await SoundData.set(false);
+    await credit.add();
+    await credit.add();
+    await sound.set(false);
     await settle();
     restart();
-    expect(await CreditData.load()).toBe(2n);
-    expect(await SoundData.load()).toBe(false);
+    expect(await credit.load()).toBe(2n);
+    expect(await sound.load()).toBe(false);
   });
 
   it('read 0 after a delete, and count on from there', async () => {
     boot({ [NAMESPACE + 'credit']: '41' });
-    await CreditData.delete();
-    expect(await CreditData.load()).toBe(0n);
-    await CreditData.add();
-    expect(await CreditData.load()).toBe(1n);
+    await credit.delete();
+    expect(await credit.load()).toBe(0n);
+    await credit.add();
+    expect(await credit.load()).toBe(1n);
     await settle();
     restart();
-    expect(await CreditData.load()).toBe(1n);
+    expect(await credit.load()).toBe(1n);
   });
 
   it('keep the count exact over the whole 64-bit range and stop at the top', async () => {
     boot({ [NAMESPACE + 'credit']: '9223372036854775806' });
-    await CreditData.add();
-    expect(await CreditData.load()).toBe(9223372036854775807n);
-    await CreditData.add();
-    expect(await CreditData.load()).toBe(9223372036854775807n);
+    await credit.add();
+    expect(await credit.load()).toBe(9223372036854775807n);
+    await credit.add();
+    expect(await credit.load()).toBe(9223372036854775807n);
 
     boot({ [NAMESPACE + 'credit']: '-5' });
-    await CreditData.add();
-    expect(await CreditData.load()).toBe(-4n);
+    await credit.add();
+    expect(await credit.load()).toBe(-4n);
   });
 
   it('ignore entries outside the namespace', async () => {
     boot({ credit: '7', 'other.credit': '8' });
-    expect(await CreditData.load()).toBe(0n);
+    expect(await credit.load()).toBe(0n);
   });
 });
 
@@ -87,20 +91,20 @@ describe('a value of the wrong kind', () => {
     'under "credit" (%j) fails load and add until a delete',
     async (stored) => {
       boot({ [NAMESPACE + 'credit']: stored });
-      await expect(CreditData.load()).rejects.toThrow(TypeError);
-      await expect(CreditData.add()).rejects.toThrow(TypeError);
+      await expect(credit.load()).rejects.toThrow(TypeError);
+      await expect(credit.add()).rejects.toThrow(TypeError);
       expect(platform.entries.get(NAMESPACE + 'credit')).toBe(stored);
-      await CreditData.delete();
-      await CreditData.add();
-      expect(await CreditData.load()).toBe(1n);
+      await credit.delete();
+      await credit.add();
+      expect(await credit.load()).toBe(1n);
     },
   );
 
   it.each(['1', 'yes', '0.5'])('under "sound" (%j) fails load until the next set', async (stored) => {
     boot({ [NAMESPACE + 'sound']: stored });
-    await expect(SoundData.load()).rejects.toThrow(TypeError);
-    await SoundData.set(false);
-    expect(await SoundData.load()).toBe(false);
+    await expect(sound.load()).rejects.toThrow(TypeError);
+    await sound.set(false);
+    expect(await sound.load()).toBe(false);
     expect(platform.entries.get(NAMESPACE + 'sound')).toBe('false');
   });
 });
@@ -109,22 +113,22 @@ describe('platform faults', () => {
   it('a failed first read fails every waiter, and the next request loads again', async () => {
     boot({ [NAMESPACE + 'credit']: '5' });
     platform.failLoads = 1;
-    const waiting = [CreditData.load(), SoundData.load(), CreditData.add()];
+    const waiting = [credit.load(), sound.load(), credit.add()];
     for (const op of waiting) await expect(op).rejects.toThrow('storage unavailable');
-    expect(await CreditData.load()).toBe(5n);
+    expect(await credit.load()).toBe(5n);
     expect(platform.loads).toBe(2);
   });
 
   it('a failed write is reported and the value stays for the rest of the run', async () => {
     platform.failWrites = true;
-    await CreditData.add();
-    await SoundData.set(false);
+    await credit.add();
+    await sound.set(false);
     await settle();
-    expect(await CreditData.load()).toBe(1n);
-    expect(await SoundData.load()).toBe(false);
+    expect(await credit.load()).toBe(1n);
+    expect(await sound.load()).toBe(false);
     expect(consoleError).toHaveBeenCalledTimes(2);
     restart();
-    expect(await CreditData.load()).toBe(0n);
+    expect(await credit.load()).toBe(0n);
   });
 });
 
@@ -133,10 +137,10 @@ describe('order of answers', () => {
     boot({ [NAMESPACE + 'credit']: '10' });
     platform.holdLoad();
     const answers: string[] = [];
-    void CreditData.load().then((n) => answers.push(`initial count ${n}`));
-    void SoundData.load().then((on) => answers.push(`sound ${on}`));
-    void CreditData.add().then(() => answers.push('add'));
-    void CreditData.load().then((n) => answers.push(`tap count ${n}`));
+    void credit.load().then((n) => answers.push(`initial count ${n}`));
+    void sound.load().then((on) => answers.push(`sound ${on}`));
+    void credit.add().then(() => answers.push('add'));
+    void credit.load().then((n) => answers.push(`tap count ${n}`));
     await settle();
     platform.finishLoad();
     await settle();
@@ -144,14 +148,14 @@ describe('order of answers', () => {
   });
 
   it('once ready: in request order, each seeing what was asked before it', async () => {
-    await CreditData.load();
+    await credit.load();
     const answers: string[] = [];
-    void CreditData.add();
-    void CreditData.load().then((n) => answers.push(`count ${n}`));
-    void CreditData.delete();
-    void CreditData.load().then((n) => answers.push(`count ${n}`));
-    void SoundData.set(false);
-    void SoundData.load().then((on) => answers.push(`sound ${on}`));
+    void credit.add();
+    void credit.load().then((n) => answers.push(`count ${n}`));
+    void credit.delete();
+    void credit.load().then((n) => answers.push(`count ${n}`));
+    void sound.set(false);
+    void sound.load().then((on) => answers.push(`sound ${on}`));
     await settle();
     expect(answers).toEqual(['count 1', 'count 0', 'sound false']);
   });
@@ -159,41 +163,33 @@ describe('order of answers', () => {
 
 describe('another instance of the app', () => {
   it('counting at the same time, before either hears of the other: nothing lost', async () => {
-    const other = new SharedStoreLoader(() => platform.sibling());
-    const mine = CreditData.store;
-    const addThere = async () => {
-      CreditData.store = other;
-      const done = CreditData.add();
-      CreditData.store = mine;
-      await done;
-    };
-    await CreditData.load();
+    const there = new CreditData(new SharedStoreLoader(platform.sibling()));
+    await credit.load();
     for (let i = 0; i < 5; i++) {
-      await CreditData.add();
-      await addThere();
+      await credit.add();
+      await there.add();
     }
     expect(platform.entries.get(NAMESPACE + 'credit')).toBe('10');
     const heard: bigint[] = [];
-    await CreditData.watch((count) => heard.push(count));
+    await credit.watch((count) => heard.push(count));
     platform.deliver();
     expect(heard.at(-1)).toBe(10n);
-    expect(await CreditData.load()).toBe(10n);
-    CreditData.store = other;
-    expect(await CreditData.load()).toBe(10n);
+    expect(await credit.load()).toBe(10n);
+    expect(await there.load()).toBe(10n);
   });
 
 
   it('is counted on from, not written over', async () => {
-    await CreditData.add();
+    await credit.add();
     platform.writeElsewhere(NAMESPACE + 'credit', '10');
-    expect(await CreditData.load()).toBe(10n);
-    await CreditData.add();
+    expect(await credit.load()).toBe(10n);
+    await credit.add();
     expect(platform.entries.get(NAMESPACE + 'credit')).toBe('11');
     platform.writeElsewhere(NAMESPACE + 'credit', null);
-    expect(await CreditData.load()).toBe(0n);
+    expect(await credit.load()).toBe(0n);
     platform.writeElsewhere(NAMESPACE + 'sound', 'false');
-    expect(await SoundData.load()).toBe(false);
+    expect(await sound.load()).toBe(false);
     platform.writeElsewhere(NAMESPACE + 'credit', 'junk');
-    await expect(CreditData.load()).rejects.toThrow(TypeError);
+    await expect(credit.load()).rejects.toThrow(TypeError);
   });
 });

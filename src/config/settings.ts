@@ -1,5 +1,6 @@
 // Web addresses the app talks to or opens. They are fixed when the app is built
 // (VITE_* variables, defaults in .env) and read in this one place.
+import { UPDATE_DOCUMENT_PATH } from './brand.js';
 
 export interface Settings {
   updateConfigUrl: string;
@@ -11,7 +12,6 @@ export interface Settings {
 
 export type Env = Record<string, string | undefined>;
 
-const UPDATE_PATH = '/api/app/tamblo/config/config.json';
 const PRIVACY_PATH = '/live.php';
 const ICON_PATH = '/icons/113678/fish';
 
@@ -38,8 +38,8 @@ export function buildSettings(env: Env): Settings {
   privacy.searchParams.set('token', token);
 
   const updateConfigUrl = required(env, 'VITE_UPDATE_CONFIG_URL');
-  if (!new URL(updateConfigUrl, 'https://relative.invalid').pathname.endsWith(UPDATE_PATH)) {
-    throw new Error(`setting VITE_UPDATE_CONFIG_URL must name ${UPDATE_PATH}`);
+  if (!new URL(updateConfigUrl, 'https://relative.invalid').pathname.endsWith(UPDATE_DOCUMENT_PATH)) {
+    throw new Error(`setting VITE_UPDATE_CONFIG_URL must name ${UPDATE_DOCUMENT_PATH}`);
   }
   return {
     updateConfigUrl,

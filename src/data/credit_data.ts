@@ -1,6 +1,6 @@
-import { reportUnhandled } from '../platform/console';
-import { sharedStore } from './store';
-import { INT64_MAX, type SharedStoreLoader, type Update } from './shared_store';
+import { logUnhandled } from '../platform/debug_log';
+import { INT64_MAX, type Update } from './shared_store';
+import type { SharedStoreLoader } from './shared_store_loader';
 
 const KEY = 'credit';
 
@@ -10,26 +10,27 @@ const increment: Update = (value) =>
   value === undefined ? 1n : typeof value === 'bigint' && value < INT64_MAX ? value + 1n : value;
 
 // The merit count. Each operation waits once, for the store object, and then
-// reads and writes in one step, so no increment is lost between them.
+// reads and writes in one step, so no increment is lost between them. The run
+// has one, bound to the run's store loader.
 export class CreditData {
-  static store: SharedStoreLoader = sharedStore;
+  constructor(private readonly store: SharedStoreLoader) {}
 
-  static async load(): Promise<bigint> {
-    const store = await CreditData.store.get();
+  async load(): Promise<bigint> {
+    const store = await this.store.get();
     return store.getInt(KEY) ?? 0n;
   }
 
-  static async add(): Promise<void> {
-    const store = await CreditData.store.get();
+  async add(): Promise<void> {
+    const store = await this.store.get();
     // A count of the wrong kind fails here and is not written.
     store.getInt(KEY);
-    store.update(KEY, increment).catch(reportUnhandled);
+    store.update(KEY, increment).catch(logUnhandled);
   }
 
   // Hears of the count whenever another instance of the app (a second tab of
   // the web app) has changed it.
-  static async watch(listener: (count: bigint) => void): Promise<void> {
-    const store = await CreditData.store.get();
+  async watch(listener: (count: bigint) => void): Promise<void> {
+    const store = await this.store.get();
     store.listen((key) => {
       if (key !== KEY) return;
       // A value of the wrong kind shows when this instance next reads it.
@@ -43,8 +44,8 @@ export class CreditData {
     });
   }
 
-  static async delete(): Promise<void> {
-    const store = await CreditData.store.get();
-    store.remove(KEY).catch(reportUnhandled);
+  async delete(): Promise<void> {
+    const store = await this.store.get();
+    store.remove(KEY).catch(logUnhandled);
   }
 }

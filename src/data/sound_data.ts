@@ -1,20 +1,19 @@
-import { reportUnhandled } from '../platform/console';
-import { sharedStore } from './store';
-import type { SharedStoreLoader } from './shared_store';
+import { logUnhandled } from '../platform/debug_log';
+import type { SharedStoreLoader } from './shared_store_loader';
 
 const KEY = 'sound';
 
 // The sound switch; on until the user turns it off.
 export class SoundData {
-  static store: SharedStoreLoader = sharedStore;
+  constructor(private readonly store: SharedStoreLoader) {}
 
-  static async load(): Promise<boolean> {
-    const store = await SoundData.store.get();
+  async load(): Promise<boolean> {
+    const store = await this.store.get();
     return store.getBool(KEY) ?? true;
   }
 
-  static async set(on: boolean): Promise<void> {
-    const store = await SoundData.store.get();
-    store.setBool(KEY, on).catch(reportUnhandled);
+  async set(on: boolean): Promise<void> {
+    const store = await this.store.get();
+    store.setBool(KEY, on).catch(logUnhandled);
   }
 }

@@ -1,45 +1,37 @@
 import { Capacitor } from '@capacitor/core';
-import { packageVersion } from '../config/app_settings';
-import { WebAudioService, type AudioService } from './audio';
 import { NativeAppInfo, WebAppInfo, type AppInfo } from './app_info';
 import { NativeTapFeedback, WebTapFeedback, type TapFeedback } from './haptics';
 import { NativeLinkOpener, WebLinkOpener, type LinkOpener } from './links';
 import { NativePreferenceStore, WebPreferenceStore, type PreferenceStore } from './preferences';
 
-export interface Services {
-  audio: AudioService;
+// The services that differ between the Android shell and the web app.
+export interface PlatformServices {
   preferences: PreferenceStore;
   links: LinkOpener;
   appInfo: AppInfo;
   tapFeedback: TapFeedback;
 }
 
-// Android's WebView runs the same Web Audio engine, so both shells use it.
-const webAudio = () => new WebAudioService('assets/');
+export type Platform = 'native' | 'web';
 
-// Until registration installs this platform's implementations, each service
-// goes through its Capacitor plugin, which picks the bridge or its own web
-// fallback by itself.
-export const services: Services = {
-  audio: webAudio(),
+export interface Installation<K extends keyof PlatformServices = keyof PlatformServices> {
+  name: K;
+  packageName: string;
+  create(): PlatformServices[K];
+}
+
+// Each service's default goes through its Capacitor plugin, which picks the
+// bridge or its own web fallback by itself.
+export const pluginDefaults = (): PlatformServices => ({
   preferences: new NativePreferenceStore(),
   links: new NativeLinkOpener(),
   appInfo: new NativeAppInfo(),
   tapFeedback: new NativeTapFeedback(),
-};
+});
 
-interface Installation<K extends keyof Services> {
-  name: K;
-  packageName: string;
-  create: () => Services[K];
-}
-
-export type Platform = 'native' | 'web';
-
-function installationsFor(platform: Platform): Installation<keyof Services>[] {
+export function installationsFor(platform: Platform, webVersion: string): Installation[] {
   const web = platform === 'web';
   return [
-    { name: 'audio', packageName: 'web-audio', create: webAudio },
     {
       name: 'preferences',
       packageName: '@capacitor/preferences',
@@ -53,7 +45,7 @@ function installationsFor(platform: Platform): Installation<keyof Services>[] {
     {
       name: 'appInfo',
       packageName: '@capacitor/app',
-      create: () => (web ? new WebAppInfo(packageVersion) : new NativeAppInfo()),
+      create: () => (web ? new WebAppInfo(webVersion) : new NativeAppInfo()),
     },
     {
       name: 'tapFeedback',
@@ -63,22 +55,26 @@ function installationsFor(platform: Platform): Installation<keyof Services>[] {
   ];
 }
 
-// Runs before main. A failed installation is logged and leaves that service on
-// its default; the start always goes on.
-export function registerPlugins(
-  platform: Platform = Capacitor.isNativePlatform() ? 'native' : 'web',
-  target: Services = services,
-  installations: Installation<keyof Services>[] = installationsFor(platform),
+export const currentPlatform = (): Platform => (Capacitor.isNativePlatform() ? 'native' : 'web');
+
+// Installs this platform's implementation of each service over its default.
+// A failed installation is logged and leaves that service on its default; the
+// start always goes on.
+export function registerServices(
+  installations: Installation[],
   log: (line: string) => void = console.error,
-): void {
+  services: PlatformServices = pluginDefaults(),
+): PlatformServices {
+  const installed: Record<string, unknown> = { ...services };
   for (const { name, packageName, create } of installations) {
     try {
-      (target as unknown as Record<string, unknown>)[name] = create();
+      installed[name] = create();
     } catch (error) {
       log(
         `\`${packageName}\` threw an error: ${String(error)}. ` +
-          'The app may not function as expected until you remove this plugin from package.json',
+          'The app may not function as expected until you remove this package from package.json',
       );
     }
   }
+  return installed as unknown as PlatformServices;
 }

@@ -4,6 +4,7 @@ import type { Messenger } from './messenger';
 import { MessengerView } from './messenger_view';
 import type { Navigator } from './navigator';
 import { useBuild } from './state';
+import { TapFeedbackContext } from './widgets';
 
 export interface RootConfiguration {
   title: string;
@@ -12,11 +13,13 @@ export interface RootConfiguration {
   locale: string;
   navigation: Navigator;
   messenger: Messenger;
+  // The platform's tap feedback, given by every button press.
+  tapFeedback(): void;
 }
 
 // The root: title, theme and locale on the document, then the navigation stack
 // with every screen and dialog on it, and the transient messages.
-export function MaterialApp({ title, colorRoles, locale, navigation, messenger }: RootConfiguration) {
+export function MaterialApp({ title, colorRoles, locale, navigation, messenger, tapFeedback }: RootConfiguration) {
   useLayoutEffect(() => {
     const root = document.documentElement;
     document.title = title;
@@ -34,7 +37,7 @@ export function MaterialApp({ title, colorRoles, locale, navigation, messenger }
   const entries = navigation.entries;
   const topScreen = entries.findLast((e) => e.kind === 'screen');
   return (
-    <>
+    <TapFeedbackContext.Provider value={tapFeedback}>
       {entries.map((entry) =>
         entry.kind === 'screen' ? (
           <div key={entry.key} className="route" inert={entry !== topScreen}>
@@ -45,6 +48,6 @@ export function MaterialApp({ title, colorRoles, locale, navigation, messenger }
         ),
       )}
       <MessengerView messenger={messenger} />
-    </>
+    </TapFeedbackContext.Provider>
   );
 }

@@ -33,9 +33,9 @@ export interface DialogHandle {
   close(): void;
 }
 
-export type Entry =
-  | { key: number; kind: 'screen'; name: string; screen: Screen; state: ScreenState }
-  | { key: number; kind: 'dialog'; request: DialogRequest; handle: DialogHandle };
+type ScreenEntry = { key: number; kind: 'screen'; name: string; screen: Screen; state: ScreenState };
+
+export type Entry = ScreenEntry | { key: number; kind: 'dialog'; request: DialogRequest; handle: DialogHandle };
 
 export interface HistoryLike {
   readonly state: unknown;
@@ -67,9 +67,12 @@ export class Navigator extends State {
     super();
   }
 
-  start(initialRoute: string): void {
+  // Shows the first route and answers its state.
+  start(initialRoute: string): ScreenState {
     this.history.replaceState({ tambloDepth: 0 } satisfies Depth, '');
-    this.push(this.screenEntry(initialRoute), false);
+    const entry = this.screenEntry(initialRoute);
+    this.push(entry, false);
+    return entry.state;
   }
 
   pushNamed(name: string): void {
@@ -123,7 +126,7 @@ export class Navigator extends State {
     }
   }
 
-  private screenEntry(name: string): Entry {
+  private screenEntry(name: string): ScreenEntry {
     const screen = this.routes.get(name);
     if (!screen) throw new Error(`no route named ${name}`);
     return { key: this.nextKey++, kind: 'screen', name, screen, state: screen.createState() };

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import './elements';
 
 // An image from the asset catalogue; its box keeps its size until, or unless,
@@ -17,12 +17,9 @@ export function AssetImage({ path, width, height, timing, priority }: {
   );
 }
 
-let tapFeedback: () => void = () => {};
-
-// What a press gives besides the highlight: the platform's tap feedback.
-export function setTapFeedback(feedback: () => void): void {
-  tapFeedback = feedback;
-}
+// What a press gives besides the highlight: the platform's tap feedback,
+// provided by the root.
+export const TapFeedbackContext = createContext<() => void>(() => {});
 
 // A tappable area with the Material press highlight, a focus ring and the
 // platform's tap feedback.
@@ -32,6 +29,7 @@ export function TapButton({ label, onTap, className, children }: {
   className?: string;
   children: ReactNode;
 }) {
+  const tapFeedback = useContext(TapFeedbackContext);
   return (
     <button
       type="button"

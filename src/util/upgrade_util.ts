@@ -1,5 +1,3 @@
-import { settings } from '../config/app_settings';
-
 export interface UpdateCheckOptions {
   url: string;
   fetch?: typeof fetch;
@@ -143,8 +141,11 @@ export async function fetchLatestVersion(options: UpdateCheckOptions): Promise<s
   }
 }
 
+// The update check of the about screen, bound to the update document's address.
 export class UpgradeUtil {
-  static getLatestVersion(): Promise<string> {
-    return fetchLatestVersion({ url: settings.updateConfigUrl });
+  constructor(private readonly options: UpdateCheckOptions) {}
+
+  getLatestVersion(): Promise<string> {
+    return fetchLatestVersion(this.options);
   }
 }

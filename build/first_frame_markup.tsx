@@ -1,9 +1,9 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { HomePageView } from './home_page';
-import { MyHomePageState, type HomeDeps } from './home_page_state';
-import { Messenger } from './toolkit/messenger';
-import { MessengerView } from './toolkit/messenger_view';
-import { eventLoopTimers } from './toolkit/timers';
+import { HomePageView } from '../src/home_page';
+import { MyHomePageState, type HomeDeps } from '../src/home_page_state';
+import { Messenger } from '../src/toolkit/messenger';
+import { MessengerView } from '../src/toolkit/messenger_view';
+import { eventLoopTimers } from '../src/toolkit/timers';
 
 const never = () => new Promise<never>(() => {});
 

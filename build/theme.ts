@@ -1,6 +1,7 @@
-import { CorePalette, Scheme, hexFromArgb } from '@material/material-color-utilities';
+import { CorePalette, Scheme, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
+import { RED } from '../src/config/brand.js';
 
-export const SEED = 0xff842029;
+export const SEED = argbFromHex(RED);
 
 // The surface container roles come from the same neutral palette as the
 // scheme's surface, at the light-scheme tones.
@@ -19,8 +20,7 @@ function kebab(role: string): string {
 }
 
 // Every colour role of the light scheme generated from `seed`, as the CSS
-// custom properties Material web components read. Run when the app is built
-// (virtual:color-roles), so the generator stays out of the bundle.
+// custom properties Material web components read.
 export function colorRoles(seed: number = SEED): Record<string, string> {
   const scheme = Scheme.light(seed).toJSON() as Record<string, number>;
   const neutral = CorePalette.of(seed).n1;

@@ -1,6 +1,6 @@
 import type { Settings } from './config/settings';
 import type { AppInfo } from './platform/app_info';
-import { reportUnhandled } from './platform/console';
+import { logUnhandled } from './platform/debug_log';
 import type { LinkOpener } from './platform/links';
 import type { DialogRequest, ScreenState } from './toolkit/navigator';
 import { State } from './toolkit/state';
@@ -29,7 +29,7 @@ export class AboutPagePageState extends State implements ScreenState {
       if (!this.mounted) return;
       this.setState(() => (this.installedVersion = version));
       void this.deps.latestVersion().then((latest) => this.offerUpgrade(latest));
-    }, reportUnhandled);
+    }, logUnhandled);
   }
 
   get settings(): Settings {
@@ -49,7 +49,7 @@ export class AboutPagePageState extends State implements ScreenState {
     try {
       await this.deps.links.open(url);
     } catch (error) {
-      reportUnhandled(error);
+      logUnhandled(error);
     }
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AboutPagePageState } from '../src/about_state';
+import { AboutPagePageState } from '../src/about_page_state';
 import { buildSettings } from '../src/config/settings';
 import type { DialogRequest } from '../src/toolkit/navigator';
 import { settle } from './fakes';

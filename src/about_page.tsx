@@ -1,4 +1,4 @@
-import { AboutPagePageState, type AboutDeps } from './about_state';
+import { AboutPagePageState, type AboutDeps } from './about_page_state';
 import type { Screen } from './toolkit/navigator';
 import { useBuild } from './toolkit/state';
 import { AssetImage, TapButton } from './toolkit/widgets';

@@ -1,0 +1,27 @@
+import { fileURLToPath } from 'node:url';
+import { runnerImport, type Plugin } from 'vite';
+import { RED } from '../src/config/brand.js';
+
+const ROLES = 'virtual:color-roles';
+const BRAND_CSS = 'virtual:brand.css';
+
+// The Material 3 colour roles, generated from the seed colour when the app is
+// built, so the generator stays out of the bundle; and the brand red as a CSS
+// custom property, so the stylesheet names it nowhere itself.
+export function colorRoles(): Plugin {
+  return {
+    name: 'tamblo-color-roles',
+    resolveId: (source) => (source === ROLES || source === BRAND_CSS ? '\0' + source : undefined),
+    async load(resolved) {
+      if (resolved === '\0' + BRAND_CSS) return `:root { --tamblo-red: ${RED}; }\n`;
+      if (resolved !== '\0' + ROLES) return undefined;
+      const theme = fileURLToPath(new URL('./theme.ts', import.meta.url));
+      const { module } = await runnerImport<typeof import('./theme.ts')>(theme, {
+        configFile: false,
+        // The generator's modules omit file extensions; let Vite resolve them.
+        environments: { inline: { resolve: { noExternal: true } } },
+      });
+      return `export default ${JSON.stringify(module.colorRoles())};`;
+    },
+  };
+}
