@@ -1,14 +1,15 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { APP_NAME, RED } from './src/config/brand.js';
 
 const config: CapacitorConfig = {
   appId: 'app.tamblo',
-  appName: 'Tamblo',
+  appName: APP_NAME,
   webDir: 'dist',
   android: {
-    backgroundColor: '#842029',
+    backgroundColor: RED,
   },
   plugins: {
-    SplashScreen: { backgroundColor: '#842029' },
+    SplashScreen: { backgroundColor: RED },
   },
 };
 

@@ -5,6 +5,7 @@ import { createServer } from 'node:http';
 import { cpus } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 import { buildApp, launchBrowser } from '../e2e/harness.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -20,7 +21,7 @@ const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/cs
 function serve() {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-    if (path === '/api/app/tamblo/config/config.json') {
+    if (path === UPDATE_DOCUMENT_PATH) {
       res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"version":"bench"}');
       return;
     }

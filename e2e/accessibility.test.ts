@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { button, openApp, useBrowser } from './app';
+import { UPDATE_DOCUMENT, animationsDone, button, openApp, serveVersion, useBrowser } from './app';
 
 useBrowser();
 
@@ -19,12 +19,12 @@ async function violations(page: Page) {
 describe('accessibility', () => {
   it('has no axe violations on either screen, the reset dialog or the upgrade prompt', async () => {
     // axe comes in as a script of its own, which the content policy would refuse.
-    const { page, context } = await openApp({ bypassCSP: true });
+    const { page } = await openApp({ bypassCSP: true });
     expect(await violations(page)).toEqual([]);
 
     await button(page, '重置').click();
     await page.locator('md-dialog').getByText('确定', { exact: true }).waitFor();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     expect(await violations(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('md-dialog').count()).toBe(0);
@@ -34,18 +34,15 @@ describe('accessibility', () => {
     expect(await violations(page)).toEqual([]);
     await page.goBack();
 
-    await page.route('**/api/app/tamblo/config/config.json', (route) =>
-      route.fulfill({ contentType: 'application/json', body: '{"version":"2.0.0"}' }),
-    );
+    await page.route(UPDATE_DOCUMENT, serveVersion('2.0.0'));
     await button(page, '关于').click();
     await page.locator('md-dialog').getByText('确认升级').waitFor();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     expect(await violations(page)).toEqual([]);
-    await context.close();
   });
 
   it('reaches every control by keyboard, in order, with a visible focus ring', async () => {
-    const { page, context } = await openApp();
+    const { page } = await openApp();
     const focused = async () => {
       await page.keyboard.press('Tab');
       return page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
@@ -60,11 +57,10 @@ describe('accessibility', () => {
     const about = [];
     for (let i = 0; i < 5; i++) about.push(await focused());
     expect(about).toEqual(['返回', '图标来源', '隐私政策', '产品官网', '作者官网']);
-    await context.close();
   });
 
   it('announces the count politely, at most once every few seconds', async () => {
-    const { page, context } = await openApp({ clock: true });
+    const { page } = await openApp({ clock: true });
     const status = page.locator('header [role=status]');
     await button(page, '自动').click();
     await page.clock.runFor(2010);
@@ -74,6 +70,5 @@ describe('accessibility', () => {
     expect(await status.textContent()).toBe('当前功德: 1');
     await page.clock.runFor(1000);
     await expect.poll(() => status.textContent()).toBe('当前功德: 2');
-    await context.close();
   });
 });

@@ -1,6 +1,15 @@
-import { afterAll, beforeAll, inject } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
+import { NAMESPACE } from '../src/data/shared_store';
 import { launchBrowser } from './harness.mjs';
+
+// Where the app asks for the update document, as a route pattern.
+export const UPDATE_DOCUMENT = '**' + UPDATE_DOCUMENT_PATH;
+
+// The keys under which the web app stores its values.
+export const STORED_CREDIT = NAMESPACE + 'credit';
+export const STORED_SOUND = NAMESPACE + 'sound';
 
 export interface AppPage {
   page: Page;
@@ -31,10 +40,17 @@ const instrument = () => {
 };
 
 let browser: Browser;
+const contexts = new Set<BrowserContext>();
 
+// One browser for a test file; every context a test opened is closed after
+// it, whether it passed or not.
 export function useBrowser(): void {
   beforeAll(async () => {
     browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await Promise.all([...contexts].map((c) => c.close()));
+    contexts.clear();
   });
   afterAll(async () => {
     await browser?.close();
@@ -49,6 +65,7 @@ export async function openApp(
     viewport: { width: options.width ?? 390, height: 780 },
     bypassCSP: options.bypassCSP ?? false,
   });
+  contexts.add(context);
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
@@ -80,3 +97,41 @@ export async function reload(page: Page): Promise<void> {
 
 export const counter = (page: Page) => page.locator('.counter-strip');
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+// Answers the update check with `version` as a JSON document.
+export const serveVersion = (version: unknown) => (route: Route) =>
+  route.fulfill({ contentType: 'application/json', body: JSON.stringify({ version }) });
+
+// Holds every request matching `pattern` until `release` is called; then each
+// goes on as `answer` says (by default, to the server).
+export async function holdRequests(
+  page: Page,
+  pattern: string,
+  answer: (route: Route) => Promise<void> = (route) => route.continue(),
+): Promise<{ release(): void }> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    await held;
+    await answer(route);
+  });
+  return { release };
+}
+
+// Until the page has drawn two more frames: whatever the last event changed is
+// on screen.
+export const framesDrawn = (page: Page) =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+
+// Until no animation runs, a dialog's opening included.
+export const animationsDone = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
+// Until the page has the whole answer of the update check, and has drawn what
+// it makes of it.
+export async function updateCheckAnswered(page: Page, action: () => Promise<void>): Promise<void> {
+  const finished = page.waitForEvent('requestfinished', (request) => request.url().endsWith(UPDATE_DOCUMENT_PATH));
+  await action();
+  await finished;
+  await framesDrawn(page);
+}

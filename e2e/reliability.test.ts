@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appStarted, button, counter, openApp, reload, useBrowser } from './app';
+import {
+  STORED_CREDIT,
+  STORED_SOUND,
+  UPDATE_DOCUMENT,
+  animationsDone,
+  appStarted,
+  button,
+  counter,
+  openApp,
+  reload,
+  serveVersion,
+  useBrowser,
+} from './app';
 
 useBrowser();
 
@@ -20,16 +32,15 @@ const tapInPage = (page: Page, n: number, run = 100) =>
 
 describe('no merit lost', () => {
   it('10,000 taps at full speed, then a reload: exactly 10,000 more', async () => {
-    const { page, context } = await openApp();
+    const { page } = await openApp();
     await tapInPage(page, 10_000);
     await expect.poll(() => countOf(page)).toBe(10_000);
     await reload(page);
     await expect.poll(() => countOf(page)).toBe(10_000);
-    await context.close();
   });
 
   it('a reload in the middle of a burst keeps every tap whose count was shown', async () => {
-    const { page, context } = await openApp();
+    const { page } = await openApp();
     // Each frame notes the count on screen where a reload cannot lose it.
     await page.evaluate(() => {
       const block = document.querySelector<HTMLElement>('.woodblock')!;
@@ -41,13 +52,10 @@ describe('no merit lost', () => {
       };
       requestAnimationFrame(note);
     });
-    await page.waitForTimeout(700);
+    await page.waitForFunction(() => Number(sessionStorage.getItem('shown')) > 100);
     await reload(page);
     const shown = Number(await page.evaluate(() => sessionStorage.getItem('shown')));
-    expect(shown).toBeGreaterThan(10);
-    await page.waitForTimeout(200);
-    expect(await countOf(page)).toBeGreaterThanOrEqual(shown);
-    await context.close();
+    await expect.poll(() => countOf(page)).toBeGreaterThanOrEqual(shown);
   });
 
   it('two tabs tapping, one of them automatically, lose no tap of either', async () => {
@@ -80,16 +88,15 @@ describe('no merit lost', () => {
     await button(b, '木鱼').click();
     const total = (await tally(a)) + (await tally(b));
     expect(total).toBeGreaterThan(800);
-    await expect.poll(() => b.evaluate(() => localStorage.getItem('tamblo_.credit'))).toBe(String(total));
+    await expect.poll(() => b.evaluate((key) => localStorage.getItem(key), STORED_CREDIT)).toBe(String(total));
     await expect.poll(() => countOf(b)).toBe(total);
     await expect.poll(() => countOf(a)).toBe(total);
     await reload(b);
     await expect.poll(() => countOf(b)).toBe(total);
-    await context.close();
   });
 
   it('an hour of automatic tapping: 1,800 ticks, one timer and one audio context', async () => {
-    const { page, context } = await openApp({ clock: true });
+    const { page } = await openApp({ clock: true });
     await page.evaluate(() => {
       const w = window as unknown as { __intervals: Set<number> };
       w.__intervals = new Set();
@@ -111,13 +118,12 @@ describe('no merit lost', () => {
     for (let minute = 0; minute < 60; minute++) await page.clock.runFor(60_000);
     await expect.poll(() => countOf(page)).toBe(1800);
     expect(await page.evaluate(() => (window as unknown as { __intervals: Set<number> }).__intervals.size)).toBe(1);
-    await context.close();
   });
 });
 
 describe('storage faults', () => {
   it('a full store: taps still count for the run, the error is reported', async () => {
-    const { page, context, console } = await openApp();
+    const { page, console } = await openApp();
     await page.evaluate(() => {
       Storage.prototype.setItem = () => {
         throw new DOMException('full', 'QuotaExceededError');
@@ -127,11 +133,10 @@ describe('storage faults', () => {
     await button(page, '木鱼').click();
     await expect.poll(() => countOf(page)).toBe(2);
     expect(console.some((l) => l.includes('QuotaExceededError') || l.includes('full'))).toBe(true);
-    await context.close();
   });
 
   it('a store whose first read throws: the next request reads again', async () => {
-    const { page, context } = await openApp();
+    const { page } = await openApp();
     await button(page, '木鱼').click();
     await expect.poll(() => countOf(page)).toBe(1);
     await page.addInitScript(() => {
@@ -148,38 +153,36 @@ describe('storage faults', () => {
     await reload(page);
     expect(await countOf(page)).toBe(0);
     await button(page, '木鱼').click();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('tamblo_.credit'))).toBe('2');
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), STORED_CREDIT)).toBe('2');
     // The tap's own increment started the new load, so its read comes first and
     // shows the count before it; the next tap shows both.
     await button(page, '木鱼').click();
     await expect.poll(() => countOf(page)).toBe(3);
-    await context.close();
   });
 
   it.each(['abc', '1.5', 'true', '99999999999999999999'])(
     'a count stored as %j: taps do not count until a reset, then it counts from 0',
     async (stored) => {
-      const { page, context } = await openApp();
-      await page.evaluate((v) => localStorage.setItem('tamblo_.credit', v), stored);
+      const { page, console } = await openApp();
+      await page.evaluate(([key, v]) => localStorage.setItem(key, v), [STORED_CREDIT, stored]);
       await reload(page);
       await button(page, '木鱼').click();
-      await page.waitForTimeout(200);
+      // The start's read, then the tap's increment and read, each fail.
+      await expect.poll(() => console.filter((line) => line.includes('not an integer')).length).toBeGreaterThanOrEqual(3);
       expect(await countOf(page)).toBe(0);
       await button(page, '重置').click();
       await page.locator('md-dialog').getByText('确定', { exact: true }).click();
       await button(page, '木鱼').click();
       await expect.poll(() => countOf(page)).toBe(1);
-      await context.close();
     },
   );
 
   it('a sound switch stored as text: sound stays on until the switch is pressed', async () => {
-    const { page, context } = await openApp();
-    await page.evaluate(() => localStorage.setItem('tamblo_.sound', 'loud'));
+    const { page } = await openApp();
+    await page.evaluate((key) => localStorage.setItem(key, 'loud'), STORED_SOUND);
     await reload(page);
     await button(page, '声音').click();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('tamblo_.sound'))).toBe('false');
-    await context.close();
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), STORED_SOUND)).toBe('false');
   });
 });
 
@@ -191,10 +194,8 @@ describe('hostile and broken input', () => {
   ];
 
   it.each(documents)('a version of %s shows as text inside the screen', async (_, version) => {
-    const { page, context } = await openApp();
-    await page.route('**/api/app/tamblo/config/config.json', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ version }) }),
-    );
+    const { page } = await openApp();
+    await page.route(UPDATE_DOCUMENT, serveVersion(version));
     await button(page, '关于').click();
     const content = page.locator('md-dialog [slot=content]');
     await content.waitFor();
@@ -203,29 +204,25 @@ describe('hostile and broken input', () => {
     expect(box.x).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(390);
     expect(box.y + box.height).toBeLessThanOrEqual(780);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await page.getByText('确认升级').click();
     await expect.poll(() => page.locator('md-dialog').count()).toBe(0);
-    await context.close();
   });
 
   it('a body of 20 MB is cut off at 1 MB, answers nothing and leaves the screen responsive', async () => {
-    const { page, context, console } = await openApp();
+    const { page, console } = await openApp();
     const huge = JSON.stringify({ version: '9.9.9', pad: 'x'.repeat(20 << 20) });
-    await page.route('**/api/app/tamblo/config/config.json', (route) =>
-      route.fulfill({ contentType: 'application/json', body: huge }),
-    );
+    await page.route(UPDATE_DOCUMENT, (route) => route.fulfill({ contentType: 'application/json', body: huge }));
     await button(page, '关于').click();
     await expect.poll(() => console.some((l) => l.includes('larger than'))).toBe(true);
     expect(await page.locator('md-dialog').count()).toBe(0);
     await button(page, '返回').click();
     await button(page, '木鱼').click();
     await expect.poll(() => countOf(page)).toBe(1);
-    await context.close();
   });
 
   it('a link opener that throws changes nothing on screen', async () => {
-    const { page, context } = await openApp();
+    const { page, console } = await openApp();
     await page.evaluate(() => {
       window.open = () => {
         throw new Error('blocked');
@@ -236,15 +233,14 @@ describe('hostile and broken input', () => {
     const before = await page.locator('#root').innerHTML();
     await button(page, '隐私政策').click();
     await button(page, '图标来源').click();
-    await page.waitForTimeout(100);
+    await expect.poll(() => console.filter((line) => line.includes('blocked')).length).toBe(2);
     expect(await page.locator('#root').innerHTML()).toBe(before);
-    await context.close();
   });
 });
 
 describe('content policy', () => {
   it('the app runs under it without a single violation', async () => {
-    const { page, violations, context } = await openApp({ clock: true });
+    const { page, violations } = await openApp({ clock: true });
     const policy = await page.locator('meta[http-equiv=Content-Security-Policy]').getAttribute('content');
     expect(policy).toContain("script-src 'self'");
     expect(policy).not.toContain('unsafe');
@@ -255,14 +251,11 @@ describe('content policy', () => {
     await page.clock.runFor(500);
     await page.locator('md-dialog').getByText('取消', { exact: true }).click();
     await page.clock.runFor(500);
-    await page.route('**/api/app/tamblo/config/config.json', (route) =>
-      route.fulfill({ contentType: 'application/json', body: '{"version":"2.0.0"}' }),
-    );
+    await page.route(UPDATE_DOCUMENT, serveVersion('2.0.0'));
     await button(page, '关于').click();
     await page.clock.runFor(500);
     await page.getByText('确认升级').click();
     await page.clock.runFor(500);
     expect(await violations()).toEqual([]);
-    await context.close();
   });
 });

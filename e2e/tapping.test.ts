@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { button, counter, openApp, reload, useBrowser } from './app';
+import { animationsDone, appStarted, button, counter, framesDrawn, holdRequests, openApp, reload, useBrowser } from './app';
 
 useBrowser();
 
 describe('the tapping screen', () => {
   it('counts each tap, keeps the count over a reload, knocks and starts the chant once', async () => {
-    const { page, sounds, context } = await openApp();
+    const { page, sounds } = await openApp();
     expect(await page.title()).toBe('Tamblo');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
     expect(await counter(page).textContent()).toBe('当前功德: 0');
@@ -25,11 +25,10 @@ describe('the tapping screen', () => {
     await woodblock.press('Enter');
     await woodblock.press(' ');
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 7');
-    await context.close();
   });
 
   it('makes the woodblock jump up to 10 px and logs each frame and the end', async () => {
-    const { page, console, context } = await openApp();
+    const { page, console } = await openApp();
     const offsets = await page.evaluate(async () => {
       const block = document.querySelector<HTMLElement>('.woodblock')!;
       const seen: string[] = [];
@@ -47,21 +46,19 @@ describe('the tapping screen', () => {
     expect(raised.at(-1)).toBe(0);
     await expect.poll(() => console.includes('触发了。。。。')).toBe(true);
     expect(console).toContain('0');
-    await context.close();
   });
 
   it('does nothing on a tap beside the woodblock or on the title bar', async () => {
-    const { page, sounds, context } = await openApp();
+    const { page, sounds } = await openApp();
     await page.mouse.click(20, 400);
     await page.locator('.app-bar-title').click();
-    await page.waitForTimeout(100);
+    await framesDrawn(page);
     expect(await counter(page).textContent()).toBe('当前功德: 0');
     expect(await sounds()).toEqual([]);
-    await context.close();
   });
 
   it('switches sound off and on, keeps the choice over a reload, and is silent while off', async () => {
-    const { page, sounds, context } = await openApp();
+    const { page, sounds } = await openApp();
     await button(page, '声音').click();
     expect(await button(page, '静音').locator('img').getAttribute('src')).toBe('assets/svg/mute.svg');
     await button(page, '木鱼').click();
@@ -72,13 +69,12 @@ describe('the tapping screen', () => {
     await button(page, '静音').click();
     await button(page, '木鱼').click();
     await expect.poll(async () => (await sounds()).length).toBe(2);
-    await context.close();
   });
 });
 
 describe('reset', () => {
   it('asks first: 取消, a tap outside and Escape keep the count; 确定 sets 0 and keeps it', async () => {
-    const { page, context } = await openApp();
+    const { page } = await openApp();
     for (let i = 0; i < 3; i++) await button(page, '木鱼').click();
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 3');
     const dialog = page.locator('md-dialog');
@@ -97,7 +93,7 @@ describe('reset', () => {
 
     await button(page, '重置').click();
     await dialog.getByText('确定', { exact: true }).waitFor();
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await counter(page).textContent()).toBe('当前功德: 3');
@@ -109,24 +105,22 @@ describe('reset', () => {
     await reload(page);
     await button(page, '木鱼').click();
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');
-    await context.close();
   });
 
   it('closes on the browser back action', async () => {
-    const { page, context } = await openApp();
+    const { page } = await openApp();
     await button(page, '重置').click();
     await page.locator('md-dialog').getByText('确定', { exact: true }).waitFor();
     await page.goBack();
     await expect.poll(() => page.locator('md-dialog').count()).toBe(0);
     await button(page, '木鱼').click();
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');
-    await context.close();
   });
 });
 
 describe('automatic tapping', () => {
   it('ticks every two seconds, shows both messages in order, and goes on behind the dialog', async () => {
-    const { page, context } = await openApp({ clock: true });
+    const { page } = await openApp({ clock: true });
     await button(page, '自动').click();
     await expect.poll(() => page.locator('.snackbar').textContent()).toBe('已开启自动Tamblo');
     await page.clock.runFor(1999);
@@ -147,11 +141,10 @@ describe('automatic tapping', () => {
     await page.clock.runFor(10_000);
     expect(await page.locator('.snackbar').count()).toBe(0);
     expect(await counter(page).textContent()).toBe('当前功德: 1');
-    await context.close();
   });
 
   it('quick presses show every message in turn', async () => {
-    const { page, context } = await openApp({ clock: true });
+    const { page } = await openApp({ clock: true });
     for (let i = 0; i < 3; i++) await button(page, '自动').click();
     const seen: (string | null)[] = [];
     for (let i = 0; i < 3; i++) {
@@ -159,7 +152,6 @@ describe('automatic tapping', () => {
       await page.clock.runFor(4000);
     }
     expect(seen).toEqual(['已开启自动Tamblo', '已关闭自动Tamblo', '已开启自动Tamblo']);
-    await context.close();
   });
 });
 
@@ -171,50 +163,38 @@ describe('start and faults', () => {
     expect(html).toContain('assets/svg/woodblock.svg');
 
     const plain = await context.newPage();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await plain.route('**/static/main-*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const app = await holdRequests(plain, '**/static/main-*.js');
     await plain.goto(page.url());
     await plain.locator('.woodblock img').evaluate((img: HTMLImageElement) => img.decode());
     const before = await plain.screenshot();
-    release();
-    await plain.waitForFunction(() => document.documentElement.style.getPropertyValue('--md-sys-color-primary') !== '');
-    await plain.waitForTimeout(200);
+    app.release();
+    await appStarted(plain);
+    await plain.evaluate(() => Promise.all([...document.images].map((img) => img.decode().catch(() => {}))));
+    await framesDrawn(plain);
     const after = await plain.screenshot();
     expect(after.equals(before)).toBe(true);
-    await context.close();
   });
 
   it('counts taps made on the first frame before the app ran', async () => {
-    const { page, context } = await openApp();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/static/main-*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const { page } = await openApp();
+    const app = await holdRequests(page, '**/static/main-*.js');
     await page.reload();
     for (let i = 0; i < 3; i++) await page.locator('.woodblock').click();
-    release();
+    app.release();
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 3');
-    await context.close();
   });
 
   it('counts and jumps when the sounds cannot be loaded', async () => {
-    const { page, context } = await openApp();
+    const { page } = await openApp();
     await page.route('**/*.mp3', (route) => route.fulfill({ status: 404 }));
     await reload(page);
     await button(page, '木鱼').click();
     await button(page, '木鱼').click();
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 2');
-    await context.close();
   });
 
   it('jumps at every redraw once tapped, and not before', async () => {
-    const { page, context } = await openApp();
+    const { page, console } = await openApp();
     const jumpsAfter = (action: string) =>
       page.evaluate(async (action) => {
         const block = document.querySelector<HTMLElement>('.woodblock')!;
@@ -230,8 +210,8 @@ describe('start and faults', () => {
     const soundButton = '.button-row button:nth-child(3)';
     expect(await jumpsAfter(soundButton)).toBe(false);
     await button(page, '木鱼').click();
-    await page.waitForTimeout(200);
+    // The tap's own jump has ended.
+    await expect.poll(() => console.includes('触发了。。。。')).toBe(true);
     expect(await jumpsAfter(soundButton)).toBe(true);
-    await context.close();
   });
 });

@@ -3,11 +3,11 @@
 //   node scripts/make_icons.mjs
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { RED } from '../src/config/brand.js';
 import { launchBrowser } from '../e2e/harness.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const woodblock = readFileSync(join(root, 'public/assets/svg/woodblock.svg'), 'utf8');
-const RED = '#842029';
 
 // shape: the background's form; art: the woodblock's share of the shorter side.
 function page(width, height, shape, art) {

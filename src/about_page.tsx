@@ -33,7 +33,6 @@ function LinkEntry({ icon, text, onTap }: { icon: string; text: string; onTap():
 
 function AboutPageView({ state }: { state: AboutPagePageState }) {
   useBuild(state);
-  const { settings } = state;
   return (
     <div className="screen">
       <header className="app-bar app-bar-row">
@@ -45,7 +44,7 @@ function AboutPageView({ state }: { state: AboutPagePageState }) {
         <h1 className="app-bar-title" lang="zh-CN">关于</h1>
         <TapButton
           label="图标来源"
-          onTap={() => void state.open(settings.iconAttributionUrl)}
+          onTap={state.openIconAttribution}
           className="icon-button fish-button"
         >
           <AssetImage path="assets/icon/fish/fish.svg" width={50} height={50} />
@@ -53,9 +52,9 @@ function AboutPageView({ state }: { state: AboutPagePageState }) {
       </header>
       <main className="screen-body">
         <div className="about-row" lang="zh-CN">
-          <LinkEntry icon="assets/svg/about.svg" text="隐私政策" onTap={() => void state.open(settings.privacyPolicyUrl)} />
-          <LinkEntry icon="assets/svg/official.svg" text="产品官网" onTap={() => void state.open(settings.productSiteUrl)} />
-          <LinkEntry icon="assets/svg/official.svg" text="作者官网" onTap={() => void state.open(settings.authorSiteUrl)} />
+          <LinkEntry icon="assets/svg/about.svg" text="隐私政策" onTap={state.openPrivacyPolicy} />
+          <LinkEntry icon="assets/svg/official.svg" text="产品官网" onTap={state.openProductSite} />
+          <LinkEntry icon="assets/svg/official.svg" text="作者官网" onTap={state.openAuthorSite} />
           <div className="about-entry version-entry">
             <Entry icon="assets/svg/version.svg" text={state.installedVersion} />
           </div>

@@ -32,10 +32,6 @@ export class AboutPagePageState extends State implements ScreenState {
     }, logUnhandled);
   }
 
-  get settings(): Settings {
-    return this.deps.settings;
-  }
-
   dispose(): void {
     this.mounted = false;
   }
@@ -44,8 +40,13 @@ export class AboutPagePageState extends State implements ScreenState {
     this.deps.pop();
   }
 
+  openPrivacyPolicy = () => this.open(this.deps.settings.privacyPolicyUrl);
+  openProductSite = () => this.open(this.deps.settings.productSiteUrl);
+  openAuthorSite = () => this.open(this.deps.settings.authorSiteUrl);
+  openIconAttribution = () => this.open(this.deps.settings.iconAttributionUrl);
+
   // Waits for the launcher and ignores its answer; a failure shows nothing.
-  async open(url: string): Promise<void> {
+  private async open(url: string): Promise<void> {
     try {
       await this.deps.links.open(url);
     } catch (error) {
@@ -62,7 +63,7 @@ export class AboutPagePageState extends State implements ScreenState {
         {
           label: '确认升级',
           onPress: (dialog) => {
-            void this.open(this.deps.settings.productSiteUrl);
+            void this.openProductSite();
             dialog.close();
           },
         },

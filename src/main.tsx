@@ -13,11 +13,11 @@ import { enableOffline } from './platform/offline';
 import { currentPlatform, installationsFor, registerServices, type PlatformServices } from './platform/services';
 import { onSystemBack } from './platform/system_back';
 import { MaterialApp, type RootConfiguration } from './toolkit/material_app';
+import { defineElements } from './toolkit/register_elements';
 import { Messenger } from './toolkit/messenger';
 import { Navigator, type AnyScreen } from './toolkit/navigator';
 import { eventLoopTimers } from './toolkit/timers';
 import { UpgradeUtil } from './util/upgrade_util';
-import './toolkit/register_elements';
 
 // Runs before main: this platform's implementation of each service.
 export function registerPlugins(): PlatformServices {
@@ -85,6 +85,7 @@ export function main(services: PlatformServices = registerPlugins()): RunningApp
   createRoot(document.getElementById('root')!).render(
     <MyApp navigation={navigation} messenger={messenger} tapFeedback={tapFeedback} />,
   );
+  void defineElements();
   enableOffline();
   return { home };
 }

@@ -3,9 +3,10 @@ import { AboutPagePageState } from '../src/about_page_state';
 import { buildSettings } from '../src/config/settings';
 import type { DialogRequest } from '../src/toolkit/navigator';
 import { settle } from './fakes';
+import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 
 const settings = buildSettings({
-  VITE_UPDATE_CONFIG_URL: 'https://tamblo.example/api/app/tamblo/config/config.json',
+  VITE_UPDATE_CONFIG_URL: `https://tamblo.example${UPDATE_DOCUMENT_PATH}`,
   VITE_PRODUCT_SITE_URL: 'https://tamblo.example/',
   VITE_AUTHOR_SITE_URL: 'https://author.example/',
   VITE_PRIVACY_POLICY_HOST: 'https://privacy.example',
@@ -118,24 +119,22 @@ describe('order and lifecycle', () => {
 });
 
 describe('links', () => {
-  it('open the configured addresses', async () => {
+  it.each([
+    ['openPrivacyPolicy', 'https://privacy.example/live.php?token=abcdefghijklmnopqrstuvwxyz012345'],
+    ['openProductSite', 'https://tamblo.example/'],
+    ['openAuthorSite', 'https://author.example/'],
+    ['openIconAttribution', 'https://icons.example/icons/113678/fish'],
+  ] as const)('%s opens %s', async (link, url) => {
     const { state, opened } = rig('1.0.0', '1.0.0');
-    for (const url of [settings.privacyPolicyUrl, settings.productSiteUrl, settings.authorSiteUrl, settings.iconAttributionUrl]) {
-      await state.open(url);
-    }
-    expect(opened).toEqual([
-      'https://privacy.example/live.php?token=abcdefghijklmnopqrstuvwxyz012345',
-      'https://tamblo.example/',
-      'https://author.example/',
-      'https://icons.example/icons/113678/fish',
-    ]);
+    await state[link]();
+    expect(opened).toEqual([url]);
   });
 
   it('a launcher that fails changes nothing', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { state, open } = rig('1.0.0', '1.0.0');
     open.mockRejectedValue(new Error('no app can open it'));
-    await expect(state.open('https://tamblo.example/')).resolves.toBeUndefined();
+    await expect(state.openAuthorSite()).resolves.toBeUndefined();
     expect(error).toHaveBeenCalledTimes(1);
     error.mockRestore();
   });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildSettings, checkReleaseSettings, type Env } from '../src/config/settings';
 import { registerServices, type PlatformServices } from '../src/platform/services';
 import { colorRoles } from '../build/theme';
+import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 
 describe('service registration', () => {
   it('logs a failed installation, keeps that default and installs the services after it', () => {
@@ -45,7 +46,7 @@ describe('theme', () => {
 
 describe('settings', () => {
   const env: Env = {
-    VITE_UPDATE_CONFIG_URL: '/api/app/tamblo/config/config.json',
+    VITE_UPDATE_CONFIG_URL: UPDATE_DOCUMENT_PATH,
     VITE_PRODUCT_SITE_URL: 'https://tamblo.example/',
     VITE_AUTHOR_SITE_URL: 'https://author.example',
     VITE_PRIVACY_POLICY_HOST: 'https://privacy.example',
@@ -55,7 +56,7 @@ describe('settings', () => {
 
   it('build the fixed paths on the configured hosts', () => {
     expect(buildSettings(env)).toEqual({
-      updateConfigUrl: '/api/app/tamblo/config/config.json',
+      updateConfigUrl: UPDATE_DOCUMENT_PATH,
       productSiteUrl: 'https://tamblo.example/',
       authorSiteUrl: 'https://author.example/',
       privacyPolicyUrl: 'https://privacy.example/live.php?token=A1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6',
@@ -75,9 +76,9 @@ describe('settings', () => {
 
   it('refuse plain HTTP in a release, except on this machine', () => {
     expect(() => checkReleaseSettings(buildSettings(env))).not.toThrow();
-    const local = { ...env, VITE_UPDATE_CONFIG_URL: 'http://127.0.0.1:8080/api/app/tamblo/config/config.json' };
+    const local = { ...env, VITE_UPDATE_CONFIG_URL: `http://127.0.0.1:8080${UPDATE_DOCUMENT_PATH}` };
     expect(() => checkReleaseSettings(buildSettings(local))).not.toThrow();
-    const plain = { ...env, VITE_UPDATE_CONFIG_URL: 'http://tamblo.example/api/app/tamblo/config/config.json' };
+    const plain = { ...env, VITE_UPDATE_CONFIG_URL: `http://tamblo.example${UPDATE_DOCUMENT_PATH}` };
     expect(() => checkReleaseSettings(buildSettings(plain))).toThrow(/HTTPS/);
     const site = { ...env, VITE_AUTHOR_SITE_URL: 'http://author.example' };
     expect(() => checkReleaseSettings(buildSettings(site))).toThrow(/authorSiteUrl/);

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchLatestVersion } from '../src/util/upgrade_util';
+import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -28,7 +29,7 @@ afterAll(() => {
 
 let nextPath = 0;
 function serve(handler: Handler): string {
-  const path = `/case${nextPath++}/api/app/tamblo/config/config.json`;
+  const path = `/case${nextPath++}${UPDATE_DOCUMENT_PATH}`;
   handlers.set(path, handler);
   return base + path;
 }
@@ -107,7 +108,7 @@ describe('every failure answers "" with one console line', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    const { v, log } = await check(`http://127.0.0.1:${port}/api/app/tamblo/config/config.json`);
+    const { v, log } = await check(`http://127.0.0.1:${port}${UPDATE_DOCUMENT_PATH}`);
     expect(v).toBe('');
     expect(log).toHaveLength(1);
   });
