@@ -1,10 +1,10 @@
-import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { colorRoles } from './build/color_roles.ts';
 import { firstFrame } from './build/first_frame.ts';
 import { localUpdateDocument } from './build/local_update_document.ts';
+import { preactAliases } from './build/preact_aliases.ts';
 import { inlineStyleAndPolicy } from './build/style_and_policy.ts';
 import { APP_NAME, RED } from './src/config/brand.js';
 import { buildSettings, checkReleaseSettings } from './src/config/settings.ts';
@@ -19,8 +19,8 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: './',
     define,
+    resolve: { alias: preactAliases },
     plugins: [
-      react(),
       colorRoles(),
       firstFrame(define),
       inlineStyleAndPolicy(settings.updateConfigUrl),
@@ -52,8 +52,7 @@ export default defineConfig(({ command, mode }) => {
         },
       }),
     ],
-    // React with its DOM renderer alone is above Vite's default warning size.
-    build: { target: 'es2022', assetsDir: 'static', chunkSizeWarningLimit: 400 },
+    build: { target: 'es2022', assetsDir: 'static' },
     preview: { host: '127.0.0.1', port: 4173 },
     server: { host: '127.0.0.1', port: 5173 },
   };

@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { preactAliases } from './build/preact_aliases';
 
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
+  resolve: { alias: preactAliases },
   test: {
     projects: [
       {

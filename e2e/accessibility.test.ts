@@ -59,16 +59,32 @@ describe('accessibility', () => {
     expect(about).toEqual(['返回', '图标来源', '隐私政策', '产品官网', '作者官网']);
   });
 
-  it('announces the count politely, at most once every few seconds', async () => {
+  it('announces the count once a burst of taps has settled, and never for automatic ticks', async () => {
     const { page } = await openApp({ clock: true });
-    const status = page.locator('header [role=status]');
+    // Every text the count's live region is given, as a screen reader hears it.
+    await page.evaluate(() => {
+      const w = window as unknown as { __said: string[] };
+      w.__said = [];
+      const region = document.querySelector('header [role=status]')!;
+      new MutationObserver(() => region.textContent && w.__said.push(region.textContent)).observe(region, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+    const said = () => page.evaluate(() => (window as unknown as { __said: string[] }).__said);
+    const woodblock = button(page, '木鱼');
+    for (let i = 0; i < 5; i++) await woodblock.click();
+    await page.clock.runFor(500);
+    expect(await said()).toEqual([]);
+    await page.clock.runFor(600);
+    await expect.poll(said).toEqual(['当前功德: 5']);
+
     await button(page, '自动').click();
-    await page.clock.runFor(2010);
-    await expect.poll(() => status.textContent()).toBe('当前功德: 1');
-    await page.clock.runFor(2000);
-    expect(await page.locator('.counter-strip').textContent()).toBe('当前功德: 2');
-    expect(await status.textContent()).toBe('当前功德: 1');
-    await page.clock.runFor(1000);
-    await expect.poll(() => status.textContent()).toBe('当前功德: 2');
+    await page.clock.runFor(20_000);
+    await expect.poll(() => page.locator('.counter-strip').textContent()).toBe('当前功德: 15');
+    expect(await said()).toEqual(['当前功德: 5']);
+    // The region never holds a count other than the one shown.
+    expect(await page.locator('header [role=status]').textContent()).toBe('');
   });
 });

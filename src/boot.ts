@@ -16,7 +16,7 @@ const start = () => {
   void import('./main').then(({ main }) => {
     const { home } = main();
     woodblock?.removeEventListener('click', keep);
-    for (let i = 0; i < earlyTaps; i++) home.add();
+    for (let i = 0; i < earlyTaps; i++) home.tapWoodblock();
   });
 };
 const image = woodblock?.querySelector('img');

@@ -1,6 +1,5 @@
 import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
-import { MyHomePageState, type HomeDeps } from './home_page_state';
-import { PoliteAnnouncer } from './toolkit/announcer';
+import { MyHomePageState, counterLine, type HomeDeps } from './home_page_state';
 import { JumpAnimation } from './toolkit/jump';
 import type { Screen } from './toolkit/navigator';
 import { useBuild } from './toolkit/state';
@@ -35,7 +34,7 @@ function Woodblock({ state }: { state: MyHomePageState }) {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
-      state.add();
+      state.tapWoodblock();
     }
   };
   return (
@@ -46,7 +45,7 @@ function Woodblock({ state }: { state: MyHomePageState }) {
       tabIndex={0}
       aria-label="木鱼"
       lang="zh-CN"
-      onClick={() => state.add()}
+      onClick={() => state.tapWoodblock()}
       onKeyDown={onKeyDown}
     >
       <AssetImage path="assets/svg/woodblock.svg" width={100} height={100} timing="woodblock" priority="high" />
@@ -71,9 +70,11 @@ export function HomePageView({ title, state }: { title: string; state: MyHomePag
       <header className="app-bar">
         <h1 className="app-bar-title">{title}</h1>
         <div className="counter-strip" lang="zh-CN">
-          当前功德: {state.credit.toString()}
+          {counterLine(state.credit)}
         </div>
-        <PoliteAnnouncer text={`当前功德: ${state.credit}`} />
+        <span className="visually-hidden" role="status" aria-live="polite" aria-atomic="true" lang="zh-CN">
+          {state.announcement}
+        </span>
       </header>
       <main className="screen-body">
         <Woodblock state={state} />

@@ -28,6 +28,10 @@ export interface HomeDeps {
 }
 
 const AUTO_TAP_MS = 2000;
+// A burst of taps has settled once this long has passed without one.
+const BURST_SETTLED_MS = 1000;
+
+export const counterLine = (credit: bigint) => `当前功德: ${credit}`;
 
 // The tapping screen's state: created once, it lives for the whole run and
 // owns the two players and the auto-tap timer.
@@ -39,6 +43,11 @@ export class MyHomePageState extends State implements ScreenState {
   mantraPlaying = false;
   soundOn = true;
   autoTapTimer: unknown = undefined;
+  // What screen readers are told: the count shown once a burst of the user's
+  // own taps has settled, and nothing again until the next burst settles. It
+  // is cleared whenever the count changes, so it never names another number.
+  announcement = '';
+  private burstTimer: unknown = undefined;
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -58,7 +67,16 @@ export class MyHomePageState extends State implements ScreenState {
       if (!on && this.mantraPlaying) this.stop();
     }, logUnhandled);
     // Another tab of the web app counts into the same store.
-    this.deps.credit.watch((count) => this.setState(() => (this.credit = count))).catch(logUnhandled);
+    this.deps.credit.watch((count) => this.showCredit(count)).catch(logUnhandled);
+  }
+
+  // A tap on the woodblock by the user.
+  tapWoodblock(): void {
+    this.add();
+    this.deps.timers.clearTimeout(this.burstTimer);
+    this.burstTimer = this.deps.timers.setTimeout(() => {
+      this.setState(() => (this.announcement = counterLine(this.credit)));
+    }, BURST_SETTLED_MS);
   }
 
   add(): void {
@@ -88,7 +106,7 @@ export class MyHomePageState extends State implements ScreenState {
           label: '确定',
           onPress: (dialog) => {
             this.deps.credit.delete().catch(logUnhandled);
-            this.setState(() => (this.credit = 0n));
+            this.showCredit(0n);
             dialog.close();
           },
         },
@@ -124,7 +142,14 @@ export class MyHomePageState extends State implements ScreenState {
     this.add();
   }
 
+  private showCredit(credit: bigint): void {
+    this.setState(() => {
+      this.credit = credit;
+      this.announcement = '';
+    });
+  }
+
   private showStoredCount(): void {
-    this.deps.credit.load().then((count) => this.setState(() => (this.credit = count)), logUnhandled);
+    this.deps.credit.load().then((count) => this.showCredit(count), logUnhandled);
   }
 }

@@ -251,3 +251,25 @@ it('the about button pushes the about screen', () => {
   state.openAbout();
   expect(pushed).toEqual(['/about_page']);
 });
+
+describe('the count for screen readers', () => {
+  it('is told once a burst of taps has settled, never for ticks, and is cleared when the count moves', async () => {
+    const { state } = setup(10n);
+    state.initState();
+    await settle();
+    for (let i = 0; i < 3; i++) {
+      state.tapWoodblock();
+      await vi.advanceTimersByTimeAsync(400);
+    }
+    expect(state.announcement).toBe('');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(state.announcement).toBe('当前功德: 13');
+
+    state.toggleAutoTap();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state.credit).toBe(14n);
+    expect(state.announcement).toBe('');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(state.announcement).toBe('');
+  });
+});
