@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
-// A strict content policy for the built app: its own files only, no inline
-// script, no eval; the update check may reach the update document's origin.
-// The stylesheet is inlined, so the first frame waits for no other file, and
-// the policy allows exactly that style by its hash.
+// A strict content policy for the built app: its own files only, no eval; the
+// update check may reach the update document's origin. The stylesheet is
+// inlined, so the first frame waits for no other file, and the policy allows
+// exactly that style, and the page's own inline scripts, by their hashes.
 export function inlineStyleAndPolicy(updateConfigUrl: string): Plugin {
   const absolute = /^[a-z][a-z0-9+.-]*:/i.test(updateConfigUrl);
   const connect = ["'self'", ...(absolute ? [new URL(updateConfigUrl).origin] : [])].join(' ');
@@ -21,11 +21,12 @@ export function inlineStyleAndPolicy(updateConfigUrl: string): Plugin {
         const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*${sheet.fileName}"[^>]*>`);
         if (!link.test(html)) throw new Error('stylesheet link not found');
         delete context.bundle![sheet.fileName];
-        const hash = createHash('sha256').update(css).digest('base64');
+        const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+        const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => hash(m[1]!));
         const policy = [
           "default-src 'self'",
-          "script-src 'self'",
-          `style-src 'self' 'sha256-${hash}'`,
+          ["script-src 'self'", ...scripts].join(' '),
+          `style-src 'self' ${hash(css)}`,
           "img-src 'self'",
           "media-src 'self'",
           "font-src 'self'",

@@ -1,5 +1,6 @@
 import type { AudioPlayer, AudioService } from './platform/audio';
 import { logUnhandled } from './platform/debug_log';
+import { CHANT, KNOCK } from './sound_files';
 import { JumpControl } from './toolkit/jump';
 import type { Timers } from './toolkit/timers';
 import type { DialogRequest, ScreenState } from './toolkit/navigator';
@@ -56,8 +57,8 @@ export class MyHomePageState extends State implements ScreenState {
   }
 
   initState(): void {
-    this.tapPlayer.setAsset('music/tamblo.mp3').catch(logUnhandled);
-    this.mantraPlayer.setAsset('music/the_great_compassion_mantra.mp3').catch(logUnhandled);
+    this.tapPlayer.setAsset(KNOCK).catch(logUnhandled);
+    this.mantraPlayer.setAsset(CHANT).catch(logUnhandled);
     this.mantraPlayer.setLoop(true).catch(logUnhandled);
     this.showStoredCount();
     this.deps.sound.load().then((on) => {

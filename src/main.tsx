@@ -8,7 +8,7 @@ import { SharedStoreLoader } from './data/shared_store_loader';
 import { SoundData } from './data/sound_data';
 import { MyHomePage } from './home_page';
 import { MyHomePageState } from './home_page_state';
-import { WebAudioService } from './platform/audio';
+import { SoundLoader, WebAudioService } from './platform/audio';
 import { enableOffline } from './platform/offline';
 import { currentPlatform, installationsFor, registerServices, type PlatformServices } from './platform/services';
 import { onSystemBack } from './platform/system_back';
@@ -45,12 +45,12 @@ export function MyApp({ navigation, messenger, tapFeedback }: Pick<RootConfigura
 
 // The one place where the run's services, store and screens are made and
 // handed to each other.
-export function main(services: PlatformServices = registerPlugins()): RunningApp {
+export function main(sounds = new SoundLoader('assets/'), services: PlatformServices = registerPlugins()): RunningApp {
   const messenger = new Messenger();
   const store = new SharedStoreLoader(services.preferences);
   const upgrade = new UpgradeUtil({ url: settings.updateConfigUrl });
   // Android's WebView runs the same Web Audio engine, so both shells use it.
-  const audio = new WebAudioService('assets/');
+  const audio = new WebAudioService(sounds);
 
   // The screens' shared descriptions; each insertion creates its own state.
   const credit = new CreditData(store);

@@ -15,31 +15,50 @@ export interface AudioService {
 
 type Fetch = (url: string) => Promise<Response>;
 
-// Web Audio with decoded buffers, so a knock starts within the output latency.
-// Android's WebView runs the same engine, so this serves both shells.
-export class WebAudioService implements AudioService {
+// Fetches and decodes sound files in one audio context, one fetch at a time in
+// the order asked, so a short sound asked for first is never slowed by a long
+// one. The loader can start before the app does, so the knock is ready early.
+export class SoundLoader {
   private context: AudioContext | undefined;
+  private lastFetch: Promise<unknown> = Promise.resolve();
+  private readonly loads = new Map<string, Promise<AudioBuffer>>();
 
   constructor(
     private readonly assetBase: string,
     private readonly fetchFile: Fetch = (url) => fetch(url),
-    private readonly newContext: () => AudioContext = () =>
-      new AudioContext({ latencyHint: 'interactive' }),
+    private readonly newContext: () => AudioContext = () => new AudioContext({ latencyHint: 'interactive' }),
   ) {}
-
-  createPlayer(): AudioPlayer {
-    return new WebAudioPlayer(this);
-  }
 
   audioContext(): AudioContext {
     this.context ??= this.newContext();
     return this.context;
   }
 
-  async decode(path: string): Promise<AudioBuffer> {
-    const response = await this.fetchFile(this.assetBase + path);
-    if (!response.ok) throw new Error(`sound ${path}: HTTP ${response.status}`);
-    return this.audioContext().decodeAudioData(await response.arrayBuffer());
+  // The decoded file at `path` under the asset base; asked again, the same load.
+  load(path: string): Promise<AudioBuffer> {
+    const known = this.loads.get(path);
+    if (known) return known;
+    const bytes = this.lastFetch.then(async () => {
+      const response = await this.fetchFile(this.assetBase + path);
+      if (!response.ok) throw new Error(`sound ${path}: HTTP ${response.status}`);
+      return response.arrayBuffer();
+    });
+    this.lastFetch = bytes.catch(() => {});
+    const load = bytes.then((data) => this.audioContext().decodeAudioData(data));
+    // A failed load may be asked for again.
+    load.catch(() => this.loads.delete(path));
+    this.loads.set(path, load);
+    return load;
+  }
+}
+
+// Web Audio with decoded buffers, so a knock starts within the output latency.
+// Android's WebView runs the same engine, so this serves both shells.
+export class WebAudioService implements AudioService {
+  constructor(private readonly sounds: SoundLoader) {}
+
+  createPlayer(): AudioPlayer {
+    return new WebAudioPlayer(this.sounds);
   }
 }
 
@@ -49,10 +68,10 @@ class WebAudioPlayer implements AudioPlayer {
   private loop = false;
   private wanted = false;
 
-  constructor(private readonly service: WebAudioService) {}
+  constructor(private readonly sounds: SoundLoader) {}
 
   async setAsset(path: string): Promise<void> {
-    this.buffer = await this.service.decode(path);
+    this.buffer = await this.sounds.load(path);
     if (this.wanted) this.start();
   }
 
@@ -62,7 +81,7 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   async resume(): Promise<void> {
-    const context = this.service.audioContext();
+    const context = this.sounds.audioContext();
     // Browsers keep a context suspended until a user gesture resumes it.
     if (context.state === 'suspended') void context.resume();
     this.wanted = true;
@@ -75,7 +94,7 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   private start(): void {
-    const context = this.service.audioContext();
+    const context = this.sounds.audioContext();
     this.halt();
     const source = context.createBufferSource();
     source.buffer = this.buffer!;
