@@ -1,259 +1,45 @@
-// Measures the production build in headless Chromium and prints a table.
+// Measures the production build in headless Chromium on two profiles, and
+// prints one table for each.
 //   npm run bench        (builds first)
-import { createReadStream, readFileSync, readdirSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { cpus } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
+import { join } from 'node:path';
 import { buildApp, launchBrowser } from '../e2e/harness.mjs';
+import { fastProfile } from './fast_profile.mjs';
+import { phoneProfile } from './phone_profile.mjs';
+import { serve } from './serve.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
-const dist = join(root, 'dist');
-const RUNS = Number(process.env.BENCH_RUNS ?? 10);
-const TAPS = Number(process.env.BENCH_TAPS ?? 500);
-const ENDURANCE = Number(process.env.BENCH_ENDURANCE ?? 10_000);
-
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml',
-  '.mp3': 'audio/mpeg', '.png': 'image/png', '.json': 'application/json', '.webmanifest': 'application/manifest+json' };
-
-// dist/ as built, plus the script-free first frame beside it.
-function serve() {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-    if (path === UPDATE_DOCUMENT_PATH) {
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"version":"bench"}');
-      return;
-    }
-    const file = path === '/first_frame.html' ? join(root, 'bench/first_frame.html')
-      : join(dist, normalize(path === '/' ? '/index.html' : path));
-    if (!file.startsWith(root) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-const gz = (file) => gzipSync(readFileSync(file)).length;
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-const ms = (v) => `${v.toFixed(2)} ms`;
-const median = (xs) => quantile(xs, 0.5);
-function quantile(xs, q) {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-function walk(dir) {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? walk(path) : [path];
-  });
-}
-
-// The count on screen, once the app itself (not the pre-rendered frame) runs.
-const counterShows = (page, n, timeout = 60_000) =>
-  page.waitForFunction(
-    (n) => document.documentElement.style.getPropertyValue('--md-sys-color-primary') !== '' &&
-      document.querySelector('.counter-strip')?.textContent === `当前功德: ${n}`,
-    n,
-    { timeout, polling: 50 },
-  );
-
-const rows = [];
-const row = (what, figure, baseline = '', target = '') => rows.push({ what, figure, baseline, target });
 
 await buildApp();
-const server = await serve();
+const server = await serve(root, join(root, 'dist'));
 const base = `http://127.0.0.1:${server.address().port}/`;
 const browser = await launchBrowser();
 
-async function fresh(url, init) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
-  const page = await context.newPage();
-  if (init) await page.addInitScript(init);
-  const loaded = [];
-  page.on('response', (r) => loaded.push(new URL(r.url()).pathname));
-  await page.goto(url, { waitUntil: 'load' });
-  return { context, page, loaded };
+const tables = [];
+async function table(title, measure) {
+  const rows = [];
+  await measure((what, figure, baseline = '', target = '') => rows.push({ what, figure, baseline, target }));
+  tables.push({ title, rows });
 }
 
 try {
-  // 1. Size
-  {
-    const { context, loaded } = await fresh(base);
-    await new Promise((r) => setTimeout(r, 500));
-    const code = [...new Set(loaded)].filter((p) => /\.(js|css|html)$/.test(p) || p === '/');
-    // index.html carries the stylesheet and the first frame.
-    const firstScreen = code.map((p) => (p === '/' ? '/index.html' : p))
-      .reduce((sum, p) => sum + gz(join(dist, p)), 0);
-    const everything = walk(dist).reduce((sum, f) => sum + gz(f), 0);
-    row('HTML+JS+CSS of the first screen (gzip)', kb(firstScreen), '', '≤ 100 KB');
-    row('everything built, with images and sounds (gzip)', kb(everything));
-    await context.close();
-  }
-
-  // 2. First paint, beside the static page
-  const paintProbe = () => {
-    window.__paint = {};
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__paint.fcp = e.startTime;
-    }).observe({ type: 'paint', buffered: true });
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) {
-        if (e.identifier === 'woodblock') window.__paint.woodblock ??= e.renderTime || e.loadTime;
-      }
-    }).observe({ type: 'element', buffered: true });
-    // The moment the script takes the first frame over.
-    document.addEventListener('DOMContentLoaded', () => {
-      const root = document.querySelector('#root');
-      new MutationObserver(() => (window.__paint.takeover ??= performance.now())).observe(root, { childList: true });
-    });
-  };
-  async function paint(url) {
-    const { context, page } = await fresh(url, paintProbe);
-    await page.waitForFunction(() => window.__paint.fcp && window.__paint.woodblock);
-    const p = await page.evaluate(() => window.__paint);
-    await context.close();
-    return { ...p, beforeScript: p.takeover === undefined || p.woodblock <= p.takeover };
-  }
-  // The app and the static page take turns, so both see the same machine.
-  const appRuns = [];
-  const staticRuns = [];
-  for (let i = 0; i < RUNS; i++) {
-    appRuns.push(await paint(base));
-    staticRuns.push(await paint(base + 'first_frame.html'));
-  }
-  const summary = (runs) => ({
-    fcp: median(runs.map((r) => r.fcp)),
-    block: median(runs.map((r) => r.woodblock)),
-    beforeScript: runs.every((r) => r.beforeScript),
-  });
-  const app = summary(appRuns);
-  const limit = summary(staticRuns);
-  row(`first-contentful-paint (median of ${RUNS})`, ms(app.fcp), ms(limit.fcp) + ' static', `≤ ${ms(1.5 * limit.fcp)}`);
-  row(`woodblock painted (median of ${RUNS})`, ms(app.block), ms(limit.block) + ' static', `≤ ${ms(1.5 * limit.block)}`);
-  row('woodblock painted before the script took over', app.beforeScript ? 'yes' : 'no', '', 'yes');
-
-  // 3 and 4. Tap → screen and tap → knock, by real pointer events
-  const tapProbe = () => {
-    const t = (window.__taps = { events: [], handled: [], frames: [], painted: [], knocks: [] });
-    addEventListener('click', (e) => (t.events.push(e.timeStamp), t.handled.push(performance.now())), true);
-    const tick = (now) => {
-      t.frames.push(now);
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (...args) {
-      if (!this.loop) t.knocks.push({ at: performance.now(), latency: this.context.baseLatency + (this.context.outputLatency || 0) });
-      return start.apply(this, args);
-    };
-    addEventListener('DOMContentLoaded', () => {
-      new MutationObserver(() => {
-        const at = performance.now();
-        requestAnimationFrame((frame) => t.painted.push({ at, frame }));
-      }).observe(document.querySelector('#root'), { subtree: true, characterData: true, childList: true });
-    });
-  };
-  {
-    const { context, page } = await fresh(base, tapProbe);
-    const block = page.getByRole('button', { name: '木鱼' });
-    await block.waitFor();
-    await counterShows(page, 0);
-    const box = await block.boundingBox();
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await page.mouse.click(x, y); // wakes the audio context and loads the knock
-    await page.waitForTimeout(500);
-    await page.evaluate(() => Object.assign(window.__taps, { events: [], handled: [], painted: [], knocks: [] }));
-    const started = Date.now();
-    for (let i = 0; i < TAPS; i++) {
-      await page.mouse.click(x, y);
-      const wait = started + (i + 1) * 50 - Date.now();
-      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    }
-    await counterShows(page, TAPS + 1);
-    await page.waitForTimeout(200);
-    const taps = await page.evaluate(async () => {
-      const { events, handled, frames, painted, knocks } = window.__taps;
-      return { events, handled, frames, painted, knocks };
-    });
-    // Each tap's count is painted in the first frame whose start follows the
-    // count's change; a miss is a tap whose count came after the next frame.
-    const latency = [];
-    let missed = 0;
-    taps.events.forEach((at, i) => {
-      const next = taps.frames.find((f) => f > at);
-      const paint = taps.painted.find((p) => p.at > at);
-      if (!paint) return;
-      latency.push(paint.frame - at);
-      if (next !== undefined && paint.frame > next) missed++;
-    });
-    row(`tap → count painted, ${taps.events.length} taps at 20/s: median`, ms(median(latency)));
-    row('tap → count painted: p99 / max', `${ms(quantile(latency, 0.99))} / ${ms(Math.max(...latency))}`);
-    row('taps whose count missed the next frame', `${missed} of ${taps.events.length}`, '', '0');
-    const knockAfter = (from) => from.map((at) => taps.knocks.find((k) => k.at >= at)?.at - at).filter((d) => d >= 0);
-    const knock = knockAfter(taps.events);
-    const inApp = knockAfter(taps.handled);
-    const output = taps.knocks[0]?.latency ?? 0;
-    row('tap → knock start call: median / p99', `${ms(median(knock))} / ${ms(quantile(knock, 0.99))}`, '', '≤ 5 ms p99');
-    row('  of which the app, from its handler: median / p99', `${ms(median(inApp))} / ${ms(quantile(inApp, 0.99))}`);
-    row('audio output latency reported by the context', ms(output * 1000));
-    await context.close();
-  }
-
-  // 5. Endurance
-  {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      window.__longest = 0;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
-      }).observe({ type: 'longtask' });
-    });
-    await page.goto(base);
-    await counterShows(page, 0);
-    const cdp = await context.newCDPSession(page);
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    };
-    const tap = (n) => page.evaluate(async (n) => {
-      const block = document.querySelector('.woodblock');
-      for (let i = 0; i < n; i++) {
-        block.click();
-        if (i % 50 === 49) await new Promise((r) => setTimeout(r, 0));
-      }
-    }, n);
-    await tap(100);
-    await counterShows(page, 100);
-    const after100 = await heap();
-    await page.evaluate(() => (window.__longest = 0));
-    await tap(ENDURANCE - 100);
-    await counterShows(page, ENDURANCE);
-    // Writes still queued for the store are not held memory; let them finish.
-    await page.waitForFunction((n) => localStorage.getItem('tamblo_.credit') === String(n), ENDURANCE);
-    const longest = await page.evaluate(() => window.__longest);
-    const afterAll = await heap();
-    await page.reload();
-    await counterShows(page, ENDURANCE, 5000);
-    row(`${ENDURANCE} taps, then a reload: stored count`, String(ENDURANCE), '', `${ENDURANCE}`);
-    row(`JS heap growth over taps 100 to ${ENDURANCE} (after GC)`, kb(afterAll - after100), '', '≤ 1024 KB');
-    row('longest task while tapping', longest ? ms(longest) : 'none over 50 ms', '', '≤ 50 ms');
-    await context.close();
+  await table('fast profile (this machine)', (row) => fastProfile(browser, base, join(root, 'dist'), row));
+  if (process.env.BENCH_PHONE !== '0') {
+    await table('phone profile (4× CPU, slow 4G)', (row) => phoneProfile(browser, base, row));
   }
 } finally {
   await browser.close();
   server.close();
 }
 
-const width = (key) => Math.max(key.length, ...rows.map((r) => r[key].length));
-const cols = ['what', 'figure', 'baseline', 'target'];
-const line = (r) => '| ' + cols.map((c) => r[c].padEnd(width(c))).join(' | ') + ' |';
 console.log(`Tamblo benchmark, ${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores, Chromium headless`);
-console.log(line({ what: 'what', figure: 'figure', baseline: 'baseline', target: 'target' }));
-console.log('|' + cols.map((c) => '-'.repeat(width(c) + 2)).join('|') + '|');
-for (const r of rows) console.log(line(r));
+for (const { title, rows } of tables) {
+  const cols = ['what', 'figure', 'baseline', 'target'];
+  const head = { what: title, figure: 'figure', baseline: 'baseline', target: 'target' };
+  const width = (key) => Math.max(head[key].length, ...rows.map((r) => r[key].length));
+  const line = (r) => '| ' + cols.map((c) => r[c].padEnd(width(c))).join(' | ') + ' |';
+  console.log('');
+  console.log(line(head));
+  console.log('|' + cols.map((c) => '-'.repeat(width(c) + 2)).join('|') + '|');
+  for (const r of rows) console.log(line(r));
+}

@@ -184,6 +184,35 @@ describe('start and faults', () => {
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 3');
   });
 
+  it('counts every tap made while the app takes over from the first frame', async () => {
+    const { page } = await openApp();
+    // Taps every few milliseconds from the moment the page has a woodblock,
+    // counting those that reached one.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __tapped: number; __stop: () => void };
+      w.__tapped = 0;
+      const timer = setInterval(() => {
+        const block = document.querySelector<HTMLElement>('.woodblock');
+        if (!block) return;
+        w.__tapped++;
+        block.click();
+      }, 3);
+      w.__stop = () => clearInterval(timer);
+    });
+    const app = await holdRequests(page, '**/static/main-*.js');
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { __tapped: number }).__tapped >= 20);
+    app.release();
+    await appStarted(page);
+    await page.waitForFunction(() => (window as unknown as { __tapped: number }).__tapped >= 200);
+    const tapped = await page.evaluate(() => {
+      const w = window as unknown as { __tapped: number; __stop: () => void };
+      w.__stop();
+      return w.__tapped;
+    });
+    await expect.poll(() => counter(page).textContent()).toBe(`当前功德: ${tapped}`);
+  });
+
   it('counts and jumps when the sounds cannot be loaded', async () => {
     const { page } = await openApp();
     await page.route('**/*.mp3', (route) => route.fulfill({ status: 404 }));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { idleConsole } from '../src/toolkit/debug_lines';
 import { JUMP_DONE, JumpAnimation, JumpControl } from '../src/toolkit/jump';
 
 // A frame clock the test advances by hand.
@@ -56,5 +57,22 @@ describe('the jump', () => {
     // A build after the jump ended starts a new one without a second end line.
     jump.apply(JumpControl.FromStart);
     expect(log.filter((l) => l === JUMP_DONE)).toHaveLength(2);
+  });
+});
+
+describe('debug lines written when idle', () => {
+  it('keep their order, each its own line, with one wait per batch', () => {
+    const written: string[] = [];
+    const waits: (() => void)[] = [];
+    const log = idleConsole((line) => written.push(line), (flush) => waits.push(flush));
+    log('0');
+    log('-2.5');
+    expect(written).toEqual([]);
+    waits.shift()!();
+    log('-10');
+    log(JUMP_DONE);
+    expect(waits).toHaveLength(1);
+    waits.shift()!();
+    expect(written).toEqual(['0', '-2.5', '-10', JUMP_DONE]);
   });
 });

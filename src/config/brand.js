@@ -8,3 +8,6 @@ export const APP_NAME = 'Tamblo';
 export const RED = '#842029';
 
 export const UPDATE_DOCUMENT_PATH = '/api/app/tamblo/config/config.json';
+
+// Every key of the app in the platform's preference store lies under this prefix.
+export const STORE_NAMESPACE = 'tamblo_.';

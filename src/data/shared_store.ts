@@ -1,7 +1,8 @@
 import type { PreferenceStore } from '../platform/preferences';
 
-// Every key of the app lies under this prefix in the platform store.
-export const NAMESPACE = 'tamblo_.';
+import { STORE_NAMESPACE as NAMESPACE } from '../config/brand.js';
+
+export { NAMESPACE };
 
 export type StoredValue = bigint | boolean | number | string;
 

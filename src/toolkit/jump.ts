@@ -1,3 +1,5 @@
+import { idleConsole } from './debug_lines';
+
 export enum JumpControl {
   Stopped = 'Stopped',
   FromStart = 'FromStart',
@@ -29,7 +31,7 @@ export class JumpAnimation {
   constructor(
     private readonly draw: (offset: number) => void,
     private readonly clock: FrameClock = browserFrameClock,
-    private readonly log: (line: string) => void = console.debug,
+    private readonly log: (line: string) => void = idleConsole(),
   ) {}
 
   // Called at creation and at every build with that build's command.

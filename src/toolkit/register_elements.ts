@@ -1,3 +1,5 @@
+import { whenIdle } from './idle';
+
 // Defines the Material web elements the screens use. The first screen draws
 // only the ripple and the focus ring; the dialog's elements follow once the
 // browser is idle, well before anyone can press a button that opens one.
@@ -7,9 +9,4 @@ export function defineElements(idle: (work: () => void) => void = whenIdle): Pro
     idle(() => resolve(Promise.all([import('@material/web/dialog/dialog.js'), import('@material/web/button/text-button.js')]))),
   );
   return Promise.all([firstScreen, dialogs]);
-}
-
-function whenIdle(work: () => void): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 1000 });
-  else setTimeout(work, 200);
 }

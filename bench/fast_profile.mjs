@@ -1,0 +1,200 @@
+// The fast profile: this machine's CPU and loopback network, as they are.
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { STORE_NAMESPACE } from '../src/config/brand.js';
+import { counterShows, kb, median, msFine, quantile } from './stats.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const TAPS = Number(process.env.BENCH_TAPS ?? 500);
+const ENDURANCE = Number(process.env.BENCH_ENDURANCE ?? 10_000);
+
+const gz = (file) => gzipSync(readFileSync(file)).length;
+function walk(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? walk(path) : [path];
+  });
+}
+
+export async function fastProfile(browser, base, dist, row) {
+  async function fresh(url, init) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    const page = await context.newPage();
+    if (init) await page.addInitScript(init);
+    const loaded = [];
+    page.on('request', (r) => loaded.push(new URL(r.url()).pathname));
+    await page.goto(url, { waitUntil: 'load' });
+    return { context, page, loaded };
+  }
+
+  // 1. Size
+  {
+    const { context, page, loaded } = await fresh(base);
+    await counterShows(page, 0);
+    while (!loaded.some((p) => /\/static\/dialog-/.test(p))) await new Promise((r) => setTimeout(r, 50));
+    // What the first screen needs comes before the dialog's elements, which
+    // load once the browser is idle.
+    const code = [...new Set(loaded)].filter((p) => /\.(js|css|html)$/.test(p) || p === '/');
+    const beforeDialog = code.slice(0, code.findIndex((p) => /\/static\/(dialog|text-button)-/.test(p)));
+    // index.html carries the stylesheet and the first frame.
+    const firstScreen = beforeDialog.map((p) => (p === '/' ? '/index.html' : p))
+      .reduce((sum, p) => sum + gz(join(dist, p)), 0);
+    const everything = walk(dist).reduce((sum, f) => sum + gz(f), 0);
+    row('HTML+JS+CSS of the first screen (gzip)', kb(firstScreen), '', '≤ 45 KB');
+    row('everything built, with images and sounds (gzip)', kb(everything));
+    await context.close();
+  }
+
+  // 2. First paint, beside the static page
+  const paintProbe = () => {
+    window.__paint = {};
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__paint.fcp = e.startTime;
+    }).observe({ type: 'paint', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.identifier === 'woodblock') window.__paint.woodblock ??= e.renderTime || e.loadTime;
+      }
+    }).observe({ type: 'element', buffered: true });
+    // The moment the script takes the first frame over.
+    document.addEventListener('DOMContentLoaded', () => {
+      const root = document.querySelector('#root');
+      new MutationObserver(() => (window.__paint.takeover ??= performance.now())).observe(root, { childList: true });
+    });
+  };
+  async function paint(url) {
+    const { context, page } = await fresh(url, paintProbe);
+    await page.waitForFunction(() => window.__paint.fcp && window.__paint.woodblock);
+    const p = await page.evaluate(() => window.__paint);
+    await context.close();
+    return { ...p, beforeScript: p.takeover === undefined || p.woodblock <= p.takeover };
+  }
+  // The app and the static page take turns, so both see the same machine.
+  const appRuns = [];
+  const staticRuns = [];
+  for (let i = 0; i < RUNS; i++) {
+    appRuns.push(await paint(base));
+    staticRuns.push(await paint(base + 'first_frame.html'));
+  }
+  const summary = (runs) => ({
+    fcp: median(runs.map((r) => r.fcp)),
+    block: median(runs.map((r) => r.woodblock)),
+    beforeScript: runs.every((r) => r.beforeScript),
+  });
+  const app = summary(appRuns);
+  const limit = summary(staticRuns);
+  row(`first-contentful-paint (median of ${RUNS})`, msFine(app.fcp), msFine(limit.fcp) + ' static', `≤ ${msFine(1.5 * limit.fcp)}`);
+  row(`woodblock painted (median of ${RUNS})`, msFine(app.block), msFine(limit.block) + ' static', `≤ ${msFine(1.5 * limit.block)}`);
+  row('woodblock painted before the script took over', app.beforeScript ? 'yes' : 'no', '', 'yes');
+
+  // 3 and 4. Tap → screen and tap → knock, by real pointer events
+  const tapProbe = () => {
+    const t = (window.__taps = { events: [], handled: [], frames: [], painted: [], knocks: [] });
+    addEventListener('click', (e) => (t.events.push(e.timeStamp), t.handled.push(performance.now())), true);
+    const tick = (now) => {
+      t.frames.push(now);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args) {
+      if (!this.loop) t.knocks.push({ at: performance.now(), latency: this.context.baseLatency + (this.context.outputLatency || 0) });
+      return start.apply(this, args);
+    };
+    addEventListener('DOMContentLoaded', () => {
+      new MutationObserver(() => {
+        const at = performance.now();
+        requestAnimationFrame((frame) => t.painted.push({ at, frame }));
+      }).observe(document.querySelector('#root'), { subtree: true, characterData: true, childList: true });
+    });
+  };
+  {
+    const { context, page } = await fresh(base, tapProbe);
+    const block = page.getByRole('button', { name: '木鱼' });
+    await block.waitFor();
+    await counterShows(page, 0);
+    const box = await block.boundingBox();
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.click(x, y); // wakes the audio context and loads the knock
+    await page.waitForFunction(() => window.__taps.knocks.length > 0);
+    await page.evaluate(() => Object.assign(window.__taps, { events: [], handled: [], painted: [], knocks: [] }));
+    const started = Date.now();
+    for (let i = 0; i < TAPS; i++) {
+      await page.mouse.click(x, y);
+      const wait = started + (i + 1) * 50 - Date.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    }
+    await counterShows(page, TAPS + 1);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const taps = await page.evaluate(async () => {
+      const { events, handled, frames, painted, knocks } = window.__taps;
+      return { events, handled, frames, painted, knocks };
+    });
+    // Each tap's count is painted in the first frame whose start follows the
+    // count's change; a miss is a tap whose count came after the next frame.
+    const latency = [];
+    let missed = 0;
+    taps.events.forEach((at, i) => {
+      const next = taps.frames.find((f) => f > at);
+      const paint = taps.painted.find((p) => p.at > at);
+      if (!paint) return;
+      latency.push(paint.frame - at);
+      if (next !== undefined && paint.frame > next) missed++;
+    });
+    row(`tap → count painted, ${taps.events.length} taps at 20/s: median`, msFine(median(latency)));
+    row('tap → count painted: p99 / max', `${msFine(quantile(latency, 0.99))} / ${msFine(Math.max(...latency))}`);
+    row('taps whose count missed the next frame', `${missed} of ${taps.events.length}`, '', '0');
+    const knockAfter = (from) => from.map((at) => taps.knocks.find((k) => k.at >= at)?.at - at).filter((d) => d >= 0);
+    const knock = knockAfter(taps.events);
+    const inApp = knockAfter(taps.handled);
+    const output = taps.knocks[0]?.latency ?? 0;
+    row('tap → knock start call: median / p99', `${msFine(median(knock))} / ${msFine(quantile(knock, 0.99))}`, '', '≤ 5 ms p99');
+    row('  of which the app, from its handler: median / p99', `${msFine(median(inApp))} / ${msFine(quantile(inApp, 0.99))}`);
+    row('audio output latency reported by the context', msFine(output * 1000));
+    await context.close();
+  }
+
+  // 5. Endurance
+  {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      window.__longest = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
+      }).observe({ type: 'longtask' });
+    });
+    await page.goto(base);
+    await counterShows(page, 0);
+    const cdp = await context.newCDPSession(page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const tap = (n) => page.evaluate(async (n) => {
+      const block = document.querySelector('.woodblock');
+      for (let i = 0; i < n; i++) {
+        block.click();
+        if (i % 50 === 49) await new Promise((r) => setTimeout(r, 0));
+      }
+    }, n);
+    await tap(100);
+    await counterShows(page, 100);
+    const after100 = await heap();
+    await page.evaluate(() => (window.__longest = 0));
+    await tap(ENDURANCE - 100);
+    await counterShows(page, ENDURANCE);
+    // Writes still queued for the store are not held memory; let them finish.
+    await page.waitForFunction(([key, n]) => localStorage.getItem(key) === String(n), [STORE_NAMESPACE + 'credit', ENDURANCE]);
+    const longest = await page.evaluate(() => window.__longest);
+    const afterAll = await heap();
+    await page.reload();
+    await counterShows(page, ENDURANCE, 5000);
+    row(`${ENDURANCE} taps, then a reload: stored count`, String(ENDURANCE), '', `${ENDURANCE}`);
+    row(`JS heap growth over taps 100 to ${ENDURANCE} (after GC)`, kb(afterAll - after100), '', '≤ 1024 KB');
+    row('longest task while tapping', longest ? msFine(longest) : 'none over 50 ms', '', '≤ 50 ms');
+    await context.close();
+  }
+}

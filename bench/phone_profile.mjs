@@ -1,0 +1,192 @@
+// The phone profile: 4× slower CPU and slow 4G (150 ms round trip, 1.6 Mbit/s
+// down, 750 kbit/s up), a cold cache, a 412×823 touch screen. The app takes
+// turns with the script-free first frame and with a trivial page that only
+// counts and knocks, so each pair sees the same machine.
+import { counterShows, kb, median, ms, quantile } from './stats.mjs';
+
+const RUNS = Number(process.env.BENCH_PHONE_RUNS ?? 7);
+// Taps every 50 ms from the first paint on, for this long: through the start.
+const START_TAPS_MS = 4000;
+const RATE_TAPS = Number(process.env.BENCH_PHONE_RATE_TAPS ?? 50);
+const ENDURANCE = Number(process.env.BENCH_ENDURANCE ?? 10_000);
+
+const device = { viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2.625 };
+
+async function phonePage(browser, init) {
+  const context = await browser.newContext(device);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 1.6e6 / 8,
+    uploadThroughput: 750e3 / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(init, START_TAPS_MS);
+  return { context, page, cdp };
+}
+
+// In the page from its start: first paint, the first count painted, the first
+// knock, long tasks, taps from the first paint on, and Event Timing.
+const probe = (tapForMs) => {
+  const s = (window.__start = { tapped: 0, tapping: false, long: [], events: [] });
+  const tapFromFirstPaint = () => {
+    s.tapping = true;
+    const timer = setInterval(() => {
+      if (performance.now() > s.fcp + tapForMs) {
+        clearInterval(timer);
+        s.tapping = false;
+        return;
+      }
+      const block = document.querySelector('.woodblock');
+      if (!block) return;
+      s.tapped++;
+      block.click();
+    }, 50);
+  };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name !== 'first-contentful-paint') continue;
+      s.fcp = e.startTime;
+      if (document.querySelector('.woodblock')) tapFromFirstPaint();
+    }
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) s.long.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.interactionId) s.events.push({ id: e.interactionId, duration: e.duration });
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    if (!this.loop) s.knock ??= performance.now();
+    return start.apply(this, args);
+  };
+  const frame = (now) => {
+    const strip = document.querySelector('.counter-strip');
+    if (strip && strip.textContent !== '当前功德: 0') s.count = now;
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+};
+
+const startOf = (page) => page.evaluate(() => window.__start);
+
+// Taps at 10 Hz by touch; answers each tap's longest Event Timing duration (0
+// where none reached the 16 ms the browser reports from).
+async function tapDurations(page, selector) {
+  const box = await page.locator(selector).boundingBox();
+  await page.evaluate(() => (window.__start.events = []));
+  const began = Date.now();
+  for (let i = 0; i < RATE_TAPS; i++) {
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const wait = began + (i + 1) * 100 - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  }
+  await new Promise((r) => setTimeout(r, 500));
+  const events = (await startOf(page)).events;
+  const longest = new Map();
+  for (const e of events) longest.set(e.id, Math.max(longest.get(e.id) ?? 0, e.duration));
+  const durations = [...longest.values()];
+  while (durations.length < RATE_TAPS) durations.push(0);
+  return durations;
+}
+
+async function appRun(browser, base) {
+  const { context, page } = await phonePage(browser, probe);
+  await page.goto(base);
+  await page.waitForFunction(() => window.__start.fcp !== undefined && window.__start.tapping === false && window.__start.tapped > 0, null, {
+    timeout: 60_000,
+    polling: 100,
+  });
+  const { tapped } = await startOf(page);
+  let shown = 0;
+  try {
+    await counterShows(page, tapped, 10_000);
+    shown = tapped;
+  } catch {
+    shown = Number((await page.locator('.counter-strip').textContent()).replace('当前功德: ', ''));
+  }
+  const s = await startOf(page);
+  const longUntilKnock = s.long.filter((t) => s.knock !== undefined && t.start < s.knock);
+  const durations = await tapDurations(page, '.woodblock');
+  await context.close();
+  return {
+    fcp: s.fcp,
+    count: s.count - s.fcp,
+    knock: s.knock - s.fcp,
+    lost: tapped - shown,
+    tapped,
+    longTasks: longUntilKnock.length,
+    longest: Math.max(0, ...longUntilKnock.map((t) => t.duration)),
+    blocking: longUntilKnock.reduce((sum, t) => sum + t.duration, 0),
+    durations,
+  };
+}
+
+async function staticRun(browser, url) {
+  const { context, page } = await phonePage(browser, probe);
+  await page.goto(url);
+  await page.waitForFunction(() => window.__start.fcp !== undefined, null, { timeout: 60_000 });
+  const { fcp } = await startOf(page);
+  await context.close();
+  return fcp;
+}
+
+async function trivialRun(browser, url) {
+  const { context, page } = await phonePage(browser, probe);
+  await page.goto(url, { waitUntil: 'networkidle' });
+  const durations = await tapDurations(page, 'img');
+  await context.close();
+  return durations;
+}
+
+async function heapGrowth(browser, base) {
+  const { context, page, cdp } = await phonePage(browser, () => {});
+  await page.goto(base);
+  await counterShows(page, 0);
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  const tap = (n) => page.evaluate(async (n) => {
+    const block = document.querySelector('.woodblock');
+    for (let i = 0; i < n; i++) {
+      block.click();
+      if (i % 50 === 49) await new Promise((r) => setTimeout(r, 0));
+    }
+  }, n);
+  await tap(100);
+  await counterShows(page, 100);
+  const before = await heap();
+  await tap(ENDURANCE - 100);
+  await counterShows(page, ENDURANCE, 120_000);
+  const after = await heap();
+  await context.close();
+  return after - before;
+}
+
+export async function phoneProfile(browser, base, row) {
+  const apps = [];
+  const statics = [];
+  const trivials = [];
+  for (let i = 0; i < RUNS; i++) {
+    apps.push(await appRun(browser, base));
+    statics.push(await staticRun(browser, base + 'first_frame.html'));
+    trivials.push(...(await trivialRun(browser, base + 'count_and_knock.html')));
+  }
+  const of = (key) => median(apps.map((a) => a[key]));
+  const ratio = of('fcp') / median(statics);
+  const appTaps = apps.flatMap((a) => a.durations);
+  const p99 = (xs) => quantile(xs, 0.99);
+  const duration = (v) => (v === 0 ? 'under 16 ms' : ms(v));
+  row(`first paint: app ÷ static page (medians of ${RUNS})`, `${ratio.toFixed(2)} (${ms(of('fcp'))} ÷ ${ms(median(statics))})`, '', '≤ 1.15');
+  row('first count painted, after first paint', `+${ms(of('count'))}`, '', '≤ +600 ms');
+  row('first knock started, after first paint', `+${ms(of('knock'))}`, '', '≤ +700 ms');
+  row('taps lost during start-up (every run)', apps.map((a) => `${a.lost}/${a.tapped}`).join(' '), '', '0 in every run');
+  row('long tasks until the first knock: count / longest / sum', `${of('longTasks')} / ${ms(of('longest'))} / ${ms(of('blocking'))}`);
+  row(`tap at 10 Hz, Event Timing p99 (${appTaps.length} taps)`, duration(p99(appTaps)), `${duration(p99(trivials))} trivial page`, '≤ trivial + 16 ms');
+  row(`JS heap growth over ${ENDURANCE} taps (after GC)`, kb(await heapGrowth(browser, base)), '', '≤ 1024 KB');
+}

@@ -1,0 +1,17 @@
+export const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+export const ms = (v) => `${v.toFixed(0)} ms`;
+export const msFine = (v) => `${v.toFixed(2)} ms`;
+export const median = (xs) => quantile(xs, 0.5);
+export function quantile(xs, q) {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+// The app's own count on screen, once the app itself (not the first frame) runs.
+export const counterShows = (page, n, timeout = 60_000) =>
+  page.waitForFunction(
+    (n) => document.getElementById('root')?.dataset.live === 'true' &&
+      document.querySelector('.counter-strip')?.textContent === `当前功德: ${n}`,
+    n,
+    { timeout, polling: 50 },
+  );
