@@ -95,6 +95,17 @@ export async function reload(page: Page): Promise<void> {
   await appStarted(page);
 }
 
+// The count a new tab of the same profile reads from the store.
+export async function storedCount(context: BrowserContext): Promise<string | null> {
+  const page = await context.newPage();
+  await page.goto(inject('appUrl'));
+  await appStarted(page);
+  await page.waitForFunction(() => document.querySelector('.counter-strip')?.textContent !== '当前功德: 0', null, { timeout: 2000 }).catch(() => {});
+  const count = await counter(page).textContent();
+  await page.close();
+  return count;
+}
+
 export const counter = (page: Page) => page.locator('.counter-strip');
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 

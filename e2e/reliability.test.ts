@@ -11,6 +11,7 @@ import {
   openApp,
   reload,
   serveVersion,
+  storedCount,
   useBrowser,
 } from './app';
 
@@ -88,7 +89,6 @@ describe('no merit lost', () => {
     await button(b, '木鱼').click();
     const total = (await tally(a)) + (await tally(b));
     expect(total).toBeGreaterThan(800);
-    await expect.poll(() => b.evaluate((key) => localStorage.getItem(key), STORED_CREDIT)).toBe(String(total));
     await expect.poll(() => countOf(b)).toBe(total);
     await expect.poll(() => countOf(a)).toBe(total);
     await reload(b);
@@ -153,7 +153,7 @@ describe('storage faults', () => {
     await reload(page);
     expect(await countOf(page)).toBe(0);
     await button(page, '木鱼').click();
-    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), STORED_CREDIT)).toBe('2');
+    await expect.poll(() => storedCount(page.context())).toBe('当前功德: 2');
     // The tap's own increment started the new load, so its read comes first and
     // shows the count before it; the next tap shows both.
     await button(page, '木鱼').click();

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import type { AudioPlayer, AudioService } from '../src/platform/audio';
-import type { Change, ExternalChange, PreferenceStore } from '../src/platform/preferences';
+import type { ExternalChange, PreferenceStore } from '../src/platform/preferences';
 
 // What instances of the app over one platform store share: the entries, and
 // the notices of each one's writes to the others, held until delivered.
@@ -62,15 +62,31 @@ export class FakePreferenceStore implements PreferenceStore {
     return new Map([...this.entries].filter(([k]) => k.startsWith(prefix)));
   }
 
-  async update(key: string, change: Change): Promise<string | null> {
+  // Counts not yet stored by this instance, carried by its next write.
+  private readonly uncounted = new Map<string, bigint>();
+
+  async set(key: string, text: string | null): Promise<void> {
     if (this.failWrites) throw new Error('QuotaExceededError');
-    const text = change(this.entries.get(key) ?? null);
+    this.store(key, text);
+  }
+
+  // Like the web store: one more on what every instance has stored.
+  async increment(key: string): Promise<string> {
+    const owed = (this.uncounted.get(key) ?? 0n) + 1n;
+    this.uncounted.set(key, owed);
+    if (this.failWrites) throw new Error('QuotaExceededError');
+    this.uncounted.delete(key);
+    const text = String(BigInt(this.entries.get(key) ?? 0) + owed);
+    this.store(key, text);
+    return text;
+  }
+
+  private store(key: string, text: string | null): void {
     if (text === null) this.entries.delete(key);
     else this.entries.set(key, text);
     for (const other of this.siblings) {
       this.shelf.notices.push(() => other.watchers.forEach((w) => w(key, this.entries.get(key) ?? null)));
     }
-    return text;
   }
 
   watch(_prefix: string, onChange: ExternalChange): void {

@@ -130,6 +130,19 @@ describe('platform faults', () => {
     restart();
     expect(await credit.load()).toBe(0n);
   });
+
+  it('a failed write is carried by the next one, and the count never goes back', async () => {
+    await credit.add();
+    platform.failWrites = true;
+    await credit.add();
+    await settle();
+    expect(await credit.load()).toBe(2n);
+    platform.failWrites = false;
+    await credit.add();
+    await settle();
+    expect(await credit.load()).toBe(3n);
+    expect(platform.entries.get(NAMESPACE + 'credit')).toBe('3');
+  });
 });
 
 describe('order of answers', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { WebPreferenceStore } from '../src/platform/preferences';
-import { WriteFence, type SharedCounter } from '../src/platform/write_fence';
+import { WebPreferenceStore } from '../src/platform/web_store/web_preference_store';
+import { settle } from './fakes';
 
 // localStorage's shape over a Map.
 class MemoryStorage implements Storage {
@@ -25,132 +25,151 @@ class MemoryStorage implements Storage {
   }
 }
 
-// A lock that is granted only when the test says so; a fence on `counter`.
-function rig(withLocks = true, counter: SharedCounter | null = null) {
+// Tabs over one localStorage, with Web Locks (a tab holds its own lock for its
+// life; closing it frees it) and a clock the test moves.
+function browser(withLocks = true) {
   const storage = new MemoryStorage();
-  const handlers = new Map<string, ((event: Event) => void)[]>();
-  const events = {
-    addEventListener: (type: string, handler: (event: Event) => void) =>
-      handlers.set(type, [...(handlers.get(type) ?? []), handler]),
-  } as unknown as Window;
-  const grants: (() => void)[] = [];
+  const clock = { now: 100_000 };
+  const held = new Set<string>();
   const locks = {
-    request: (_name: string, callback: () => void) =>
-      new Promise<void>((resolve) => grants.push(() => (callback(), resolve()))),
+    request: (name: string, ...rest: unknown[]) => {
+      const callback = rest.at(-1) as (lock: unknown) => unknown;
+      const options = (rest.length > 1 ? rest[0] : {}) as { ifAvailable?: boolean };
+      if (held.has(name) && options.ifAvailable) return Promise.resolve(callback(null));
+      held.add(name);
+      const result = Promise.resolve(callback({ name }));
+      // A tab's own lock is never let go while it lives.
+      if (!name.startsWith('tamblo-tab:')) void result.finally(() => held.delete(name));
+      return result;
+    },
+    query: async () => ({ held: [...held].map((name) => ({ name })) }),
   } as unknown as LockManager;
-  const fence = new WriteFence(storage, events, counter);
-  const store = new WebPreferenceStore(storage, events, withLocks ? locks : null, fence);
-  const fire = (type: string, event: object) => handlers.get(type)?.forEach((h) => h(event as Event));
-  return { storage, store, grants, fire };
+  const listeners: ((event: Event) => void)[] = [];
+  let tabs = 0;
+  const tab = () => {
+    const id = `tab${++tabs}`;
+    const events = {
+      addEventListener: (type: string, handler: (event: Event) => void) => type === 'storage' && listeners.push(handler),
+    } as unknown as Window;
+    const store = new WebPreferenceStore(storage, events, withLocks ? locks : null, () => clock.now, () => id);
+    return { store, close: () => held.delete(`tamblo-tab:${id}`) };
+  };
+  const fire = (event: object) => listeners.forEach((h) => h(event as Event));
+  return { storage, clock, tab, fire };
 }
 
-const inc = (text: string | null) => String(Number(text ?? 0) + 1);
+const COUNT = 'p.credit';
 
 describe('the web preference store', () => {
-  it('applies a burst in order under one lock, each update to the text stored then', async () => {
-    const { storage, store, grants } = rig();
-    const answers = [store.update('k', inc), store.update('k', inc), store.update('k', () => null), store.update('k', inc)];
-    expect(grants).toHaveLength(1);
-    // Another tab wrote meanwhile; the updates build on what it wrote.
-    storage.setItem('k', '10');
-    grants[0]!();
-    expect(await Promise.all(answers)).toEqual(['11', '12', null, '1']);
-    expect(storage.getItem('k')).toBe('1');
-    void store.update('k', inc);
-    expect(grants).toHaveLength(2);
+  it('writes each increment in the same call, and sums every tab', async () => {
+    const { storage, tab } = browser();
+    const a = tab().store;
+    const b = tab().store;
+    const first = a.increment(COUNT);
+    expect(storage.length).toBe(1);
+    expect(await first).toBe('1');
+    expect(await b.increment(COUNT)).toBe('2');
+    expect(await a.increment(COUNT)).toBe('3');
+    expect(await tab().store.getAll('p.')).toEqual(new Map([[COUNT, '3']]));
   });
 
-  it('writes what still waits for the lock when the page goes away', async () => {
-    const { storage, store, fire } = rig();
-    const answer = store.update('k', inc);
-    fire('pagehide', {});
-    expect(storage.getItem('k')).toBe('1');
-    expect(await answer).toBe('1');
+  it("reads 1.0.0's count as it stands and counts on from it", async () => {
+    const { storage, tab } = browser();
+    storage.setItem(COUNT, '41');
+    storage.setItem('p.sound', 'false');
+    const a = tab().store;
+    expect(await a.getAll('p.')).toEqual(new Map([[COUNT, '41'], ['p.sound', 'false']]));
+    expect(await a.increment(COUNT)).toBe('42');
+    expect(await tab().store.increment(COUNT)).toBe('43');
   });
 
-  it('writes at once where there are no locks, and reports a failing write', async () => {
-    const { storage, store } = rig(false);
-    expect(await store.update('k', inc)).toBe('1');
+  it('a reset in one tab retires every count before it; the other counts on from 0', async () => {
+    const { storage, tab } = browser();
+    storage.setItem(COUNT, '41');
+    const a = tab().store;
+    const b = tab().store;
+    await a.increment(COUNT);
+    await b.increment(COUNT);
+    await a.set(COUNT, null);
+    expect(await tab().store.getAll('p.')).toEqual(new Map());
+    expect(await b.increment(COUNT)).toBe('1');
+    expect(await a.increment(COUNT)).toBe('2');
+  });
+
+  it('a failed write is carried by the next one', async () => {
+    const { storage, tab } = browser();
+    const a = tab().store;
+    await a.increment(COUNT);
+    const setItem = storage.setItem.bind(storage);
     storage.setItem = () => {
       throw new DOMException('full', 'QuotaExceededError');
     };
-    await expect(store.update('k', inc)).rejects.toThrow('full');
-    expect(storage.getItem('k')).toBe('1');
-  });
-
-  it("reports other tabs' changes under its prefix with the value stored now", () => {
-    const { storage, store, fire } = rig();
-    const heard: [string | null, string | null][] = [];
-    store.watch('p.', (key, value) => heard.push([key, value]));
-    storage.setItem('p.a', 'latest');
-    fire('storage', { storageArea: storage, key: 'p.a', newValue: 'older' });
-    fire('storage', { storageArea: storage, key: 'other', newValue: 'x' });
-    fire('storage', { storageArea: new MemoryStorage(), key: 'p.a', newValue: 'x' });
-    fire('storage', { storageArea: storage, key: null, newValue: null });
-    expect(heard).toEqual([
-      ['p.a', 'latest'],
-      [null, null],
-    ]);
-  });
-});
-
-describe('the fence between tabs', () => {
-  const SEQUENCE = 'tamblo-preferences.sequence';
-  const counterAt = (read: () => Promise<number>) => {
-    const written: number[] = [];
-    const counter: SharedCounter = {
-      read,
-      write: async (n) => void written.push(n),
-    };
-    return { counter, written };
-  };
-
-  it("waits until this tab sees the last holder's writes, builds on them and numbers its own", async () => {
-    const { counter, written } = counterAt(() => Promise.resolve(3));
-    const { storage, store, grants, fire } = rig(true, counter);
-    storage.setItem(SEQUENCE, '2');
-    storage.setItem('k', '10');
-    const answer = store.update('k', inc);
-    grants[0]!();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(storage.getItem('k')).toBe('10');
-    // The other tab's write arrives, its number after it.
-    storage.setItem('k', '11');
-    fire('storage', { storageArea: storage, key: 'k' });
-    expect(storage.getItem('k')).toBe('11');
-    storage.setItem(SEQUENCE, '3');
-    fire('storage', { storageArea: storage, key: SEQUENCE });
-    expect(await answer).toBe('12');
-    expect(storage.getItem(SEQUENCE)).toBe('4');
-    await vi.waitFor(() => expect(written).toEqual([4]));
+    await expect(a.increment(COUNT)).rejects.toThrow('full');
+    storage.setItem = setItem;
+    expect(await a.increment(COUNT)).toBe('3');
+    expect(await tab().store.getAll('p.')).toEqual(new Map([[COUNT, '3']]));
   });
 
   it.each([
-    ['a number that never arrives, after a second', () => Promise.resolve(7), 1000],
-    ['a counter that never answers, after a second', () => new Promise<number>(() => {}), 1000],
-    ['a counter that cannot be read, at once', () => Promise.reject(new Error('blocked')), 0],
-  ])('writes anyway on %s', async (_, read, wait) => {
+    ['with Web Locks, a closed tab settled for 10 s is folded into the base', true, 11_000, 1],
+    ['a closed tab written to a moment ago is not folded yet', true, 5_000, 2],
+    ['without Web Locks nothing is folded', false, 60_000, 2],
+  ])('%s, and the count stays exact', async (_, withLocks, later, keys) => {
+    const { storage, clock, tab } = browser(withLocks);
+    storage.setItem(COUNT, '5');
+    const gone = tab();
+    await gone.store.increment(COUNT);
+    await gone.store.increment(COUNT);
+    gone.close();
+    clock.now += later;
+    const next = tab().store;
+    expect(await next.getAll('p.')).toEqual(new Map([[COUNT, '7']]));
+    await settle();
+    expect(storage.length).toBe(keys);
+    expect(await tab().store.getAll('p.')).toEqual(new Map([[COUNT, '7']]));
+    expect(await next.increment(COUNT)).toBe('8');
+  });
+
+  it('a journal still there after a crash in the middle of a fold is not counted twice', async () => {
+    const { storage, clock, tab } = browser();
+    const gone = tab();
+    await gone.store.increment(COUNT);
+    const journal = [...Array(storage.length).keys()].map((i) => storage.key(i)!).find((k) => k.includes('tab1'))!;
+    const text = storage.getItem(journal)!;
+    gone.close();
+    clock.now += 11_000;
+    await tab().store.getAll('p.');
+    await settle();
+    // The fold wrote the base but did not get to remove the journal.
+    storage.setItem(journal, text);
+    expect(await tab().store.getAll('p.')).toEqual(new Map([[COUNT, '1']]));
+    await settle();
+    clock.now += 11_000;
+    expect(await tab().store.getAll('p.')).toEqual(new Map([[COUNT, '1']]));
+    await settle();
+    expect(storage.getItem(journal)).toBeNull();
+  });
+
+  it("reports other tabs' changes under its prefix with the count stored now", async () => {
     vi.useFakeTimers();
     try {
-      const { counter, written } = counterAt(read);
-      const { storage, store, grants } = rig(true, counter);
-      const answer = store.update('k', inc);
-      grants[0]!();
-      await vi.advanceTimersByTimeAsync(Math.max(wait - 1, 0));
-      expect(storage.getItem('k')).toBe(wait ? null : '1');
-      await vi.advanceTimersByTimeAsync(1);
-      expect(await answer).toBe('1');
-      expect(written).toEqual([1]);
+      const { storage, tab, fire } = browser();
+      const a = tab().store;
+      const heard: [string | null, string | null][] = [];
+      a.watch('p.', (key, value) => heard.push([key, value]));
+      await tab().store.increment(COUNT);
+      const journal = storage.key(0)!;
+      fire({ storageArea: storage, key: journal, newValue: storage.getItem(journal) });
+      fire({ storageArea: storage, key: 'other', newValue: 'x' });
+      fire({ storageArea: new MemoryStorage(), key: 'p.sound', newValue: 'x' });
+      await vi.advanceTimersByTimeAsync(50);
+      fire({ storageArea: storage, key: null, newValue: null });
+      expect(heard).toEqual([
+        [COUNT, '1'],
+        [null, null],
+      ]);
     } finally {
       vi.useRealTimers();
     }
-  });
-
-  it('numbers what the page writes as it goes away, so that the next holder waits for it', () => {
-    const { counter } = counterAt(() => Promise.resolve(0));
-    const { storage, store, fire } = rig(true, counter);
-    void store.update('k', inc);
-    fire('pagehide', {});
-    expect(storage.getItem(SEQUENCE)).toBe('1');
   });
 });

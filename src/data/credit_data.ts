@@ -1,13 +1,7 @@
 import { logUnhandled } from '../platform/debug_log';
-import { INT64_MAX, type Update } from './shared_store';
 import type { SharedStoreLoader } from './shared_store_loader';
 
 const KEY = 'credit';
-
-// One more, except at the 64-bit ceiling, where the count stays put rather than
-// wrap negative. A value of another kind is left alone.
-const increment: Update = (value) =>
-  value === undefined ? 1n : typeof value === 'bigint' && value < INT64_MAX ? value + 1n : value;
 
 // The merit count. Each operation waits once, for the store object, and then
 // reads and writes in one step, so no increment is lost between them. The run
@@ -22,9 +16,8 @@ export class CreditData {
 
   async add(): Promise<void> {
     const store = await this.store.get();
-    // A count of the wrong kind fails here and is not written.
-    store.getInt(KEY);
-    store.update(KEY, increment).catch(logUnhandled);
+    // A count of the wrong kind fails at once and is not written.
+    store.increment(KEY).catch(logUnhandled);
   }
 
   // Hears of the count whenever another instance of the app (a second tab of

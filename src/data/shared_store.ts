@@ -27,18 +27,13 @@ export function decode(text: string): StoredValue {
   return text.trim() !== '' && Number.isFinite(n) ? n : text;
 }
 
-// What a write makes of a value: the new value, or undefined to remove it.
-export type Update = (value: StoredValue | undefined) => StoredValue | undefined;
-
-const toText = (value: StoredValue | undefined): string | null => (value === undefined ? null : String(value));
 const fromText = (text: string | null): StoredValue | undefined => (text === null ? undefined : decode(text));
 
 // The app's values in memory, mirroring the platform store. A write changes
-// the map at once and hands back the platform's pending completion. The
-// platform applies the same update to what it holds then, which another
-// instance of the app may have changed meanwhile; the map then follows it.
+// the map at once and hands back the platform's pending completion; a failed
+// write leaves the map as it is, and the next write of the key carries it. The
+// map follows what other instances of the app (other tabs) store.
 export class SharedStore {
-  private readonly unwritten = new Map<string, Update[]>();
   private readonly listeners = new Set<(key: string) => void>();
 
   constructor(
@@ -59,29 +54,23 @@ export class SharedStore {
   }
 
   setBool(key: string, value: boolean): Promise<void> {
-    return this.update(key, () => value);
+    this.put(key, value);
+    return this.platform.set(NAMESPACE + key, String(value));
   }
 
   remove(key: string): Promise<void> {
-    return this.update(key, () => undefined);
+    this.put(key, undefined);
+    return this.platform.set(NAMESPACE + key, null);
   }
 
-  update(key: string, update: Update): Promise<void> {
-    this.put(key, update(this.values.get(key)));
-    const unwritten = this.unwritten.get(key) ?? [];
-    this.unwritten.set(key, unwritten);
-    unwritten.push(update);
-    return this.platform.update(NAMESPACE + key, (text) => toText(update(fromText(text)))).then(
-      (text) => {
-        unwritten.shift();
-        this.follow(key, text);
-      },
-      (error: unknown) => {
-        // The platform keeps its old value; this run goes on with the new one.
-        unwritten.shift();
-        throw error;
-      },
-    );
+  // One more for the integer under `key`, except at the 64-bit ceiling, where
+  // it stays put rather than wrap negative. A value of another kind fails here
+  // and nothing is written.
+  increment(key: string): Promise<void> {
+    const value = this.getInt(key) ?? 0n;
+    if (value >= INT64_MAX) return Promise.resolve();
+    this.put(key, value + 1n);
+    return this.platform.increment(NAMESPACE + key, String(value + 1n)).then((text) => this.follow(key, text));
   }
 
   // Takes in what another instance of the app wrote, so that this one counts on
@@ -99,10 +88,9 @@ export class SharedStore {
     this.listeners.add(listener);
   }
 
-  // The stored text, with this instance's writes still on their way applied.
+  // The stored text, which may hold other instances' writes too.
   private follow(key: string, text: string | null): void {
-    let value = fromText(text);
-    for (const update of this.unwritten.get(key) ?? []) value = update(value);
+    const value = fromText(text);
     if (value === this.values.get(key)) return;
     this.put(key, value);
     for (const listener of this.listeners) listener(key);

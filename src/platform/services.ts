@@ -2,7 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { NativeAppInfo, WebAppInfo, type AppInfo } from './app_info';
 import { NativeTapFeedback, WebTapFeedback, type TapFeedback } from './haptics';
 import { NativeLinkOpener, WebLinkOpener, type LinkOpener } from './links';
-import { NativePreferenceStore, WebPreferenceStore, type PreferenceStore } from './preferences';
+import { NativePreferenceStore, type PreferenceStore } from './preferences';
+import { WebPreferenceStore } from './web_store/web_preference_store';
 
 // The services that differ between the Android shell and the web app.
 export interface PlatformServices {
