@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { appStarted, button, counter, openApp, reload, useBrowser } from './app';
+
+useBrowser();
+
+const countOf = async (page: Page) => Number((await counter(page).textContent())!.replace('当前功德: ', ''));
+
+// Taps n times in the page, then answers as the n-th count is painted.
+const tapUntilPainted = (page: Page, n: number) =>
+  page.evaluate(async (n) => {
+    const block = document.querySelector<HTMLElement>('.woodblock')!;
+    const strip = document.querySelector('.counter-strip')!;
+    const start = Number(strip.textContent!.replace('当前功德: ', ''));
+    for (let i = 0; i < n; i++) block.click();
+    // A frame's callbacks run just before it is painted.
+    while (strip.textContent !== `当前功德: ${start + n}`) await new Promise(requestAnimationFrame);
+  }, n);
+
+async function newTab(context: BrowserContext, url: string, init?: () => void): Promise<Page> {
+  const page = await context.newPage();
+  if (init) await page.addInitScript(init);
+  await page.goto(url);
+  await appStarted(page);
+  return page;
+}
+
+describe('a crash', () => {
+  it.each([
+    ['on a fresh profile', false],
+    ['after a reload', true],
+  ])('right after the paint of the 20th tap keeps all 20, %s', async (_, reloaded) => {
+    const { page, context } = await openApp();
+    if (reloaded) {
+      await tapUntilPainted(page, 3);
+      await reload(page);
+    }
+    const before = await countOf(page);
+    // At a phone's speed, as an out-of-memory kill would find it there.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await tapUntilPainted(page, 20);
+    const crashed = page.waitForEvent('crash');
+    void cdp.send('Page.crash').catch(() => {});
+    await crashed;
+    const after = await newTab(context, page.url());
+    await expect.poll(() => countOf(after)).toBe(before + 20);
+  });
+});
+
+it('a first write that fails is carried by the next: 1, 2, 3, and 3 after a reload', async () => {
+  const { page } = await openApp();
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    let failed = false;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (!failed && key.includes('credit')) {
+        failed = true;
+        throw new DOMException('full', 'QuotaExceededError');
+      }
+      setItem.call(this, key, value);
+    };
+  });
+  await reload(page);
+  const shown: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await button(page, '木鱼').click();
+    await expect.poll(() => countOf(page)).toBe(i + 1);
+    shown.push(await countOf(page));
+  }
+  expect(shown).toEqual([1, 2, 3]);
+  await page.reload();
+  await appStarted(page);
+  await expect.poll(() => countOf(page)).toBe(3);
+});
+
+// Each tab counts the taps it handled, and its automatic ticks.
+const countTaps = () => {
+  const w = window as unknown as { __taps: number; __ticks: number };
+  w.__taps = 0;
+  w.__ticks = 0;
+  addEventListener('click', (e) => void ((e.target as Element).closest('.woodblock') && w.__taps++), true);
+  const set = window.setInterval.bind(window);
+  window.setInterval = ((f: () => void, ms: number) => set(() => (w.__ticks++, f()), ms)) as typeof setInterval;
+};
+const tally = (p: Page) =>
+  p.evaluate(() => {
+    const w = window as unknown as { __taps: number; __ticks: number };
+    return w.__taps + w.__ticks;
+  });
+
+const browsers: Record<string, () => void> = {
+  'as it is': () => {},
+  'without IndexedDB': () => Object.defineProperty(window, 'indexedDB', { value: undefined }),
+  'with an IndexedDB that never opens': () => {
+    IDBFactory.prototype.open = () => ({}) as IDBOpenDBRequest;
+  },
+  'without Web Locks': () => Object.defineProperty(navigator, 'locks', { value: undefined }),
+};
+
+describe('several tabs', () => {
+  it.each([
+    [2, 'as it is'],
+    [4, 'as it is'],
+    [2, 'without IndexedDB'],
+    [2, 'with an IndexedDB that never opens'],
+    [4, 'without Web Locks'],
+  ])('%i tabs × 150 taps, one tapping automatically too, %s: the count is every tap and tick', async (n, kind) => {
+    const { page: first, context } = await openApp();
+    // Functions cross into the page as source text.
+    const script = `(${countTaps.toString()})(); (${browsers[kind]!.toString()})();`;
+    const tabs = [first];
+    await first.addInitScript(script);
+    await reload(first);
+    for (let i = 1; i < n; i++) {
+      const tab = await context.newPage();
+      await tab.addInitScript(script);
+      await tab.goto(first.url());
+      await appStarted(tab);
+      tabs.push(tab);
+    }
+    await button(first, '自动').click();
+    await Promise.all(
+      tabs.map((tab) =>
+        tab.evaluate(async () => {
+          const block = document.querySelector<HTMLElement>('.woodblock')!;
+          for (let i = 0; i < 150; i++) {
+            block.click();
+            await new Promise((r) => setTimeout(r, 2));
+          }
+        }),
+      ),
+    );
+    await button(first, '自动').click();
+    let total = 0;
+    for (const tab of tabs) total += await tally(tab);
+    for (const tab of tabs) await expect.poll(() => countOf(tab)).toBe(total);
+    const fresh = await newTab(context, first.url());
+    await expect.poll(() => countOf(fresh)).toBe(total);
+  });
+
+  it('a reset in one tab while another taps: both agree, and the taps after it are kept', async () => {
+    const { page: a, context } = await openApp();
+    const b = await newTab(context, a.url());
+    await tapUntilPainted(a, 10);
+    await a.evaluate(() => {
+      const block = document.querySelector<HTMLElement>('.woodblock')!;
+      (window as unknown as { __tapping: number }).__tapping = window.setInterval(() => block.click(), 5);
+    });
+    await button(b, '重置').click();
+    await b.locator('md-dialog').getByText('确定', { exact: true }).click();
+    await a.evaluate(() => clearInterval((window as unknown as { __tapping: number }).__tapping));
+    await expect.poll(async () => (await countOf(a)) === (await countOf(b))).toBe(true);
+    const settled = await countOf(a);
+    await tapUntilPainted(a, 5);
+    await tapUntilPainted(b, 5);
+    for (const tab of [a, b]) await expect.poll(() => countOf(tab)).toBe(settled + 10);
+    await reload(b);
+    await expect.poll(() => countOf(b)).toBe(settled + 10);
+  });
+});
