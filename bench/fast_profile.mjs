@@ -2,7 +2,6 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { STORE_NAMESPACE } from '../src/config/brand.js';
 import { counterShows, kb, median, msFine, quantile } from './stats.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
@@ -156,7 +155,52 @@ export async function fastProfile(browser, base, dist, row) {
     await context.close();
   }
 
-  // 5. Endurance
+  // 5. Tap → increment durable in localStorage, with 1 and with 4 tabs open
+  const durableProbe = () => {
+    const t = (window.__durable = { handled: [], written: [], inTask: 0 });
+    let task = 0;
+    addEventListener('click', () => {
+      t.handled.push(performance.now());
+      // Cleared by the next task, so a write that sees it is in the tap's own.
+      task = t.handled.length;
+      setTimeout(() => (task = 0));
+    }, true);
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key, value) {
+      setItem.call(this, key, value);
+      if (!key.includes('credit')) return;
+      t.written.push(performance.now());
+      if (task) t.inTask++;
+    };
+  };
+  for (const tabs of [1, 4]) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    const pages = [];
+    for (let i = 0; i < tabs; i++) {
+      const page = await context.newPage();
+      await page.addInitScript(durableProbe);
+      await page.goto(base);
+      await counterShows(page, 0);
+      pages.push(page);
+    }
+    const [page] = pages;
+    const box = await page.locator('.woodblock').boundingBox();
+    const started = Date.now();
+    for (let i = 0; i < 100; i++) {
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      const wait = started + (i + 1) * 50 - Date.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    }
+    await counterShows(page, 100);
+    const { handled, written, inTask } = await page.evaluate(() => window.__durable);
+    const latency = handled.map((at) => written.find((w) => w >= at) - at).filter((d) => d >= 0);
+    row(`tap handled → increment in localStorage, ${tabs} tab${tabs > 1 ? 's' : ''}: p50 / p99`,
+      `${msFine(median(latency))} / ${msFine(quantile(latency, 0.99))}`, '', '< 1 ms p99');
+    row('  written in the tap\'s own task', `${inTask} of ${handled.length}`, '', 'every one');
+    await context.close();
+  }
+
+  // 6. Endurance
   {
     const context = await browser.newContext();
     const page = await context.newPage();
@@ -186,8 +230,6 @@ export async function fastProfile(browser, base, dist, row) {
     await page.evaluate(() => (window.__longest = 0));
     await tap(ENDURANCE - 100);
     await counterShows(page, ENDURANCE);
-    // Writes still queued for the store are not held memory; let them finish.
-    await page.waitForFunction(([key, n]) => localStorage.getItem(key) === String(n), [STORE_NAMESPACE + 'credit', ENDURANCE]);
     const longest = await page.evaluate(() => window.__longest);
     const afterAll = await heap();
     await page.reload();
