@@ -7,6 +7,9 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   android: {
     backgroundColor: RED,
+    // Older WebViews read env(safe-area-inset-*) as 0 under Android 15's edge
+    // to edge: there the WebView itself is kept clear of the system bars.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
     SplashScreen: { backgroundColor: RED },

@@ -7,7 +7,7 @@ import { localUpdateDocument } from './build/local_update_document.ts';
 import { preactAliases } from './build/preact_aliases.ts';
 import { inlineStyleAndPolicy } from './build/style_and_policy.ts';
 import { APP_NAME, RED } from './src/config/brand.js';
-import { buildSettings, checkReleaseSettings } from './src/config/settings.ts';
+import { buildSettings, checkNativeSettings, checkReleaseSettings } from './src/config/settings.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const define = { __APP_VERSION__: JSON.stringify(pkg.version) };
@@ -15,7 +15,9 @@ const define = { __APP_VERSION__: JSON.stringify(pkg.version) };
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const settings = buildSettings(env);
-  if (command === 'build' && mode === 'production') checkReleaseSettings(settings);
+  // `--mode android` builds the web app that the Android app carries.
+  if (command === 'build' && (mode === 'production' || mode === 'android')) checkReleaseSettings(settings);
+  if (mode === 'android') checkNativeSettings(settings);
   return {
     base: './',
     define,

@@ -12,7 +12,7 @@ const root = new URL('..', import.meta.url).pathname;
 
 await buildApp();
 const server = await serve(root, join(root, 'dist'));
-const base = `http://127.0.0.1:${server.address().port}/`;
+const base = server.url;
 const browser = await launchBrowser();
 
 const tables = [];

@@ -86,6 +86,8 @@ describe('the about screen', () => {
     await prompt(page).locator('[slot=content]').waitFor();
     expect(await prompt(page).locator('[slot=content]').textContent()).toBe('有最新版本 v' + hostile.replaceAll('v', ''));
     expect(await prompt(page).locator('img').count()).toBe(0);
+    // Isolated, so its right-to-left override cannot reorder the text before it.
+    expect(await prompt(page).locator('[slot=content] bdi').textContent()).toBe(hostile.replaceAll('v', ''));
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   });
 

@@ -43,6 +43,7 @@ describe('accessibility', () => {
 
   it('reaches every control by keyboard, in order, with a visible focus ring', async () => {
     const { page } = await openApp();
+    await page.evaluate(() => customElements.whenDefined('md-focus-ring'));
     const focused = async () => {
       await page.keyboard.press('Tab');
       return page.evaluate(() => document.activeElement?.getAttribute('aria-label'));

@@ -1,8 +1,13 @@
 // Starts the built app on 127.0.0.1 and Debian's Chromium, for the browser
 // tests, the screenshots and the benchmark.
 import { execFileSync } from 'node:child_process';
+import { readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
+import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -16,14 +21,22 @@ export function chromiumPath() {
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
-/** Builds the production bundle into dist/, as `vite build` does. */
-export async function buildApp() {
+/**
+ * Builds the production bundle into dist/, as `vite build` does; or, for a
+ * test of deploys, as another version into another folder.
+ */
+export async function buildApp({ version, outDir } = {}) {
   // Under a test runner NODE_ENV says "test", which would pick the libraries'
   // development builds.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({ logLevel: 'warn', mode: 'production' });
+    await build({
+      logLevel: 'warn',
+      mode: 'production',
+      ...(version && { define: { __APP_VERSION__: JSON.stringify(version) } }),
+      ...(outDir && { build: { outDir, emptyOutDir: true } }),
+    });
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
@@ -50,4 +63,47 @@ export function launchBrowser() {
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
+}
+
+const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml',
+  '.mp3': 'audio/mpeg', '.png': 'image/png', '.json': 'application/json', '.webmanifest': 'application/manifest+json' };
+const compressible = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmanifest']);
+
+/**
+ * Serves a built app as a real host would, gzip included, on a free port of
+ * 127.0.0.1: the files of `folder()`, the `pages` given by path, and the update
+ * document naming `version()`. Both are asked at every request, so a test can
+ * deploy another build under the running server.
+ */
+export function serveStatic({ folder, version, pages = {} }) {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    const dir = folder();
+    let body;
+    let type = types['.html'];
+    if (path === UPDATE_DOCUMENT_PATH) {
+      body = Buffer.from(JSON.stringify({ version: version() }));
+      type = types['.json'];
+    } else if (pages[path]) {
+      body = Buffer.from(pages[path]);
+    } else {
+      const file = join(dir, normalize(path === '/' ? '/index.html' : path));
+      if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+        res.writeHead(404).end();
+        return;
+      }
+      body = readFileSync(file);
+      type = types[extname(file)] ?? 'application/octet-stream';
+    }
+    const headers = { 'Content-Type': type, 'Cache-Control': 'no-cache' };
+    if (compressible.has(extname(path) || '.html') && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+      body = gzipSync(body);
+      headers['Content-Encoding'] = 'gzip';
+    }
+    headers['Content-Length'] = body.length;
+    res.writeHead(200, headers).end(body);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close(), server })));
 }

@@ -58,7 +58,8 @@ export class AboutPagePageState extends State implements ScreenState {
     if (!this.mounted || latest === this.installedVersion || latest === '') return;
     this.deps.showDialog({
       title: '升级提示',
-      content: '有最新版本 v' + latest,
+      content: '有最新版本 v',
+      quoted: latest,
       actions: [
         {
           label: '确认升级',

@@ -48,7 +48,11 @@ export function MyApp({ navigation, messenger, tapFeedback }: Pick<RootConfigura
 export function main(sounds = new SoundLoader('assets/'), services: PlatformServices = registerPlugins()): RunningApp {
   const messenger = new Messenger();
   const store = new SharedStoreLoader(services.preferences);
-  const upgrade = new UpgradeUtil({ url: settings.updateConfigUrl });
+  const upgrade = new UpgradeUtil({
+    url: settings.updateConfigUrl,
+    fetch: services.http.fetch,
+    countRedirects: services.http.seesRedirects,
+  });
   // Android's WebView runs the same Web Audio engine, so both shells use it.
   const audio = new WebAudioService(sounds);
 
@@ -85,7 +89,6 @@ export function main(sounds = new SoundLoader('assets/'), services: PlatformServ
   createRoot(document.getElementById('root')!).render(
     <MyApp navigation={navigation} messenger={messenger} tapFeedback={tapFeedback} />,
   );
-  void defineElements();
-  enableOffline();
+  enableOffline(defineElements());
   return { home };
 }

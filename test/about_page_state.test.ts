@@ -51,7 +51,7 @@ describe('the upgrade prompt', () => {
     state.initState();
     await settle();
     expect(state.installedVersion).toBe(installed);
-    expect(dialogs.map((d) => d.content)).toEqual(content === null ? [] : [content]);
+    expect(dialogs.map((d) => d.content + (d.quoted ?? ''))).toEqual(content === null ? [] : [content]);
     if (content !== null) {
       expect(dialogs[0]!.title).toBe('升级提示');
       expect(dialogs[0]!.actions.map((a) => a.label)).toEqual(['确认升级']);

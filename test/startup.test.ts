@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSettings, checkReleaseSettings, type Env } from '../src/config/settings';
+import { buildSettings, checkNativeSettings, checkReleaseSettings, type Env } from '../src/config/settings';
 import { registerServices, type PlatformServices } from '../src/platform/services';
 import { colorRoles } from '../build/theme';
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
@@ -82,5 +82,16 @@ describe('settings', () => {
     expect(() => checkReleaseSettings(buildSettings(plain))).toThrow(/HTTPS/);
     const site = { ...env, VITE_AUTHOR_SITE_URL: 'http://author.example' };
     expect(() => checkReleaseSettings(buildSettings(site))).toThrow(/authorSiteUrl/);
+  });
+
+  it.each([
+    ['a relative address', UPDATE_DOCUMENT_PATH, false],
+    ['plain HTTP on another host', `http://tamblo.example${UPDATE_DOCUMENT_PATH}`, false],
+    ['HTTPS', `https://tamblo.example${UPDATE_DOCUMENT_PATH}`, true],
+    ['plain HTTP on this machine', `http://127.0.0.1:8080${UPDATE_DOCUMENT_PATH}`, true],
+  ])('for the Android app, %s: %s', (_, address, accepted) => {
+    const check = () => checkNativeSettings(buildSettings({ ...env, VITE_UPDATE_CONFIG_URL: address }));
+    if (accepted) expect(check).not.toThrow();
+    else expect(check).toThrow(/^VITE_UPDATE_CONFIG_URL must be the update server's HTTPS address/);
   });
 });

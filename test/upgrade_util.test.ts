@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nativeHttp } from '../src/platform/http';
 import { fetchLatestVersion } from '../src/util/upgrade_util';
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 
@@ -67,9 +68,19 @@ describe('the version named by the update document', () => {
     ['application/vnd.tamblo+json'],
     ['text/json'],
     [['application/json', 'text/plain']],
+    ['application/json; profile="a,b"'],
   ])('is read under the content type %j', async (contentType) => {
     const { v } = await check(answer('{"version":"1.2.3"}', contentType));
     expect(v).toBe('1.2.3');
+  });
+
+  it.each([
+    ['{"version":12345678901234567}', '12345678901234567'],
+    ['{"version":-98765432109876543210,"next":{"version":1}}', '-98765432109876543210'],
+    ['{"a":{"version":[1]}, "version" : 90071992547409930 }', '90071992547409930'],
+  ])('a whole number beyond 2^53 keeps its digits: %s', async (body, expected) => {
+    const { v } = await check(answer(body));
+    expect(v).toBe(expected);
   });
 
   it('decodes UTF-8 with replacement characters, whatever the charset says', async () => {
@@ -170,4 +181,49 @@ it('two overlapping calls make two requests, with nothing added to the address',
   const [a, b] = await Promise.all([check(url), check(url)]);
   expect([a.v, b.v]).toEqual(['1.0.4', '1.0.4']);
   expect(requests.filter((r) => r === path).length - before).toBe(2);
+});
+
+describe('through the phone\'s own HTTP stack', () => {
+  // Capacitor's native HTTP, faked where it meets the app: one answer per
+  // address, a JSON body already parsed as the plugin hands it over.
+  function phone(answers: Record<string, { status: number; headers?: Record<string, string>; data?: unknown } | Error>) {
+    const asked: { url: string; readTimeout?: number; disableRedirects?: boolean }[] = [];
+    const http = nativeHttp(async (options) => {
+      asked.push(options);
+      const answer = answers[options.url] ?? { status: 404 };
+      if (answer instanceof Error) throw answer;
+      return { url: options.url, headers: {}, data: '', ...answer };
+    });
+    const log: string[] = [];
+    const check = (url = 'https://u.example/a') =>
+      fetchLatestVersion({ url, fetch: http.fetch, countRedirects: http.seesRedirects, log: (line) => log.push(line) });
+    return { check, asked, log };
+  }
+  const json = { 'Content-Type': 'application/json' };
+
+  it.each([
+    ['a parsed JSON object', { status: 200, headers: json, data: { version: 'v1.0.4' } }, '1.0.4'],
+    ['JSON under +json, as text', { status: 200, headers: { 'content-type': 'application/x+json' }, data: '{"version":2}' }, '2'],
+    ['text/plain', { status: 200, headers: { 'Content-Type': 'text/plain' }, data: '{"version":"1"}' }, ''],
+    ['status 500', { status: 500, headers: json, data: { version: '1' } }, ''],
+    ['a top-level array', { status: 200, headers: json, data: [{ version: '1' }] }, ''],
+    ['a body over 1 MB', { status: 200, headers: json, data: { version: '1', pad: 'x'.repeat(1 << 20) } }, ''],
+    ['a failed connection', new Error('Unable to resolve host'), ''],
+  ])('%s', async (_, answer, expected) => {
+    const { check, asked, log } = phone({ 'https://u.example/a': answer });
+    expect(await check()).toBe(expected);
+    expect(asked).toEqual([{ url: 'https://u.example/a', readTimeout: 60_000, disableRedirects: true, responseType: 'text' }]);
+    expect(log).toHaveLength(expected === '' ? 1 : 0);
+  });
+
+  it('follows five redirects itself, and fails on a sixth', async () => {
+    const chain = (hops: number) => {
+      const answers: Record<string, { status: number; headers?: Record<string, string>; data?: unknown }> = {};
+      for (let i = 0; i < hops; i++) answers[`https://u.example/${i}`] = { status: 302, headers: { Location: `/${i + 1}` } };
+      answers[`https://u.example/${hops}`] = { status: 200, headers: json, data: { version: '3.0' } };
+      return phone(answers);
+    };
+    expect(await chain(5).check('https://u.example/0')).toBe('3.0');
+    expect(await chain(6).check('https://u.example/0')).toBe('');
+  });
 });

@@ -162,7 +162,6 @@ describe('the web preference store', () => {
       fire({ storageArea: storage, key: journal, newValue: storage.getItem(journal) });
       fire({ storageArea: storage, key: 'other', newValue: 'x' });
       fire({ storageArea: new MemoryStorage(), key: 'p.sound', newValue: 'x' });
-      await vi.advanceTimersByTimeAsync(50);
       fire({ storageArea: storage, key: null, newValue: null });
       expect(heard).toEqual([
         [COUNT, '1'],

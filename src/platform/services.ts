@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { NativeAppInfo, WebAppInfo, type AppInfo } from './app_info';
 import { NativeTapFeedback, WebTapFeedback, type TapFeedback } from './haptics';
+import { nativeHttp, webHttp, type HttpClient } from './http';
 import { NativeLinkOpener, WebLinkOpener, type LinkOpener } from './links';
 import { NativePreferenceStore, type PreferenceStore } from './preferences';
 import { WebPreferenceStore } from './web_store/web_preference_store';
@@ -11,6 +12,7 @@ export interface PlatformServices {
   links: LinkOpener;
   appInfo: AppInfo;
   tapFeedback: TapFeedback;
+  http: HttpClient;
 }
 
 export type Platform = 'native' | 'web';
@@ -28,6 +30,7 @@ export const pluginDefaults = (): PlatformServices => ({
   links: new NativeLinkOpener(),
   appInfo: new NativeAppInfo(),
   tapFeedback: new NativeTapFeedback(),
+  http: webHttp(),
 });
 
 export function installationsFor(platform: Platform, webVersion: string): Installation[] {
@@ -52,6 +55,11 @@ export function installationsFor(platform: Platform, webVersion: string): Instal
       name: 'tapFeedback',
       packageName: '@capacitor/haptics',
       create: () => (web ? new WebTapFeedback() : new NativeTapFeedback()),
+    },
+    {
+      name: 'http',
+      packageName: '@capacitor/core',
+      create: () => (web ? webHttp() : nativeHttp()),
     },
   ];
 }

@@ -18,7 +18,10 @@ export function DialogView({ request, handle }: { request: DialogRequest; handle
   return (
     <md-dialog ref={ref} lang="zh-CN">
       <div slot="headline">{request.title}</div>
-      <div slot="content">{request.content}</div>
+      <div slot="content">
+        {request.content}
+        {request.quoted !== undefined && <bdi>{request.quoted}</bdi>}
+      </div>
       <div slot="actions">
         {request.actions.map((action) => (
           <md-text-button key={action.label} onClick={() => action.onPress(handle)}>

@@ -26,6 +26,9 @@ export interface DialogAction {
 export interface DialogRequest {
   title: string;
   content: string;
+  // Text from outside that ends the content, kept apart from its direction
+  // (a right-to-left mark in it cannot reorder the content).
+  quoted?: string;
   actions: DialogAction[];
 }
 

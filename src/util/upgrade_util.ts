@@ -3,9 +3,11 @@ export interface UpdateCheckOptions {
   fetch?: typeof fetch;
   // Longest wait for the response head, and between two pieces of the body.
   receiveLimitMs?: number;
-  // Where the runtime shows redirects to scripts (Node), at most this many are
-  // followed; browsers hide them and apply their own bounded limit.
+  // Where the client shows redirects to scripts (Node, the phone's own HTTP),
+  // at most this many are followed; browsers hide them and apply their own
+  // bounded limit.
   maxRedirects?: number;
+  countRedirects?: boolean;
   maxBodyBytes?: number;
   log?: (line: string) => void;
 }
@@ -64,7 +66,7 @@ async function readBody(response: Response, controller: AbortController, options
 }
 
 async function request(options: Required<UpdateCheckOptions>, controller: AbortController): Promise<Response> {
-  const countRedirects = typeof window === 'undefined';
+  const countRedirects = options.countRedirects;
   let url = options.url;
   for (let redirects = 0; ; redirects++) {
     const response = await limited(
@@ -86,10 +88,13 @@ async function request(options: Required<UpdateCheckOptions>, controller: AbortC
   }
 }
 
+// Fetch joins repeated headers with ", "; the first ends at the first comma
+// outside a quoted parameter value.
 function firstContentType(headers: Headers): string | null {
-  // Fetch joins repeated headers with ", "; a media type holds no bare comma.
   const joined = headers.get('content-type');
-  return joined === null ? null : joined.split(',')[0]!;
+  if (joined === null) return null;
+  const first = /^(?:[^,"]|"(?:[^"\\]|\\.)*")*/.exec(joined);
+  return first![0];
 }
 
 function isJsonMediaType(contentType: string | null): boolean {
@@ -105,10 +110,37 @@ function isJsonMediaType(contentType: string | null): boolean {
   );
 }
 
-function versionText(value: unknown): string {
+// Where a JSON text's top-level object names `name` (the last time, as
+// JSON.parse reads it), the source text of its value.
+function memberSource(text: string, name: string): string | undefined {
+  const token = /\s*("(?:[^"\\]|\\.)*"|[{}[\],:]|[^\s{}[\],:"]+)/y;
+  const next = () => token.exec(text)?.[1];
+  let found: string | undefined;
+  if (next() !== '{') return undefined;
+  for (let key = next(); key !== undefined && key !== '}'; key = next()) {
+    next(); // the colon
+    const start = token.lastIndex;
+    let depth = 0;
+    let part = next();
+    while (part !== undefined && !(depth === 0 && (part === ',' || part === '}'))) {
+      if (part === '{' || part === '[') depth++;
+      else if (part === '}' || part === ']') depth--;
+      part = next();
+    }
+    const end = token.lastIndex - (part?.length ?? 0);
+    if (JSON.parse(key) === name) found = text.slice(start, end).trim();
+    if (part !== ',') break;
+  }
+  return found;
+}
+
+function versionText(value: unknown, source: string): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return String(value);
   if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
+  // A whole number beyond what a double holds exactly keeps its own digits.
+  const digits = typeof value === 'number' ? memberSource(source, 'version') : undefined;
+  if (digits !== undefined && /^-?(0|[1-9]\d*)$/.test(digits)) return digits;
   return fail(`"version" is ${value === undefined ? 'missing' : JSON.stringify(value)}, not a version`);
 }
 
@@ -119,6 +151,7 @@ export async function fetchLatestVersion(options: UpdateCheckOptions): Promise<s
     fetch: (...args) => fetch(...args),
     receiveLimitMs: RECEIVE_LIMIT_MS,
     maxRedirects: MAX_REDIRECTS,
+    countRedirects: typeof window === 'undefined',
     maxBodyBytes: MAX_BODY_BYTES,
     log: (line) => console.warn(line),
     ...options,
@@ -134,7 +167,7 @@ export async function fetchLatestVersion(options: UpdateCheckOptions): Promise<s
     if (typeof document !== 'object' || document === null || Array.isArray(document)) {
       fail('the update document is not a JSON object');
     }
-    return versionText((document as Record<string, unknown>).version).replaceAll('v', '');
+    return versionText((document as Record<string, unknown>).version, text).replaceAll('v', '');
   } catch (error) {
     full.log(`update check failed: ${error instanceof Error ? error.message : String(error)}`);
     return '';

@@ -94,8 +94,8 @@ export class WebPreferenceStore implements PreferenceStore {
   }
 
   watch(prefix: string, onChange: ExternalChange): void {
-    // A fold elsewhere changes two keys; answer once both have arrived.
-    const due = new Map<string, ReturnType<typeof setTimeout>>();
+    // A fold elsewhere names the journals it took in its base before it
+    // removes them, so every step of it reads the same count.
     this.events.addEventListener('storage', (event: StorageEvent) => {
       if (event.storageArea !== this.storage) return;
       if (event.key === null) {
@@ -109,8 +109,7 @@ export class WebPreferenceStore implements PreferenceStore {
           ? event.key.slice(EPOCH.length)
           : event.key;
       if (key === undefined || !key.startsWith(prefix)) return;
-      clearTimeout(due.get(key));
-      due.set(key, setTimeout(() => onChange(key, this.read(key)), 20));
+      onChange(key, this.read(key));
     });
   }
 

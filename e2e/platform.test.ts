@@ -1,0 +1,103 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { STORE_NAMESPACE } from '../src/config/brand.js';
+import { animationsDone, appStarted, button, counter, openApp, useBrowser } from './app';
+import { buildApp, launchBrowser, serveStatic } from './harness.mjs';
+
+useBrowser();
+
+const boxes = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+
+describe('edge to edge', () => {
+  it('keeps the title bars, the buttons and the messages clear of the system bars, the red running under them', async () => {
+    const { page, context } = await openApp();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 40, bottom: 32 } });
+    const height = page.viewportSize()!.height;
+    await button(page, '自动').click();
+    await page.locator('.snackbar').waitFor();
+    await animationsDone(page);
+    const [title] = await boxes(page, '.app-bar-title');
+    const [bar] = await boxes(page, '.app-bar');
+    expect(title!.top).toBeGreaterThanOrEqual(40);
+    expect(bar!.top).toBe(0);
+    for (const box of [...(await boxes(page, '.button-row button')), ...(await boxes(page, '.snackbar'))]) {
+      expect(box.bottom).toBeLessThanOrEqual(height - 32);
+    }
+    await button(page, '关于').click();
+    await page.locator('.version-entry').waitFor();
+    const [, aboutTitle] = await boxes(page, '.app-bar-title');
+    expect(aboutTitle!.top).toBeGreaterThanOrEqual(40);
+  });
+});
+
+it('inside another site\'s frame it shows nothing to press and touches no stored data', async () => {
+  const { page } = await openApp();
+  const app = page.url();
+  // Another origin: a server of its own on another port of this machine.
+  const elsewhere = await serveStatic({
+    folder: () => '/nonexistent',
+    version: () => '',
+    pages: { '/frame.html': `<iframe src="${app}" width="390" height="700"></iframe>` },
+  });
+  try {
+    await page.evaluate(() => localStorage.clear());
+    await page.goto(elsewhere.url + 'frame.html');
+    const frame = page.frames()[1]!;
+    await frame.waitForLoadState('load');
+    await frame.waitForFunction(() => document.getElementById('root')?.childElementCount === 0);
+    expect(await frame.locator('button, [role=button]').count()).toBe(0);
+    expect(await frame.evaluate(() => Object.keys(localStorage))).toEqual([]);
+  } finally {
+    elsewhere.close();
+  }
+});
+
+describe('a new deploy', () => {
+  const next = join(new URL('..', import.meta.url).pathname, 'test-results', 'next-deploy');
+  let server: Awaited<ReturnType<typeof serveStatic>>;
+  let deployed = { folder: join(new URL('..', import.meta.url).pathname, 'dist'), version: '1.0.0' };
+
+  beforeAll(async () => {
+    await buildApp({ version: '1.0.1', outDir: next });
+    server = await serveStatic({ folder: () => deployed.folder, version: () => deployed.version });
+  });
+  afterAll(() => server?.close());
+
+  it('reaches an open client within two reloads, and the count is kept', async () => {
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage();
+      await page.goto(server.url);
+      await appStarted(page);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      for (let i = 0; i < 3; i++) await button(page, '木鱼').click();
+      await expect.poll(() => counter(page).textContent()).toBe('当前功德: 3');
+
+      deployed = { folder: next, version: '1.0.1' };
+      const versions: string[] = [];
+      for (let reloads = 0; reloads < 2 && !versions.includes('1.0.1'); reloads++) {
+        await page.reload();
+        await appStarted(page);
+        // The browser looks for a new worker at every start; let it finish.
+        await page.evaluate(async () => {
+          const registration = (await navigator.serviceWorker.getRegistration())!;
+          await registration.update();
+          while (registration.installing || registration.waiting) await new Promise((r) => setTimeout(r, 50));
+        });
+        await button(page, '关于').click();
+        const version = page.locator('.version-entry .about-entry-text');
+        await expect.poll(() => version.textContent()).not.toBe('');
+        versions.push((await version.textContent())!);
+        await page.goBack();
+      }
+      expect(versions.at(-1)).toBe('1.0.1');
+      expect(await counter(page).textContent()).toBe('当前功德: 3');
+      expect(await page.evaluate((prefix) => Object.keys(localStorage).some((k) => k.includes(prefix)), STORE_NAMESPACE)).toBe(true);
+    } finally {
+      await browser.close();
+    }
+  });
+});

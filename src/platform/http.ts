@@ -1,0 +1,38 @@
+import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
+
+// The update check's HTTP client, shaped as fetch. `seesRedirects` tells
+// whether the caller gets redirect answers to follow (and count) itself; a
+// browser follows them unseen, under its own limit.
+export interface HttpClient {
+  fetch: typeof fetch;
+  seesRedirects: boolean;
+}
+
+export const webHttp = (): HttpClient => ({ fetch: (...args) => fetch(...args), seesRedirects: false });
+
+type NativeGet = (options: {
+  url: string;
+  readTimeout?: number;
+  disableRedirects?: boolean;
+  responseType?: 'text';
+}) => Promise<HttpResponse>;
+
+// The phone's own HTTP stack through Capacitor, which no cross-origin rule
+// binds: the update server need not send CORS headers. Its answer arrives
+// whole; a JSON body arrives already parsed, and is given back as JSON text.
+export function nativeHttp(get: NativeGet = (options) => CapacitorHttp.get(options), readTimeoutMs = 60_000): HttpClient {
+  const nativeFetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const answer = await get({
+      url: String(input),
+      readTimeout: readTimeoutMs,
+      disableRedirects: init?.redirect === 'manual',
+      responseType: 'text',
+    });
+    const body = answer.data === undefined || answer.data === null
+      ? ''
+      : typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data);
+    const noBody = answer.status === 204 || answer.status === 304;
+    return new Response(noBody ? null : body, { status: answer.status, headers: answer.headers });
+  };
+  return { fetch: nativeFetch as typeof fetch, seesRedirects: true };
+}
