@@ -114,7 +114,7 @@ describe('the about screen', () => {
 
 it('automatic tapping goes on while the about screen is shown', async () => {
   const { page } = await openApp({ clock: true });
-  await button(page, '自动').click();
+  await button(page, '自动敲击').click();
   await openAbout(page);
   await page.clock.runFor(6000);
   await button(page, '返回').click();

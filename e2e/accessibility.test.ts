@@ -1,9 +1,23 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { RED } from '../src/config/brand.js';
 import { UPDATE_DOCUMENT, animationsDone, button, openApp, serveVersion, useBrowser } from './app';
 
 useBrowser();
+
+// WCAG's contrast ratio of two #rrggbb colours.
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -30,7 +44,7 @@ describe('accessibility', () => {
     await expect.poll(() => page.locator('md-dialog').count()).toBe(0);
 
     await button(page, '关于').click();
-    await expect.poll(() => page.locator('.version-entry').textContent()).toBe('1.0.0');
+    await expect.poll(() => page.locator('.version-entry .about-entry-text').textContent()).toBe('1.0.0');
     expect(await violations(page)).toEqual([]);
     await page.goBack();
 
@@ -50,14 +64,22 @@ describe('accessibility', () => {
     };
     const order = [];
     for (let i = 0; i < 5; i++) order.push(await focused());
-    expect(order).toEqual(['木鱼', '重置', '自动', '声音', '关于']);
+    expect(order).toEqual(['木鱼', '重置', '自动敲击', '声音', '关于']);
     expect(await page.locator('button:focus md-focus-ring[visible]').count()).toBe(1);
+    // The ring lies between the white box and the red: it stands out from both.
+    const ring = await page.locator('button:focus').evaluate((b) => getComputedStyle(b).getPropertyValue('--md-focus-ring-color').trim());
+    expect(contrast(ring, '#ffffff')).toBeGreaterThanOrEqual(3);
+    expect(contrast(ring, RED)).toBeGreaterThanOrEqual(3);
 
     await page.keyboard.press('Enter');
     await page.locator('.version-entry').waitFor();
+    // The about screen starts with the focus on its title.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('关于');
     const about = [];
-    for (let i = 0; i < 5; i++) about.push(await focused());
-    expect(about).toEqual(['返回', '图标来源', '隐私政策', '产品官网', '作者官网']);
+    for (let i = 0; i < 4; i++) about.push(await focused());
+    expect(about).toEqual(['图标来源', '隐私政策', '产品官网', '作者官网']);
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('返回');
   });
 
   it('announces the count once a burst of taps has settled, and never for automatic ticks', async () => {
@@ -81,11 +103,91 @@ describe('accessibility', () => {
     await page.clock.runFor(600);
     await expect.poll(said).toEqual(['当前功德: 5']);
 
-    await button(page, '自动').click();
+    await button(page, '自动敲击').click();
     await page.clock.runFor(20_000);
     await expect.poll(() => page.locator('.counter-strip').textContent()).toBe('当前功德: 15');
     expect(await said()).toEqual(['当前功德: 5']);
     // The region never holds a count other than the one shown.
     expect(await page.locator('header [role=status]').textContent()).toBe('');
+  });
+
+  it('gives the focus back where the user was: after each dialog, and after the about screen', async () => {
+    const { page } = await openApp();
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent);
+    const dialog = page.locator('md-dialog');
+    const closers: [string, () => Promise<void>][] = [
+      ['取消', () => dialog.getByText('取消', { exact: true }).click()],
+      ['确定', () => dialog.getByText('确定', { exact: true }).click()],
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['the scrim', () => page.mouse.click(10, 10)],
+    ];
+    for (const [, close] of closers) {
+      await button(page, '重置').focus();
+      await page.keyboard.press('Enter');
+      await dialog.getByText('确定', { exact: true }).waitFor();
+      await animationsDone(page);
+      await close();
+      await expect.poll(() => dialog.count()).toBe(0);
+      expect(await focused()).toBe('重置');
+    }
+    await button(page, '关于').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('关于');
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+    await button(page, '返回').click();
+    await expect.poll(focused).toBe('关于');
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BUTTON');
+  });
+
+  it('tells whether automatic tapping and sound are on', async () => {
+    const { page } = await openApp();
+    const auto = button(page, '自动敲击');
+    const sound = button(page, '声音');
+    expect([await auto.getAttribute('aria-pressed'), await sound.getAttribute('aria-pressed')]).toEqual(['false', 'true']);
+    await auto.click();
+    await sound.click();
+    expect([await auto.getAttribute('aria-pressed'), await sound.getAttribute('aria-pressed')]).toEqual(['true', 'false']);
+    await auto.click();
+    expect(await auto.getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('gives every control a hit area of 48 × 48 px or more, none overlapping another', async () => {
+    const { page } = await openApp({ width: 360 });
+    const areas = (selector: string) =>
+      page.locator(selector).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    const check = (boxes: DOMRect[]) => {
+      for (const [i, a] of boxes.entries()) {
+        expect([a.width, a.height].every((side) => side >= 48)).toBe(true);
+        for (const b of boxes.slice(i + 1)) {
+          const overlap = a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+          expect(overlap).toBe(false);
+        }
+      }
+    };
+    check(await areas('button, [role=button]'));
+    await button(page, '关于').click();
+    await page.locator('.version-entry').waitFor();
+    check(await areas('.route:not([inert]) button'));
+  });
+
+  it('keeps the browser history equal to the stack', async () => {
+    const { page } = await openApp();
+    const onAbout = () => page.locator('.route:not([inert]) .version-entry').count();
+    await button(page, '关于').click();
+    await expect.poll(onAbout).toBe(1);
+    await page.goBack();
+    await expect.poll(onAbout).toBe(0);
+    await page.goForward();
+    await expect.poll(onAbout).toBe(1);
+    await button(page, '返回').click();
+    await expect.poll(onAbout).toBe(0);
+    expect(await page.evaluate(() => history.state?.tambloDepth)).toBe(0);
+    // No entry is left behind: going back now leaves the app's first page.
+    await button(page, '重置').click();
+    await page.locator('md-dialog').getByText('取消', { exact: true }).click();
+    await expect.poll(() => page.locator('md-dialog').count()).toBe(0);
+    await page.goForward();
+    await expect.poll(() => page.evaluate(() => history.state?.tambloDepth)).toBe(0);
+    expect(await page.locator('md-dialog').count()).toBe(0);
   });
 });

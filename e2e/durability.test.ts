@@ -119,7 +119,7 @@ describe('several tabs', () => {
       await appStarted(tab);
       tabs.push(tab);
     }
-    await button(first, '自动').click();
+    await button(first, '自动敲击').click();
     await Promise.all(
       tabs.map((tab) =>
         tab.evaluate(async () => {
@@ -131,7 +131,7 @@ describe('several tabs', () => {
         }),
       ),
     );
-    await button(first, '自动').click();
+    await button(first, '自动敲击').click();
     let total = 0;
     for (const tab of tabs) total += await tally(tab);
     for (const tab of tabs) await expect.poll(() => countOf(tab)).toBe(total);

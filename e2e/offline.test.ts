@@ -19,7 +19,7 @@ it('after one visit starts, taps, counts and sounds with the network off; the up
   await expect.poll(async () => (await sounds()).length).toBe(3);
 
   await button(page, '关于').click();
-  await expect.poll(() => page.locator('.version-entry').textContent()).toBe('1.0.0');
+  await expect.poll(() => page.locator('.version-entry .about-entry-text').textContent()).toBe('1.0.0');
   await expect.poll(() => console.some((line) => line.startsWith('update check failed'))).toBe(true);
   expect(await page.locator('md-dialog').count()).toBe(0);
 });

@@ -16,7 +16,7 @@ describe('edge to edge', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 40, bottom: 32 } });
     const height = page.viewportSize()!.height;
-    await button(page, '自动').click();
+    await button(page, '自动敲击').click();
     await page.locator('.snackbar').waitFor();
     await animationsDone(page);
     const [title] = await boxes(page, '.app-bar-title');

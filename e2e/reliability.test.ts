@@ -81,10 +81,10 @@ describe('no merit lost', () => {
     await b.addInitScript(countTaps);
     await b.goto(a.url());
     await appStarted(b);
-    await button(a, '自动').click();
+    await button(a, '自动敲击').click();
     // Both at full speed, so that each tab takes the lock straight after the other.
     await Promise.all([tapInPage(a, 400, 1), tapInPage(b, 400, 1)]);
-    await button(a, '自动').click();
+    await button(a, '自动敲击').click();
     await button(a, '木鱼').click();
     await button(b, '木鱼').click();
     const total = (await tally(a)) + (await tally(b));
@@ -112,9 +112,9 @@ describe('no merit lost', () => {
         clear(id);
       }) as typeof window.clearInterval;
     });
-    for (let i = 0; i < 100; i++) await button(page, '自动').click();
+    for (let i = 0; i < 100; i++) await button(page, '自动敲击').click();
     expect(await page.evaluate(() => (window as unknown as { __intervals: Set<number> }).__intervals.size)).toBe(0);
-    await button(page, '自动').click();
+    await button(page, '自动敲击').click();
     for (let minute = 0; minute < 60; minute++) await page.clock.runFor(60_000);
     await expect.poll(() => countOf(page)).toBe(1800);
     expect(await page.evaluate(() => (window as unknown as { __intervals: Set<number> }).__intervals.size)).toBe(1);
@@ -230,11 +230,13 @@ describe('hostile and broken input', () => {
     });
     await button(page, '关于').click();
     await page.locator('.version-entry').waitFor();
-    const before = await page.locator('#root').innerHTML();
+    // What is drawn, apart from the mark a press leaves against a stuck hover tint.
+    const drawn = async () => (await page.locator('#root').innerHTML()).replaceAll(' data-pressed=""', '');
+    const before = await drawn();
     await button(page, '隐私政策').click();
     await button(page, '图标来源').click();
     await expect.poll(() => console.filter((line) => line.includes('blocked')).length).toBe(2);
-    expect(await page.locator('#root').innerHTML()).toBe(before);
+    expect(await drawn()).toBe(before);
   });
 });
 
@@ -245,7 +247,7 @@ describe('content policy', () => {
     expect(policy).toContain("script-src 'self'");
     expect(policy).not.toContain('unsafe');
     await button(page, '木鱼').click();
-    await button(page, '自动').click();
+    await button(page, '自动敲击').click();
     await page.clock.runFor(2000);
     await button(page, '重置').click();
     await page.clock.runFor(500);

@@ -59,14 +59,18 @@ describe('the tapping screen', () => {
 
   it('switches sound off and on, keeps the choice over a reload, and is silent while off', async () => {
     const { page, sounds } = await openApp();
-    await button(page, '声音').click();
-    expect(await button(page, '静音').locator('img').getAttribute('src')).toBe('assets/svg/mute.svg');
+    const sound = button(page, '声音');
+    expect(await sound.getAttribute('aria-pressed')).toBe('true');
+    await sound.click();
+    expect(await sound.locator('img').getAttribute('src')).toBe('assets/svg/mute.svg');
+    expect(await sound.getAttribute('aria-pressed')).toBe('false');
     await button(page, '木鱼').click();
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');
     expect(await sounds()).toEqual([]);
     await reload(page);
-    await button(page, '静音').waitFor();
-    await button(page, '静音').click();
+    await expect.poll(() => sound.getAttribute('aria-pressed')).toBe('false');
+    await sound.click();
+    expect(await sound.getAttribute('aria-pressed')).toBe('true');
     await button(page, '木鱼').click();
     await expect.poll(async () => (await sounds()).length).toBe(2);
   });
@@ -121,7 +125,7 @@ describe('reset', () => {
 describe('automatic tapping', () => {
   it('ticks every two seconds, shows both messages in order, and goes on behind the dialog', async () => {
     const { page } = await openApp({ clock: true });
-    await button(page, '自动').click();
+    await button(page, '自动敲击').click();
     await expect.poll(() => page.locator('.snackbar').textContent()).toBe('已开启自动Tamblo');
     await page.clock.runFor(1999);
     expect(await counter(page).textContent()).toBe('当前功德: 0');
@@ -136,7 +140,7 @@ describe('automatic tapping', () => {
     await page.clock.runFor(2000);
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');
 
-    await button(page, '自动').click();
+    await button(page, '自动敲击').click();
     await expect.poll(() => page.locator('.snackbar').textContent()).toBe('已关闭自动Tamblo');
     await page.clock.runFor(10_000);
     expect(await page.locator('.snackbar').count()).toBe(0);
@@ -145,7 +149,7 @@ describe('automatic tapping', () => {
 
   it('quick presses show every message in turn', async () => {
     const { page } = await openApp({ clock: true });
-    for (let i = 0; i < 3; i++) await button(page, '自动').click();
+    for (let i = 0; i < 3; i++) await button(page, '自动敲击').click();
     const seen: (string | null)[] = [];
     for (let i = 0; i < 3; i++) {
       seen.push(await page.locator('.snackbar').textContent());

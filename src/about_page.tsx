@@ -41,7 +41,9 @@ function AboutPageView({ state }: { state: AboutPagePageState }) {
             <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
           </svg>
         </TapButton>
-        <h1 className="app-bar-title" lang="zh-CN">关于</h1>
+        <h1 className="app-bar-title" lang="zh-CN" tabIndex={-1}>
+          关于
+        </h1>
         <TapButton
           label="图标来源"
           onTap={state.openIconAttribution}
@@ -56,6 +58,7 @@ function AboutPageView({ state }: { state: AboutPagePageState }) {
           <LinkEntry icon="assets/svg/official.svg" text="产品官网" onTap={state.openProductSite} />
           <LinkEntry icon="assets/svg/official.svg" text="作者官网" onTap={state.openAuthorSite} />
           <div className="about-entry version-entry">
+            <span className="visually-hidden">版本 </span>
             <Entry icon="assets/svg/version.svg" text={state.installedVersion} />
           </div>
         </div>

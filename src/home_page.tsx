@@ -53,13 +53,21 @@ function Woodblock({ state }: { state: MyHomePageState }) {
   );
 }
 
-function BarButton({ label, icon, onTap }: { label: string; icon: string; onTap(): void }) {
+function BarButton({ label, icon, onTap, pressed }: { label: string; icon: string; onTap(): void; pressed?: boolean }) {
   return (
-    <TapButton label={label} onTap={onTap} className="bar-button">
+    <TapButton label={label} onTap={onTap} className="bar-button" pressed={pressed}>
       <span className="bar-button-box">
         <AssetImage path={icon} width={15} height={15} />
       </span>
     </TapButton>
+  );
+}
+
+// Redrawn alone when automatic tapping is switched, which builds no screen.
+function AutoTapButton({ state }: { state: MyHomePageState }) {
+  useBuild(state.autoTapping);
+  return (
+    <BarButton label="自动敲击" icon="assets/svg/loop.svg" pressed={state.autoTapping.value} onTap={() => state.toggleAutoTap()} />
   );
 }
 
@@ -81,9 +89,10 @@ export function HomePageView({ title, state }: { title: string; state: MyHomePag
       </main>
       <nav className="button-row" lang="zh-CN">
         <BarButton label="重置" icon="assets/svg/reset.svg" onTap={() => state.openResetDialog()} />
-        <BarButton label="自动" icon="assets/svg/loop.svg" onTap={() => state.toggleAutoTap()} />
+        <AutoTapButton state={state} />
         <BarButton
-          label={state.soundOn ? '声音' : '静音'}
+          label="声音"
+          pressed={state.soundOn}
           icon={state.soundOn ? 'assets/svg/sound.svg' : 'assets/svg/mute.svg'}
           onTap={() => state.toggleSound()}
         />

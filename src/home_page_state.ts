@@ -4,7 +4,7 @@ import { CHANT, KNOCK } from './sound_files';
 import { JumpControl } from './toolkit/jump';
 import type { Timers } from './toolkit/timers';
 import type { DialogRequest, ScreenState } from './toolkit/navigator';
-import { State } from './toolkit/state';
+import { Observed, State } from './toolkit/state';
 
 export interface CreditStore {
   load(): Promise<bigint>;
@@ -44,6 +44,9 @@ export class MyHomePageState extends State implements ScreenState {
   mantraPlaying = false;
   soundOn = true;
   autoTapTimer: unknown = undefined;
+  // Whether automatic tapping is on, for screen readers alone: nothing drawn
+  // shows it, and it changes without a build of the screen.
+  readonly autoTapping = new Observed(false);
   // What screen readers are told: the count shown once a burst of the user's
   // own taps has settled, and nothing again until the next burst settles. It
   // is cleared whenever the count changes, so it never names another number.
@@ -119,11 +122,13 @@ export class MyHomePageState extends State implements ScreenState {
     if (this.autoTapTimer === undefined) {
       this.deps.showMessage('已开启自动Tamblo');
       this.autoTapTimer = this.deps.timers.setInterval(() => this.autoTapTick(), AUTO_TAP_MS);
+      this.autoTapping.set(true);
     } else {
       this.deps.showMessage('已关闭自动Tamblo');
       this.stop();
       this.deps.timers.clearInterval(this.autoTapTimer);
       this.autoTapTimer = undefined;
+      this.autoTapping.set(false);
     }
   }
 

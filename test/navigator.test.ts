@@ -15,8 +15,12 @@ class FakeHistory implements HistoryLike {
     this.stack[this.index] = data;
   }
   back() {
-    if (this.index === 0) return;
-    this.index--;
+    this.go(-1);
+  }
+  go(delta: number) {
+    const index = Math.max(0, Math.min(this.stack.length - 1, this.index + delta));
+    if (index === this.index) return;
+    this.index = index;
     queueMicrotask(() => this.onPop(this.state));
   }
 }
@@ -98,5 +102,32 @@ describe('the navigation stack', () => {
     await flush();
     expect(kinds(nav)).toEqual(['/', '/about_page']);
     expect(history.index).toBe(1);
+  });
+
+  it.each([
+    ['the browser back, then forward', async (h: FakeHistory) => (h.back(), await flush(), h.go(1))],
+    ['the back arrow, then the browser forward', async (h: FakeHistory, nav: Navigator) => (nav.pop(), await flush(), h.go(1))],
+  ])('after %s, the about screen is open again as a new visit', async (_, move) => {
+    const { nav, history, about } = rig();
+    nav.pushNamed('/about_page');
+    await move(history, nav);
+    await flush();
+    expect(kinds(nav)).toEqual(['/', '/about_page']);
+    expect(about.created).toHaveLength(2);
+    expect(history.index).toBe(1);
+    // And the back arrow leaves no entry behind.
+    nav.pop();
+    await flush();
+    expect([kinds(nav), history.index]).toEqual([['/'], 0]);
+  });
+
+  it('forward onto a closed dialog changes nothing', async () => {
+    const { nav, history } = rig();
+    nav.showDialog({ title: 't', content: 'c', actions: [] }).close();
+    await flush();
+    history.go(1);
+    await flush();
+    await flush();
+    expect([kinds(nav), history.index]).toEqual([['/'], 0]);
   });
 });

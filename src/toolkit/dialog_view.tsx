@@ -1,11 +1,21 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { DialogHandle, DialogRequest } from './navigator';
 import './elements';
 
 // A modal Material dialog. A tap on the scrim or Escape closes it the same way
-// the back action does.
+// the back action does. Once closed, the focus is back on what opened it.
 export function DialogView({ request, handle }: { request: DialogRequest; handle: DialogHandle }) {
   const ref = useRef<HTMLElement & { open: boolean }>(null);
+
+  useLayoutEffect(() => {
+    const opener = document.activeElement;
+    // Once the dialog has left the page: while it is open, nothing else can
+    // take the focus.
+    return () =>
+      void setTimeout(() => {
+        if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) opener.focus();
+      });
+  }, []);
 
   useEffect(() => {
     const dialog = ref.current!;

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect } from 'react';
 import { DialogView } from './dialog_view';
 import type { Messenger } from './messenger';
 import { MessengerView } from './messenger_view';
+import { RouteView } from './route_view';
 import type { Navigator } from './navigator';
 import { useBuild } from './state';
 import { TapFeedbackContext } from './widgets';
@@ -40,9 +41,9 @@ export function MaterialApp({ title, colorRoles, locale, navigation, messenger, 
     <TapFeedbackContext.Provider value={tapFeedback}>
       {entries.map((entry) =>
         entry.kind === 'screen' ? (
-          <div key={entry.key} className="route" inert={entry !== topScreen}>
+          <RouteView key={entry.key} covered={entry !== topScreen} first={entry === entries[0]}>
             <entry.screen.View state={entry.state} />
-          </div>
+          </RouteView>
         ) : (
           <DialogView key={entry.key} request={entry.request} handle={entry.handle} />
         ),

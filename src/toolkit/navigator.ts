@@ -45,15 +45,22 @@ export interface HistoryLike {
   pushState(data: unknown, unused: string): void;
   replaceState(data: unknown, unused: string): void;
   back(): void;
+  go(delta: number): void;
 }
 
-interface Depth {
+// What each history entry records: its place on the stack, and the route of a
+// screen (none for a dialog).
+interface Place {
   tambloDepth: number;
+  route?: string;
 }
 
-function depthOf(data: unknown): number {
-  const depth = (data as Partial<Depth> | null)?.tambloDepth;
-  return typeof depth === 'number' ? depth : 0;
+function placeOf(data: unknown): Place {
+  const place = data as Partial<Place> | null;
+  return {
+    tambloDepth: typeof place?.tambloDepth === 'number' ? place.tambloDepth : 0,
+    ...(typeof place?.route === 'string' && { route: place.route }),
+  };
 }
 
 // A stack of screens and dialogs, one history entry each, so the browser's or
@@ -72,7 +79,7 @@ export class Navigator extends State {
 
   // Shows the first route and answers its state.
   start(initialRoute: string): ScreenState {
-    this.history.replaceState({ tambloDepth: 0 } satisfies Depth, '');
+    this.history.replaceState({ tambloDepth: 0, route: initialRoute } satisfies Place, '');
     const entry = this.screenEntry(initialRoute);
     this.push(entry, false);
     return entry.state;
@@ -100,9 +107,19 @@ export class Navigator extends State {
     if (top && this.canPop) this.popEntry(top.key);
   }
 
-  // The history moved back (browser back, or our own pop): drop what lies above.
+  // The history moved. Back (the browser's, or our own pop): drop what lies
+  // above. Forward onto a screen just above the top: a new visit of it. Any
+  // other forward (onto a dialog, which cannot come back): return to the top,
+  // so the history never holds an entry the stack does not.
   onPopState(data: unknown): void {
-    this.trimTo(depthOf(data) + 1);
+    const { tambloDepth: depth, route } = placeOf(data);
+    if (depth < this.entries.length) {
+      this.trimTo(depth + 1);
+    } else if (depth === this.entries.length && route !== undefined && this.routes.has(route)) {
+      this.push(this.screenEntry(route), false);
+    } else {
+      this.history.go(this.entries.length - 1 - depth);
+    }
   }
 
   private popEntry(key: number): void {
@@ -114,7 +131,8 @@ export class Navigator extends State {
 
   private push(entry: Entry, newHistoryEntry = true): void {
     if (newHistoryEntry) {
-      this.history.pushState({ tambloDepth: this.entries.length } satisfies Depth, '');
+      const route = entry.kind === 'screen' ? { route: entry.name } : {};
+      this.history.pushState({ tambloDepth: this.entries.length, ...route } satisfies Place, '');
     }
     this.setState(() => this.entries.push(entry));
     if (entry.kind === 'screen') entry.state.initState?.();

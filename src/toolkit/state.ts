@@ -22,6 +22,18 @@ export class State {
   readonly buildCount = (): number => this.builds;
 }
 
+// One value that a single control shows, outside its screen's builds: a
+// change redraws that control alone.
+export class Observed<T> extends State {
+  constructor(public value: T) {
+    super();
+  }
+
+  set(value: T): void {
+    this.setState(() => (this.value = value));
+  }
+}
+
 // Rebuilds the calling view after every change-and-redraw request of `state`.
 export function useBuild(state: State): number {
   return useSyncExternalStore(state.subscribe, state.buildCount, state.buildCount);

@@ -23,10 +23,12 @@ export const TapFeedbackContext = createContext<() => void>(() => {});
 
 // A tappable area with the Material press highlight, a focus ring and the
 // platform's tap feedback.
-export function TapButton({ label, onTap, className, children }: {
+export function TapButton({ label, onTap, className, pressed, children }: {
   label: string;
   onTap(): void;
   className?: string;
+  // For a switch: whether it is on.
+  pressed?: boolean;
   children: ReactNode;
 }) {
   const tapFeedback = useContext(TapFeedbackContext);
@@ -34,6 +36,12 @@ export function TapButton({ label, onTap, className, children }: {
     <button
       type="button"
       aria-label={label}
+      aria-pressed={pressed}
+      lang="zh-CN"
+      // A mouse that has just pressed the button shows no hover tint until it
+      // leaves, so the button does not look greyed out.
+      onPointerUp={(event) => void (event.currentTarget.dataset.pressed = '')}
+      onPointerLeave={(event) => void delete event.currentTarget.dataset.pressed}
       className={'tap ' + (className ?? '')}
       onClick={() => {
         tapFeedback();
