@@ -141,7 +141,8 @@ export const animationsDone = (page: Page) =>
 // Until the page has the whole answer of the update check, and has drawn what
 // it makes of it.
 export async function updateCheckAnswered(page: Page, action: () => Promise<void>): Promise<void> {
-  const finished = page.waitForEvent('requestfinished', (request) => request.url().endsWith(UPDATE_DOCUMENT_PATH));
+  // The context sees it whether the page or its service worker made the request.
+  const finished = page.context().waitForEvent('requestfinished', (request) => request.url().endsWith(UPDATE_DOCUMENT_PATH));
   await action();
   await finished;
   await framesDrawn(page);

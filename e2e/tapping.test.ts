@@ -18,7 +18,7 @@ describe('the tapping screen', () => {
     const started = await sounds();
     expect(started.filter((s) => s.loop)).toHaveLength(1);
     expect(started.find((s) => s.loop)!.duration).toBeGreaterThan(20);
-    expect(started.filter((s) => !s.loop).every((s) => s.duration < 0.2)).toBe(true);
+    expect(started.filter((s) => !s.loop).every((s) => s.duration < 0.5)).toBe(true);
 
     await reload(page);
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 5');

@@ -2,7 +2,7 @@
 // sox, espeak-ng and lame; the generated MP3s are committed, so builds don't.
 //   node scripts/make_sounds.mjs
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -30,52 +30,170 @@ function writeWav(path, samples) {
   writeFileSync(path, Buffer.concat([head, data]));
 }
 
-// A hollow wooden knock: a few inharmonic partials that die away fast, with a
-// short noise burst for the strike. Starts at full level so it sounds at once.
+// Mono 16-bit PCM at RATE, as sox writes it with `-b 16 -c 1 -r RATE`.
+function readWav(path) {
+  const file = readFileSync(path);
+  let at = 12;
+  while (file.toString('ascii', at, at + 4) !== 'data') at += 8 + file.readUInt32LE(at + 4);
+  const length = file.readUInt32LE(at + 4) / 2;
+  const samples = new Float32Array(length);
+  for (let i = 0; i < length; i++) samples[i] = file.readInt16LE(at + 8 + i * 2) / 32768;
+  return samples;
+}
+
+const toMp3 = (wav, name, kbps) => run('lame', ['--quiet', '-m', 'm', '-b', String(kbps), wav, join(out, name)]);
+
+// The knock of a temple woodblock: a sharp strike, a few inharmonic partials of
+// the wood that die away quickly, and the hollow body's cavity tone, which
+// rings longest (about 300 ms to 40 dB below the strike). Full level within a
+// millisecond, so it sounds the moment it starts.
 function knock() {
-  const length = Math.round(RATE * 0.12);
+  const length = Math.round(RATE * 0.4);
+  // frequency (Hz), level, time constant of the decay (s)
   const partials = [
-    [620, 1.0, 38],
-    [1010, 0.55, 55],
-    [1660, 0.3, 80],
-    [2450, 0.15, 110],
+    [262, 0.55, 0.065], // the cavity
+    [468, 0.8, 0.03],
+    [1255, 0.35, 0.014],
+    [2080, 0.18, 0.008],
+    [3390, 0.08, 0.005],
   ];
   let seed = 7;
   const noise = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) * 2 - 1;
   const samples = new Float32Array(length);
+  let last = 0;
   for (let i = 0; i < length; i++) {
     const t = i / RATE;
     let s = 0;
-    for (const [f, a, d] of partials) s += a * Math.sin(2 * Math.PI * f * t) * Math.exp(-d * t);
-    s += 0.35 * noise() * Math.exp(-400 * t);
-    const tail = Math.min(1, (length - i) / (RATE * 0.01));
-    samples[i] = 0.5 * s * tail;
+    for (const [f, a, tau] of partials) s += a * Math.sin(2 * Math.PI * f * t) * Math.exp(-t / tau);
+    // The strike: brief, and brighter than the body (a first difference).
+    const n = noise();
+    s += 0.5 * (n - last) * Math.exp(-t / 0.0015);
+    last = n;
+    const attack = Math.min(1, t / 0.0008);
+    const tail = Math.min(1, (length - i) / (RATE * 0.02));
+    samples[i] = 0.62 * s * attack * tail;
   }
   return samples;
 }
 
 const knockWav = join(work, 'knock.wav');
 writeWav(knockWav, knock());
-run('lame', ['--quiet', '-m', 'm', '-b', '96', knockWav, join(out, 'tamblo.mp3')]);
+toMp3(knockWav, 'tamblo.mp3', 128);
 
-// The chant: the mantra's opening lines, spoken slowly by a Mandarin voice over
-// a soft drone. Both swell in and out at the ends, so the loop has no seam.
-const lines =
-  '南无喝啰怛那哆啰夜耶。南无阿唎耶。婆卢羯帝烁钵啰耶。菩提萨埵婆耶。摩诃萨埵婆耶。摩诃迦卢尼迦耶。';
-const voice = join(work, 'voice.wav');
-run('espeak-ng', ['-v', 'cmn', '-s', '95', '-p', '30', '-g', '8', '-w', voice, lines]);
-const spoken = Number(execFileSync('soxi', ['-D', voice], { encoding: 'utf8' }));
-// Whole seconds, so the drone's partials complete their cycles at the seam.
-const LOOP_S = Math.ceil(spoken) + 5;
-const voiceFitted = join(work, 'voice-fitted.wav');
-run('sox', [voice, '-r', String(RATE), '-c', '1', voiceFitted, 'lowpass', '3200', 'reverb', '60', '50', '80',
-  'gain', '-n', '-6', 'pad', '2.5', '0']);
-const drone = join(work, 'drone.wav');
-run('sox', ['-n', '-r', String(RATE), '-c', '1', drone, 'synth', String(LOOP_S), 'sine', '110', 'sine', '165',
-  'remix', '-', 'tremolo', '0.2', '30', 'gain', '-n', '-20', 'fade', 'h', '3', String(LOOP_S), '3']);
-const chant = join(work, 'chant.wav');
-run('sox', ['-m', voiceFitted, drone, chant, 'fade', 'h', '0.5', String(LOOP_S), '1.5', 'gain', '-n', '-3']);
-run('lame', ['--quiet', '-m', 'm', '-b', '40', '--resample', '22.05', chant,
-  join(out, 'the_great_compassion_mantra.mp3')]);
+// The chant: the mantra's opening lines, each syllable held on a note of a
+// pentatonic melody in D, over a soft drone of D and A, with reverb. The voice
+// is Mandarin without tones (pinyin, neutral tone), moved to each note; a
+// hummed tone under it carries the note. The loop's end overlaps its start.
+const phrases = [
+  'na mo he la da na duo la ye ye',
+  'na mo a li ye',
+  'po lu jie di shuo bo la ye',
+  'pu ti sa duo po ye',
+  'mo he sa duo po ye',
+  'mo he jia lu ni jia ye',
+];
+const TONIC = 146.83; // D3
+const semitone = (n) => TONIC * 2 ** (n / 12);
+// Each phrase rises and falls on D E F# A B, and comes to rest on D.
+const contour = [0, 2, 4, 7, 9, 7, 4, 2];
+const NOTE_S = 0.78;
+const LAST_NOTE_S = 1.5;
+
+// The fundamental of a voiced stretch, by autocorrelation between 70 and 400 Hz.
+function pitchOf(samples) {
+  const mid = Math.floor(samples.length / 2);
+  const frame = samples.subarray(Math.max(0, mid - 2048), mid + 2048);
+  let best = 0;
+  let bestLag = RATE / TONIC;
+  for (let lag = Math.floor(RATE / 400); lag <= RATE / 70; lag++) {
+    let sum = 0;
+    for (let i = 0; i + lag < frame.length; i++) sum += frame[i] * frame[i + lag];
+    if (sum > best) {
+      best = sum;
+      bestLag = lag;
+    }
+  }
+  return RATE / bestLag;
+}
+
+const notes = [];
+for (const phrase of phrases) {
+  const syllables = phrase.split(' ');
+  syllables.forEach((syllable, i) => {
+    const last = i === syllables.length - 1;
+    notes.push({ syllable, pitch: last ? 0 : contour[i % contour.length], seconds: last ? LAST_NOTE_S : NOTE_S });
+  });
+}
+
+// One syllable, trimmed, stretched to its note's length and moved to its pitch.
+function sing({ syllable, pitch, seconds }, index) {
+  const spoken = join(work, `s${index}.wav`);
+  const trimmed = join(work, `t${index}.wav`);
+  const sung = join(work, `n${index}.wav`);
+  run('espeak-ng', ['-v', 'cmn-latn-pinyin', '-s', '80', '-p', '35', '-w', spoken, `${syllable}5`]);
+  run('sox', [spoken, '-b', '16', '-c', '1', '-r', String(RATE), trimmed,
+    'silence', '1', '0.01', '0.5%', 'reverse', 'silence', '1', '0.01', '0.5%', 'reverse']);
+  const voice = readWav(trimmed);
+  const cents = Math.round(1200 * Math.log2(semitone(pitch) / pitchOf(voice)));
+  const stretch = Math.max(0.1, Math.min(1, voice.length / RATE / (seconds * 0.92)));
+  run('sox', [trimmed, '-b', '16', sung, 'tempo', '-s', stretch.toFixed(3), 'pitch', String(cents)]);
+  return readWav(sung);
+}
+
+const total = notes.reduce((sum, n) => sum + n.seconds, 0);
+const CROSSFADE_S = 1.2;
+// Room for the last note's reverb, folded back over the start.
+const length = Math.round((total + CROSSFADE_S) * RATE);
+const voiceTrack = new Float32Array(length);
+const music = new Float32Array(length);
+let onset = 0;
+notes.forEach((note, index) => {
+  const sung = sing(note, index);
+  const start = Math.round(onset * RATE);
+  const span = Math.round(note.seconds * RATE);
+  const fade = (i, n) => Math.min(1, i / (0.03 * RATE), (n - i) / (0.12 * RATE));
+  for (let i = 0; i < sung.length && start + i < length; i++) voiceTrack[start + i] += sung[i] * fade(i, sung.length);
+  // The hummed note under the syllable: a few soft harmonics, swelling in and out.
+  const f = semitone(note.pitch);
+  for (let i = 0; i < span + 0.25 * RATE && start + i < length; i++) {
+    const t = i / RATE;
+    const swell = Math.min(1, t / 0.08) * Math.min(1, (span + 0.25 * RATE - i) / (0.3 * RATE));
+    const tone = Math.sin(2 * Math.PI * f * t) + 0.35 * Math.sin(4 * Math.PI * f * t) + 0.12 * Math.sin(6 * Math.PI * f * t);
+    music[start + i] += 0.06 * swell * tone;
+  }
+  onset += note.seconds;
+});
+
+// The voice at a steady level, whatever espeak-ng made of each syllable.
+let peak = 0;
+for (const s of voiceTrack) peak = Math.max(peak, Math.abs(s));
+for (let i = 0; i < length; i++) music[i] += (0.5 * voiceTrack[i]) / peak;
+const dry = join(work, 'dry.wav');
+writeWav(dry, music);
+const wet = join(work, 'wet.wav');
+run('sox', [dry, '-b', '16', wet, 'reverb', '45', '50', '90', '100', '15', 'remix', '-', 'trim', '0', String(length / RATE)]);
+const mixed = readWav(wet);
+
+// The drone: D2 and A2 with slowly breathing levels, each a whole number of
+// cycles over the loop, so that it runs on across the seam unbroken.
+const loop = Math.round(total * RATE);
+const whole = (f) => Math.round((f * loop) / RATE) * (RATE / loop);
+const [low, fifth] = [whole(TONIC / 2), whole(TONIC * 0.75)];
+const chant = new Float32Array(loop);
+for (let i = 0; i < loop; i++) {
+  const t = i / RATE;
+  const breath = 0.85 + 0.15 * Math.sin((2 * Math.PI * 3 * i) / loop);
+  chant[i] = mixed[i] + 0.05 * breath * (Math.sin(2 * Math.PI * low * t) + 0.6 * Math.sin(2 * Math.PI * fifth * t));
+}
+// What rings on past the end (the last note's reverb) sounds over the start,
+// fading out as it would, so the seam cannot be heard.
+const overlap = Math.round(CROSSFADE_S * RATE);
+for (let i = 0; i < overlap; i++) chant[i] += mixed[loop + i] * Math.cos((Math.PI / 2) * (i / overlap));
+let loudest = 0;
+for (const s of chant) loudest = Math.max(loudest, Math.abs(s));
+for (let i = 0; i < loop; i++) chant[i] *= 0.7 / loudest;
+const chantWav = join(work, 'chant.wav');
+writeWav(chantWav, chant);
+toMp3(chantWav, 'the_great_compassion_mantra.mp3', 96);
 
 rmSync(work, { recursive: true });

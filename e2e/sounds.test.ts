@@ -1,0 +1,72 @@
+import { expect, it } from 'vitest';
+import { openApp, useBrowser } from './app';
+
+useBrowser();
+
+// Both sounds as the app plays them: decoded by the browser, then measured in
+// windows of 10 ms (levels in dB of full scale, RMS).
+it('the knock strikes at once and rings 200 to 400 ms; the chant starts at once, has no long gap and no seam', async () => {
+  const { page } = await openApp();
+  const measured = await page.evaluate(async () => {
+    const context = new AudioContext();
+    const decode = async (path: string) =>
+      context.decodeAudioData(await (await fetch(`assets/music/${path}`)).arrayBuffer());
+    const levels = (buffer: AudioBuffer) => {
+      const data = buffer.getChannelData(0);
+      const window = Math.round(buffer.sampleRate / 100);
+      const dB: number[] = [];
+      for (let start = 0; start + window <= data.length; start += window) {
+        let sum = 0;
+        for (let i = start; i < start + window; i++) sum += data[i]! ** 2;
+        dB.push(10 * Math.log10(sum / window + 1e-12));
+      }
+      return dB;
+    };
+    const knock = await decode('tamblo.mp3');
+    const data = knock.getChannelData(0);
+    let peakAt = 0;
+    for (let i = 0; i < data.length; i++) if (Math.abs(data[i]!) > Math.abs(data[peakAt]!)) peakAt = i;
+    const peak = Math.abs(data[peakAt]!);
+    const firstSound = data.findIndex((s) => Math.abs(s) > peak / 100);
+    // Full level: within 3 dB of the strike's peak.
+    const fullAt = data.findIndex((s) => Math.abs(s) >= peak * 0.7);
+    const knockLevels = levels(knock);
+    const loudest = Math.max(...knockLevels);
+    const rings = knockLevels.findLastIndex((l) => l > loudest - 40) * 10 + 10;
+
+    const chant = await decode('the_great_compassion_mantra.mp3');
+    const chantLevels = levels(chant);
+    const audibleAt = chantLevels.findIndex((l) => l > -30) * 10;
+    let gap = 0;
+    let longestGap = 0;
+    for (const l of chantLevels) {
+      gap = l > -30 ? 0 : gap + 10;
+      longestGap = Math.max(longestGap, gap);
+    }
+    const mean = (xs: number[]) => 10 * Math.log10(xs.reduce((s, l) => s + 10 ** (l / 10), 0) / xs.length);
+    return {
+      knock: {
+        silenceMs: (firstSound / knock.sampleRate) * 1000,
+        attackMs: ((fullAt - firstSound) / knock.sampleRate) * 1000, ringsMs: rings - (firstSound / knock.sampleRate) * 1000 },
+      chant: {
+        rate: chant.sampleRate,
+        seconds: chant.duration,
+        audibleAtMs: audibleAt,
+        longestGapMs: longestGap,
+        endDb: mean(chantLevels.slice(-20)),
+        startDb: mean(chantLevels.slice(0, 20)),
+      },
+    };
+  });
+  console.log(JSON.stringify(measured));
+  expect(measured.knock.silenceMs).toBeLessThanOrEqual(5);
+  expect(measured.knock.attackMs).toBeLessThanOrEqual(5);
+  expect(measured.knock.ringsMs).toBeGreaterThanOrEqual(200);
+  expect(measured.knock.ringsMs).toBeLessThanOrEqual(400);
+  expect(measured.chant.rate).toBe(44100);
+  expect(measured.chant.audibleAtMs).toBeLessThanOrEqual(150);
+  expect(measured.chant.longestGapMs).toBeLessThanOrEqual(1500);
+  // Across the seam the level neither drops away nor jumps.
+  expect(measured.chant.endDb).toBeGreaterThan(-30);
+  expect(Math.abs(measured.chant.endDb - measured.chant.startDb)).toBeLessThanOrEqual(6);
+});
