@@ -5,6 +5,7 @@ import { colorRoles } from './build/color_roles.ts';
 import { firstFrame } from './build/first_frame.ts';
 import { localUpdateDocument } from './build/local_update_document.ts';
 import { preactAliases } from './build/preact_aliases.ts';
+import { preloadApp } from './build/preload_app.ts';
 import { inlineStyleAndPolicy } from './build/style_and_policy.ts';
 import { APP_NAME, RED } from './src/config/brand.js';
 import { buildSettings, checkNativeSettings, checkReleaseSettings } from './src/config/settings.ts';
@@ -25,6 +26,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       colorRoles(),
       firstFrame(define),
+      preloadApp(),
       inlineStyleAndPolicy(settings.updateConfigUrl),
       localUpdateDocument(pkg.version),
       // Precaches the app, its images and sounds, so it runs offline after one visit.

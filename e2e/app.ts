@@ -68,7 +68,8 @@ export async function openApp(
   contexts.add(context);
   const page = await context.newPage();
   const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
+  // One console call may write several lines.
+  page.on('console', (message) => lines.push(...message.text().split('\n')));
   await page.addInitScript(instrument);
   if (options.clock) await page.clock.install();
   await page.goto(inject('appUrl'));

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { memo, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { MyHomePageState, counterLine, type HomeDeps } from './home_page_state';
 import { JumpAnimation } from './toolkit/jump';
 import type { Screen } from './toolkit/navigator';
@@ -71,6 +71,24 @@ function AutoTapButton({ state }: { state: MyHomePageState }) {
   );
 }
 
+// The four buttons change only with the sound switch, so a tap, which changes
+// the count and restarts the jump, does not redraw them.
+const ButtonRow = memo(function ButtonRow({ state, soundOn }: { state: MyHomePageState; soundOn: boolean }) {
+  return (
+    <nav className="button-row" lang="zh-CN">
+      <BarButton label="重置" icon="assets/svg/reset.svg" onTap={() => state.openResetDialog()} />
+      <AutoTapButton state={state} />
+      <BarButton
+        label="声音"
+        pressed={soundOn}
+        icon={soundOn ? 'assets/svg/sound.svg' : 'assets/svg/mute.svg'}
+        onTap={() => state.toggleSound()}
+      />
+      <BarButton label="关于" icon="assets/svg/about.svg" onTap={() => state.openAbout()} />
+    </nav>
+  );
+});
+
 export function HomePageView({ title, state }: { title: string; state: MyHomePageState }) {
   useBuild(state);
   return (
@@ -87,17 +105,7 @@ export function HomePageView({ title, state }: { title: string; state: MyHomePag
       <main className="screen-body">
         <Woodblock state={state} />
       </main>
-      <nav className="button-row" lang="zh-CN">
-        <BarButton label="重置" icon="assets/svg/reset.svg" onTap={() => state.openResetDialog()} />
-        <AutoTapButton state={state} />
-        <BarButton
-          label="声音"
-          pressed={state.soundOn}
-          icon={state.soundOn ? 'assets/svg/sound.svg' : 'assets/svg/mute.svg'}
-          onTap={() => state.toggleSound()}
-        />
-        <BarButton label="关于" icon="assets/svg/about.svg" onTap={() => state.openAbout()} />
-      </nav>
+      <ButtonRow state={state} soundOn={state.soundOn} />
     </div>
   );
 }

@@ -61,7 +61,7 @@ describe('the jump', () => {
 });
 
 describe('debug lines written when idle', () => {
-  it('keep their order, each its own line, with one wait per batch', () => {
+  it('keep their order, each its own line, with one wait and one call per batch', () => {
     const written: string[] = [];
     const waits: (() => void)[] = [];
     const log = idleConsole((line) => written.push(line), (flush) => waits.push(flush));
@@ -73,6 +73,6 @@ describe('debug lines written when idle', () => {
     log(JUMP_DONE);
     expect(waits).toHaveLength(1);
     waits.shift()!();
-    expect(written).toEqual(['0', '-2.5', '-10', JUMP_DONE]);
+    expect(written).toEqual(['0\n-2.5', `-10\n${JUMP_DONE}`]);
   });
 });
