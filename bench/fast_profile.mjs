@@ -2,7 +2,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { counterShows, kb, median, msFine, quantile } from './stats.mjs';
+import { counterShows, heapAfterGc, kb, median, msFine, quantile, tapInPage } from './stats.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const TAPS = Number(process.env.BENCH_TAPS ?? 500);
@@ -213,17 +213,8 @@ export async function fastProfile(browser, base, dist, row) {
     await page.goto(base);
     await counterShows(page, 0);
     const cdp = await context.newCDPSession(page);
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    };
-    const tap = (n) => page.evaluate(async (n) => {
-      const block = document.querySelector('.woodblock');
-      for (let i = 0; i < n; i++) {
-        block.click();
-        if (i % 50 === 49) await new Promise((r) => setTimeout(r, 0));
-      }
-    }, n);
+    const heap = () => heapAfterGc(cdp);
+    const tap = (n) => tapInPage(page, n);
     await tap(100);
     await counterShows(page, 100);
     const after100 = await heap();

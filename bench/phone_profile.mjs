@@ -2,7 +2,7 @@
 // down, 750 kbit/s up), a cold cache, a 412×823 touch screen. The app takes
 // turns with the script-free first frame and with a trivial page that only
 // counts and knocks, so each pair sees the same machine.
-import { counterShows, kb, median, ms, quantile } from './stats.mjs';
+import { counterShows, heapAfterGc, kb, median, ms, quantile, tapInPage } from './stats.mjs';
 
 const RUNS = Number(process.env.BENCH_PHONE_RUNS ?? 7);
 // Taps every 50 ms from the first paint on, for this long: through the start.
@@ -147,17 +147,8 @@ async function heapGrowth(browser, base) {
   const { context, page, cdp } = await phonePage(browser, () => {});
   await page.goto(base);
   await counterShows(page, 0);
-  const heap = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  };
-  const tap = (n) => page.evaluate(async (n) => {
-    const block = document.querySelector('.woodblock');
-    for (let i = 0; i < n; i++) {
-      block.click();
-      if (i % 50 === 49) await new Promise((r) => setTimeout(r, 0));
-    }
-  }, n);
+  const heap = () => heapAfterGc(cdp);
+  const tap = (n) => tapInPage(page, n);
   await tap(100);
   await counterShows(page, 100);
   const before = await heap();

@@ -15,3 +15,19 @@ export const counterShows = (page, n, timeout = 60_000) =>
     n,
     { timeout, polling: 50 },
   );
+
+// The JS heap in use after a full garbage collection.
+export async function heapAfterGc(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+// n taps on the woodblock from inside the page, letting other tasks in every 50.
+export const tapInPage = (page, n) =>
+  page.evaluate(async (n) => {
+    const block = document.querySelector('.woodblock');
+    for (let i = 0; i < n; i++) {
+      block.click();
+      if (i % 50 === 49) await new Promise((r) => setTimeout(r, 0));
+    }
+  }, n);

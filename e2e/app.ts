@@ -148,3 +148,21 @@ export async function updateCheckAnswered(page: Page, action: () => Promise<void
   await finished;
   await framesDrawn(page);
 }
+
+// Counts, in each page it runs in, the taps the page handled on the woodblock
+// and the ticks of its timers: an init script.
+export const countTaps = () => {
+  const w = window as unknown as { __taps: number; __ticks: number };
+  w.__taps = 0;
+  w.__ticks = 0;
+  addEventListener('click', (e) => void ((e.target as Element).closest('.woodblock') && w.__taps++), true);
+  const set = window.setInterval.bind(window);
+  window.setInterval = ((f: () => void, ms: number) => set(() => (w.__ticks++, f()), ms)) as typeof setInterval;
+};
+
+// What countTaps has counted in a page so far.
+export const tally = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __taps: number; __ticks: number };
+    return w.__taps + w.__ticks;
+  });

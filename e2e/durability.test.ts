@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appStarted, button, counter, openApp, reload, useBrowser } from './app';
+import { appStarted, button, counter, countTaps, openApp, reload, tally, useBrowser } from './app';
 
 useBrowser();
 
@@ -74,20 +74,6 @@ it('a first write that fails is carried by the next: 1, 2, 3, and 3 after a relo
   await expect.poll(() => countOf(page)).toBe(3);
 });
 
-// Each tab counts the taps it handled, and its automatic ticks.
-const countTaps = () => {
-  const w = window as unknown as { __taps: number; __ticks: number };
-  w.__taps = 0;
-  w.__ticks = 0;
-  addEventListener('click', (e) => void ((e.target as Element).closest('.woodblock') && w.__taps++), true);
-  const set = window.setInterval.bind(window);
-  window.setInterval = ((f: () => void, ms: number) => set(() => (w.__ticks++, f()), ms)) as typeof setInterval;
-};
-const tally = (p: Page) =>
-  p.evaluate(() => {
-    const w = window as unknown as { __taps: number; __ticks: number };
-    return w.__taps + w.__ticks;
-  });
 
 const browsers: Record<string, () => void> = {
   'as it is': () => {},

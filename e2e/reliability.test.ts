@@ -10,8 +10,10 @@ import {
   counter,
   openApp,
   reload,
+  countTaps,
   serveVersion,
   storedCount,
+  tally,
   useBrowser,
 } from './app';
 
@@ -60,20 +62,6 @@ describe('no merit lost', () => {
   });
 
   it('two tabs tapping, one of them automatically, lose no tap of either', async () => {
-    // Each tab counts the taps it handled, and tab a its automatic ticks.
-    const countTaps = () => {
-      const w = window as unknown as { __taps: number; __ticks: number };
-      w.__taps = 0;
-      w.__ticks = 0;
-      addEventListener('click', (e) => void ((e.target as Element).closest('.woodblock') && w.__taps++), true);
-      const set = window.setInterval.bind(window);
-      window.setInterval = ((f: () => void, ms: number) => set(() => (w.__ticks++, f()), ms)) as typeof setInterval;
-    };
-    const tally = (p: Page) =>
-      p.evaluate(() => {
-        const w = window as unknown as { __taps: number; __ticks: number };
-        return w.__taps + w.__ticks;
-      });
     const { page: a, context } = await openApp();
     await a.addInitScript(countTaps);
     await reload(a);
