@@ -36,11 +36,12 @@ describe('the tapping screen', () => {
       const until = performance.now() + 250;
       while (performance.now() < until) {
         await new Promise(requestAnimationFrame);
-        seen.push(block.style.transform);
+        seen.push(getComputedStyle(block).transform);
       }
       return seen;
     });
-    const raised = offsets.map((t) => Number(/translateY\((-?[\d.]+)px\)/.exec(t)?.[1] ?? 0));
+    // matrix(1, 0, 0, 1, 0, ty), or none at rest
+    const raised = offsets.map((t) => Number(/matrix\([^)]*,\s*(-?[\d.]+)\)/.exec(t)?.[1] ?? 0));
     expect(Math.min(...raised)).toBeLessThan(-1);
     expect(Math.min(...raised)).toBeGreaterThanOrEqual(-10);
     expect(raised.at(-1)).toBe(0);
@@ -236,7 +237,7 @@ describe('start and faults', () => {
         const until = performance.now() + 200;
         while (performance.now() < until) {
           await new Promise(requestAnimationFrame);
-          moved ||= block.style.transform !== '';
+          moved ||= getComputedStyle(block).transform !== 'none';
         }
         return moved;
       }, action);

@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { MyHomePageState, counterLine, type HomeDeps } from './home_page_state';
-import { JumpAnimation } from './toolkit/jump';
+import { compositedJump, type JumpAnimation } from './toolkit/jump';
 import type { Screen } from './toolkit/navigator';
 import { useBuild } from './toolkit/state';
 import { AssetImage, TapButton } from './toolkit/widgets';
@@ -23,12 +23,9 @@ export class MyHomePage implements Screen<MyHomePageState> {
 function Woodblock({ state }: { state: MyHomePageState }) {
   const image = useRef<HTMLDivElement>(null);
   const jump = useRef<JumpAnimation>(null);
-  // The jump is told the command at every build, and moves the image itself
-  // between builds, frame by frame.
+  // The jump is told the command at every build, and runs on between builds.
   useLayoutEffect(() => {
-    jump.current ??= new JumpAnimation((offset) => {
-      image.current!.style.transform = offset === 0 ? '' : `translateY(${offset}px)`;
-    });
+    jump.current ??= compositedJump(image.current!);
     jump.current.apply(state.jumpControl);
   });
   const onKeyDown = (event: KeyboardEvent) => {

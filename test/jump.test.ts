@@ -60,6 +60,15 @@ describe('the jump', () => {
   });
 });
 
+it('starts the compositor\'s run at every FromStart, never while stopped', () => {
+  let plays = 0;
+  const jump = new JumpAnimation(() => {}, { now: () => 0, requestFrame: () => {} }, () => {}, () => plays++);
+  jump.apply(JumpControl.Stopped);
+  jump.apply(JumpControl.FromStart);
+  jump.apply(JumpControl.FromStart);
+  expect(plays).toBe(2);
+});
+
 describe('debug lines written when idle', () => {
   it('keep their order, each its own line, with one wait and one call per batch', () => {
     const written: string[] = [];

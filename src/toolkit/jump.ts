@@ -32,6 +32,8 @@ export class JumpAnimation {
     private readonly draw: (offset: number) => void,
     private readonly clock: FrameClock = browserFrameClock,
     private readonly log: (line: string) => void = idleConsole(),
+    // Where the moving itself is left to the compositor: starts it anew.
+    private readonly play: () => void = () => {},
   ) {}
 
   // Called at creation and at every build with that build's command.
@@ -41,6 +43,7 @@ export class JumpAnimation {
       this.running = true;
       this.value = START;
       this.startedAt = this.clock.now();
+      this.play();
       this.scheduleFrame(++this.generation);
     }
     this.frame();
@@ -67,4 +70,17 @@ export class JumpAnimation {
     // At either end of the tween the block is drawn at rest.
     this.draw(v === START || v === END ? 0 : v);
   }
+}
+
+// The jump of `element`, moved by the compositor: the same linear rise from 0
+// to -10 px over 100 ms, dropping back to rest at its end, while the frames'
+// values are logged as they pass. A jump never has the main thread repaint
+// the screen, so a tap that comes during one is not kept waiting.
+export function compositedJump(element: HTMLElement): JumpAnimation {
+  let running: Animation | undefined;
+  const keyframes = [{ transform: `translateY(${START}px)` }, { transform: `translateY(${END}px)` }];
+  return new JumpAnimation(() => {}, browserFrameClock, idleConsole(), () => {
+    running?.cancel();
+    running = element.animate(keyframes, { duration: DURATION_MS, easing: 'linear' });
+  });
 }
