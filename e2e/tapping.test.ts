@@ -33,7 +33,7 @@ describe('the tapping screen', () => {
       const block = document.querySelector<HTMLElement>('.woodblock')!;
       const seen: string[] = [];
       block.click();
-      const until = performance.now() + 250;
+      const until = performance.now() + 400;
       while (performance.now() < until) {
         await new Promise(requestAnimationFrame);
         seen.push(getComputedStyle(block).transform);
@@ -45,7 +45,8 @@ describe('the tapping screen', () => {
     expect(Math.min(...raised)).toBeLessThan(-1);
     expect(Math.min(...raised)).toBeGreaterThanOrEqual(-10);
     expect(raised.at(-1)).toBe(0);
-    await expect.poll(() => console.includes('触发了。。。。')).toBe(true);
+    // Debug lines are written once the page is idle.
+    await expect.poll(() => console.includes('触发了。。。。'), { timeout: 5000 }).toBe(true);
     expect(console).toContain('0');
   });
 

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 type Listener = () => void;
 
@@ -34,7 +34,31 @@ export class Observed<T> extends State {
   }
 }
 
-// Rebuilds the calling view after every change-and-redraw request of `state`.
+// Rebuilds the calling view after change-and-redraw requests of `state`: once
+// for all the requests of one task and the promises it settles (a tap asks for
+// the jump, then for the count the store answers), as the toolkit builds a
+// screen once per frame however often it was asked. A message, unlike a timer,
+// runs right after the task, and no test clock holds it back.
 export function useBuild(state: State): number {
-  return useSyncExternalStore(state.subscribe, state.buildCount, state.buildCount);
+  const subscribe = useCallback(
+    (listener: Listener) => {
+      const channel = new MessageChannel();
+      let due = false;
+      channel.port1.onmessage = () => {
+        due = false;
+        listener();
+      };
+      const unsubscribe = state.subscribe(() => {
+        if (due) return;
+        due = true;
+        channel.port2.postMessage(null);
+      });
+      return () => {
+        unsubscribe();
+        channel.port1.close();
+      };
+    },
+    [state],
+  );
+  return useSyncExternalStore(subscribe, state.buildCount, state.buildCount);
 }
