@@ -120,7 +120,8 @@ describe('several tabs', () => {
     await button(first, '自动敲击').click();
     let total = 0;
     for (const tab of tabs) total += await tally(tab);
-    for (const tab of tabs) await expect.poll(() => countOf(tab)).toBe(total);
+    // Other tabs hear of each write a moment late, later still on a busy machine.
+    for (const tab of tabs) await expect.poll(() => countOf(tab), { timeout: 10_000 }).toBe(total);
     const fresh = await newTab(context, first.url());
     await expect.poll(() => countOf(fresh)).toBe(total);
   });

@@ -34,28 +34,36 @@ export class Observed<T> extends State {
   }
 }
 
+// How many turns of the microtask queue a build waits: enough for a store
+// that is ready to answer a read asked for in the same task.
+const SETTLE_TURNS = 6;
+
+function afterTurns(turns: number, work: () => void): void {
+  if (turns === 0) work();
+  else queueMicrotask(() => afterTurns(turns - 1, work));
+}
+
 // Rebuilds the calling view after change-and-redraw requests of `state`: once
-// for all the requests of one task and the promises it settles (a tap asks for
-// the jump, then for the count the store answers), as the toolkit builds a
-// screen once per frame however often it was asked. A message, unlike a timer,
-// runs right after the task, and no test clock holds it back.
+// for all the requests of one task and of the answers it settles at once (a
+// tap asks for the jump, then for the count the store answers), as the toolkit
+// builds a screen once however often it was asked. The build stays in the
+// task, so it is painted in the next frame.
 export function useBuild(state: State): number {
   const subscribe = useCallback(
     (listener: Listener) => {
-      const channel = new MessageChannel();
       let due = false;
-      channel.port1.onmessage = () => {
-        due = false;
-        listener();
-      };
+      let live = true;
       const unsubscribe = state.subscribe(() => {
         if (due) return;
         due = true;
-        channel.port2.postMessage(null);
+        afterTurns(SETTLE_TURNS, () => {
+          due = false;
+          if (live) listener();
+        });
       });
       return () => {
+        live = false;
         unsubscribe();
-        channel.port1.close();
       };
     },
     [state],
