@@ -21,7 +21,7 @@ export interface AppPage {
 }
 
 // Records what the page asks of the outside: links it opens and sounds it starts.
-const instrument = () => {
+const instrument = (updatePath: string) => {
   const w = window as unknown as {
     __opened: string[];
     __sounds: { duration: number; loop: boolean }[];
@@ -32,6 +32,17 @@ const instrument = () => {
   w.__violations = [];
   document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(`${e.violatedDirective} ${e.blockedURI}`));
   window.open = (url?: string | URL) => (w.__opened.push(String(url)), null);
+  // Counts the update checks whose answer has arrived whole.
+  const updateChecks = window as unknown as { __checks: number };
+  updateChecks.__checks = 0;
+  const fetch = window.fetch.bind(window);
+  window.fetch = async (...args: Parameters<typeof fetch>) => {
+    const response = await fetch(...args);
+    if (String(args[0] instanceof Request ? args[0].url : args[0]).endsWith(updatePath)) {
+      void response.clone().arrayBuffer().finally(() => updateChecks.__checks++);
+    }
+    return response;
+  };
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
     w.__sounds.push({ duration: this.buffer?.duration ?? 0, loop: this.loop });
@@ -70,7 +81,7 @@ export async function openApp(
   const lines: string[] = [];
   // One console call may write several lines.
   page.on('console', (message) => lines.push(...message.text().split('\n')));
-  await page.addInitScript(instrument);
+  await page.addInitScript(instrument, UPDATE_DOCUMENT_PATH);
   if (options.clock) await page.clock.install();
   await page.goto(inject('appUrl'));
   await appStarted(page);
@@ -142,10 +153,9 @@ export const animationsDone = (page: Page) =>
 // Until the page has the whole answer of the update check, and has drawn what
 // it makes of it.
 export async function updateCheckAnswered(page: Page, action: () => Promise<void>): Promise<void> {
-  // The context sees it whether the page or its service worker made the request.
-  const finished = page.context().waitForEvent('requestfinished', (request) => request.url().endsWith(UPDATE_DOCUMENT_PATH));
+  const before = await page.evaluate(() => (window as unknown as { __checks: number }).__checks);
   await action();
-  await finished;
+  await page.waitForFunction((n) => (window as unknown as { __checks: number }).__checks > n, before);
   await framesDrawn(page);
 }
 

@@ -52,6 +52,7 @@ export class MyHomePageState extends State implements ScreenState {
   // is cleared whenever the count changes, so it never names another number.
   announcement = '';
   private burstTimer: unknown = undefined;
+  private countsAsked = 0;
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -71,7 +72,7 @@ export class MyHomePageState extends State implements ScreenState {
       if (!on && this.mantraPlaying) this.stop();
     }, logUnhandled);
     // Another tab of the web app counts into the same store.
-    this.deps.credit.watch((count) => this.showCredit(count)).catch(logUnhandled);
+    this.deps.credit.watch((count) => this.showNewestCredit(count)).catch(logUnhandled);
   }
 
   // A tap on the woodblock by the user.
@@ -110,7 +111,7 @@ export class MyHomePageState extends State implements ScreenState {
           label: '确定',
           onPress: (dialog) => {
             this.deps.credit.delete().catch(logUnhandled);
-            this.showCredit(0n);
+            this.showNewestCredit(0n);
             dialog.close();
           },
         },
@@ -155,7 +156,18 @@ export class MyHomePageState extends State implements ScreenState {
     });
   }
 
+  // A count heard of later than a read was asked for is newer than that
+  // read's answer: the answer then changes nothing, so the count shown never
+  // falls back to an older one.
+  private showNewestCredit(credit: bigint): void {
+    this.countsAsked++;
+    this.showCredit(credit);
+  }
+
   private showStoredCount(): void {
-    this.deps.credit.load().then((count) => this.showCredit(count), logUnhandled);
+    const asked = ++this.countsAsked;
+    this.deps.credit.load().then((count) => {
+      if (asked === this.countsAsked) this.showCredit(count);
+    }, logUnhandled);
   }
 }

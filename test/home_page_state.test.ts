@@ -246,6 +246,22 @@ it('shows the count another tab has stored', async () => {
   expect(state.credit).toBe(12n);
 });
 
+it('an older answer arriving after a newer count from another tab does not take the count back', async () => {
+  const { state, store } = setup(3n);
+  state.initState();
+  await settle();
+  // This tap's read is answered late, with the count of when it read.
+  let answer!: (count: bigint) => void;
+  const late = new Promise<bigint>((resolve) => (answer = resolve));
+  const load = vi.spyOn(state['deps'].credit, 'load').mockReturnValueOnce(late);
+  state.add();
+  expect(load).toHaveBeenCalled();
+  store.elsewhere(20n);
+  answer(4n);
+  await settle();
+  expect(state.credit).toBe(20n);
+});
+
 it('the about button pushes the about screen', () => {
   const { state, pushed } = setup();
   state.openAbout();
