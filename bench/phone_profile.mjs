@@ -163,10 +163,12 @@ export async function phoneProfile(browser, base, row) {
   const apps = [];
   const statics = [];
   const trivials = [];
+  const jumping = [];
   for (let i = 0; i < RUNS; i++) {
     apps.push(await appRun(browser, base));
     statics.push(await staticRun(browser, base + 'first_frame.html'));
     trivials.push(...(await trivialRun(browser, base + 'count_and_knock.html')));
+    jumping.push(...(await trivialRun(browser, base + 'count_knock_and_jump.html')));
   }
   const of = (key) => median(apps.map((a) => a[key]));
   const ratio = of('fcp') / median(statics);
@@ -179,5 +181,6 @@ export async function phoneProfile(browser, base, row) {
   row('taps lost during start-up (every run)', apps.map((a) => `${a.lost}/${a.tapped}`).join(' '), '', '0 in every run');
   row('long tasks until the first knock: count / longest / sum', `${of('longTasks')} / ${ms(of('longest'))} / ${ms(of('blocking'))}`);
   row(`tap at 10 Hz, Event Timing p99 (${appTaps.length} taps)`, duration(p99(appTaps)), `${duration(p99(trivials))} trivial page`, '≤ trivial + 16 ms');
+  row('  the same trivial page, jumping as the app does', '', duration(p99(jumping)));
   row(`JS heap growth over ${ENDURANCE} taps (after GC)`, kb(await heapGrowth(browser, base)), '', '≤ 1024 KB');
 }

@@ -1,16 +1,18 @@
 // The pages the benchmark sets beside the app: the script-free first frame,
-// and a trivial page that only counts and knocks.
+// a trivial page that only counts and knocks, and the same page jumping too.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { serveStatic } from '../e2e/harness.mjs';
 
-// The first frame, counting and knocking with as little as a page can.
-const countAndKnock = `<script>
+// The first frame, counting and knocking with as little as a page can; with
+// `jump`, it also makes the woodblock jump as the app does.
+const countAndKnock = (jump) => `<script>
   const context = new AudioContext({ latencyHint: 'interactive' });
   const knock = fetch('assets/music/tamblo.mp3').then((r) => r.arrayBuffer()).then((b) => context.decodeAudioData(b));
   let count = 0;
   document.querySelector('img').addEventListener('click', async () => {
     document.querySelector('.counter').textContent = '当前功德: ' + ++count;
+    ${jump ? "document.querySelector('img').animate([{ transform: 'translateY(0px)' }, { transform: 'translateY(-10px)' }], { duration: 100 });" : ''}
     const source = context.createBufferSource();
     source.buffer = await knock;
     source.connect(context.destination);
@@ -25,7 +27,8 @@ export function serve(root, dist) {
     version: () => 'bench',
     pages: {
       '/first_frame.html': firstFrame,
-      '/count_and_knock.html': firstFrame.replace('</body>', countAndKnock + '</body>'),
+      '/count_and_knock.html': firstFrame.replace('</body>', countAndKnock(false) + '</body>'),
+      '/count_knock_and_jump.html': firstFrame.replace('</body>', countAndKnock(true) + '</body>'),
     },
   });
 }
