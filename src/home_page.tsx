@@ -60,6 +60,16 @@ function BarButton({ label, icon, onTap, pressed }: { label: string; icon: strin
   );
 }
 
+// The count as screen readers are told it; redrawn alone.
+function Announcement({ state }: { state: MyHomePageState }) {
+  useBuild(state.announcement);
+  return (
+    <span className="visually-hidden" role="status" aria-live="polite" aria-atomic="true" lang="zh-CN">
+      {state.announcement.value}
+    </span>
+  );
+}
+
 // Redrawn alone when automatic tapping is switched, which builds no screen.
 function AutoTapButton({ state }: { state: MyHomePageState }) {
   useBuild(state.autoTapping);
@@ -95,9 +105,7 @@ export function HomePageView({ title, state }: { title: string; state: MyHomePag
         <div className="counter-strip" lang="zh-CN">
           {counterLine(state.credit)}
         </div>
-        <span className="visually-hidden" role="status" aria-live="polite" aria-atomic="true" lang="zh-CN">
-          {state.announcement}
-        </span>
+        <Announcement state={state} />
       </header>
       <main className="screen-body">
         <Woodblock state={state} />

@@ -50,7 +50,8 @@ export class MyHomePageState extends State implements ScreenState {
   // What screen readers are told: the count shown once a burst of the user's
   // own taps has settled, and nothing again until the next burst settles. It
   // is cleared whenever the count changes, so it never names another number.
-  announcement = '';
+  // It changes without a build of the screen, which would restart the jump.
+  readonly announcement = new Observed('');
   private burstTimer: unknown = undefined;
   private countsAsked = 0;
 
@@ -80,7 +81,7 @@ export class MyHomePageState extends State implements ScreenState {
     this.add();
     this.deps.timers.clearTimeout(this.burstTimer);
     this.burstTimer = this.deps.timers.setTimeout(() => {
-      this.setState(() => (this.announcement = counterLine(this.credit)));
+      this.announcement.set(counterLine(this.credit));
     }, BURST_SETTLED_MS);
   }
 
@@ -150,10 +151,8 @@ export class MyHomePageState extends State implements ScreenState {
   }
 
   private showCredit(credit: bigint): void {
-    this.setState(() => {
-      this.credit = credit;
-      this.announcement = '';
-    });
+    this.setState(() => (this.credit = credit));
+    if (this.announcement.value !== '') this.announcement.set('');
   }
 
   // A count heard of later than a read was asked for is newer than that

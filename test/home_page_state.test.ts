@@ -277,15 +277,15 @@ describe('the count for screen readers', () => {
       state.tapWoodblock();
       await vi.advanceTimersByTimeAsync(400);
     }
-    expect(state.announcement).toBe('');
+    expect(state.announcement.value).toBe('');
     await vi.advanceTimersByTimeAsync(600);
-    expect(state.announcement).toBe('当前功德: 13');
+    expect(state.announcement.value).toBe('当前功德: 13');
 
     state.toggleAutoTap();
     await vi.advanceTimersByTimeAsync(2000);
     expect(state.credit).toBe(14n);
-    expect(state.announcement).toBe('');
+    expect(state.announcement.value).toBe('');
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(state.announcement).toBe('');
+    expect(state.announcement.value).toBe('');
   });
 });
