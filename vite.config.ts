@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { colorRoles } from './build/color_roles.ts';
-import { firstFrame } from './build/first_frame.ts';
-import { localUpdateDocument } from './build/local_update_document.ts';
-import { preactAliases } from './build/preact_aliases.ts';
-import { preloadApp } from './build/preload_app.ts';
-import { inlineStyleAndPolicy } from './build/style_and_policy.ts';
+import { colorRoles } from './vite-plugins/color_roles.ts';
+import { firstFrame } from './vite-plugins/first_frame.ts';
+import { localUpdateDocument } from './vite-plugins/local_update_document.ts';
+import { preactAliases } from './vite-plugins/preact_aliases.ts';
+import { preloadApp } from './vite-plugins/preload_app.ts';
+import { inlineStyleAndPolicy } from './vite-plugins/style_and_policy.ts';
 import { APP_NAME, RED } from './src/config/brand.js';
 import { buildSettings, checkNativeSettings, checkReleaseSettings } from './src/config/settings.ts';
 

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { preactAliases } from './build/preact_aliases.ts';
+import { preactAliases } from './vite-plugins/preact_aliases.ts';
 
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },

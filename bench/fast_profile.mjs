@@ -35,9 +35,13 @@ export async function fastProfile(browser, base, dist, row) {
     // What the first screen needs comes before the dialog's elements, which
     // load once the browser is idle.
     const code = [...new Set(loaded)].filter((p) => /\.(js|css|html)$/.test(p) || p === '/');
-    const beforeDialog = code.slice(0, code.findIndex((p) => /\/static\/(dialog|text-button)-/.test(p)));
+    const beforeDialog = code.slice(
+      0,
+      code.findIndex((p) => /\/static\/(dialog|text-button)-/.test(p)),
+    );
     // index.html carries the stylesheet and the first frame.
-    const firstScreen = beforeDialog.map((p) => (p === '/' ? '/index.html' : p))
+    const firstScreen = beforeDialog
+      .map((p) => (p === '/' ? '/index.html' : p))
       .reduce((sum, p) => sum + gz(join(dist, p)), 0);
     const everything = walk(dist).reduce((sum, f) => sum + gz(f), 0);
     row('HTML+JS+CSS of the first screen (gzip)', kb(firstScreen), '', '≤ 45 KB');
@@ -83,8 +87,18 @@ export async function fastProfile(browser, base, dist, row) {
   });
   const app = summary(appRuns);
   const limit = summary(staticRuns);
-  row(`first-contentful-paint (median of ${RUNS})`, msFine(app.fcp), msFine(limit.fcp) + ' static', `≤ ${msFine(1.5 * limit.fcp)}`);
-  row(`woodblock painted (median of ${RUNS})`, msFine(app.block), msFine(limit.block) + ' static', `≤ ${msFine(1.5 * limit.block)}`);
+  row(
+    `first-contentful-paint (median of ${RUNS})`,
+    msFine(app.fcp),
+    msFine(limit.fcp) + ' static',
+    `≤ ${msFine(1.5 * limit.fcp)}`,
+  );
+  row(
+    `woodblock painted (median of ${RUNS})`,
+    msFine(app.block),
+    msFine(limit.block) + ' static',
+    `≤ ${msFine(1.5 * limit.block)}`,
+  );
   row('woodblock painted before the script took over', app.beforeScript ? 'yes' : 'no', '', 'yes');
 
   // 3 and 4. Tap → screen and tap → knock, by real pointer events
@@ -98,7 +112,8 @@ export async function fastProfile(browser, base, dist, row) {
     requestAnimationFrame(tick);
     const start = AudioBufferSourceNode.prototype.start;
     AudioBufferSourceNode.prototype.start = function (...args) {
-      if (!this.loop) t.knocks.push({ at: performance.now(), latency: this.context.baseLatency + (this.context.outputLatency || 0) });
+      if (!this.loop)
+        t.knocks.push({ at: performance.now(), latency: this.context.baseLatency + (this.context.outputLatency || 0) });
       return start.apply(this, args);
     };
     addEventListener('DOMContentLoaded', () => {
@@ -149,8 +164,16 @@ export async function fastProfile(browser, base, dist, row) {
     const knock = knockAfter(taps.events);
     const inApp = knockAfter(taps.handled);
     const output = taps.knocks[0]?.latency ?? 0;
-    row('tap → knock start call: median / p99', `${msFine(median(knock))} / ${msFine(quantile(knock, 0.99))}`, '', '≤ 5 ms p99');
-    row('  of which the app, from its handler: median / p99', `${msFine(median(inApp))} / ${msFine(quantile(inApp, 0.99))}`);
+    row(
+      'tap → knock start call: median / p99',
+      `${msFine(median(knock))} / ${msFine(quantile(knock, 0.99))}`,
+      '',
+      '≤ 5 ms p99',
+    );
+    row(
+      '  of which the app, from its handler: median / p99',
+      `${msFine(median(inApp))} / ${msFine(quantile(inApp, 0.99))}`,
+    );
     row('audio output latency reported by the context', msFine(output * 1000));
     await context.close();
   }
@@ -159,12 +182,16 @@ export async function fastProfile(browser, base, dist, row) {
   const durableProbe = () => {
     const t = (window.__durable = { handled: [], written: [], inTask: 0 });
     let task = 0;
-    addEventListener('click', () => {
-      t.handled.push(performance.now());
-      // Cleared by the next task, so a write that sees it is in the tap's own.
-      task = t.handled.length;
-      setTimeout(() => (task = 0));
-    }, true);
+    addEventListener(
+      'click',
+      () => {
+        t.handled.push(performance.now());
+        // Cleared by the next task, so a write that sees it is in the tap's own.
+        task = t.handled.length;
+        setTimeout(() => (task = 0));
+      },
+      true,
+    );
     const setItem = Storage.prototype.setItem;
     Storage.prototype.setItem = function (key, value) {
       setItem.call(this, key, value);
@@ -194,9 +221,13 @@ export async function fastProfile(browser, base, dist, row) {
     await counterShows(page, 100);
     const { handled, written, inTask } = await page.evaluate(() => window.__durable);
     const latency = handled.map((at) => written.find((w) => w >= at) - at).filter((d) => d >= 0);
-    row(`tap handled → increment in localStorage, ${tabs} tab${tabs > 1 ? 's' : ''}: p50 / p99`,
-      `${msFine(median(latency))} / ${msFine(quantile(latency, 0.99))}`, '', '< 1 ms p99');
-    row('  written in the tap\'s own task', `${inTask} of ${handled.length}`, '', 'every one');
+    row(
+      `tap handled → increment in localStorage, ${tabs} tab${tabs > 1 ? 's' : ''}: p50 / p99`,
+      `${msFine(median(latency))} / ${msFine(quantile(latency, 0.99))}`,
+      '',
+      '< 1 ms p99',
+    );
+    row("  written in the tap's own task", `${inTask} of ${handled.length}`, '', 'every one');
     await context.close();
   }
 

@@ -57,7 +57,8 @@ const probe = (tapForMs) => {
     for (const e of list.getEntries()) s.long.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.interactionId) s.events.push({ id: e.interactionId, duration: e.duration });
+    for (const e of list.getEntries())
+      if (e.interactionId) s.events.push({ id: e.interactionId, duration: e.duration });
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args) {
@@ -97,10 +98,14 @@ async function tapDurations(page, selector) {
 async function appRun(browser, base) {
   const { context, page } = await phonePage(browser, probe);
   await page.goto(base);
-  await page.waitForFunction(() => window.__start.fcp !== undefined && window.__start.tapping === false && window.__start.tapped > 0, null, {
-    timeout: 60_000,
-    polling: 100,
-  });
+  await page.waitForFunction(
+    () => window.__start.fcp !== undefined && window.__start.tapping === false && window.__start.tapped > 0,
+    null,
+    {
+      timeout: 60_000,
+      polling: 100,
+    },
+  );
   const { tapped } = await startOf(page);
   let shown = 0;
   try {
@@ -175,12 +180,30 @@ export async function phoneProfile(browser, base, row) {
   const appTaps = apps.flatMap((a) => a.durations);
   const p99 = (xs) => quantile(xs, 0.99);
   const duration = (v) => (v === 0 ? 'under 16 ms' : ms(v));
-  row(`first paint: app ÷ static page (medians of ${RUNS})`, `${ratio.toFixed(2)} (${ms(of('fcp'))} ÷ ${ms(median(statics))})`, '', '≤ 1.15');
+  row(
+    `first paint: app ÷ static page (medians of ${RUNS})`,
+    `${ratio.toFixed(2)} (${ms(of('fcp'))} ÷ ${ms(median(statics))})`,
+    '',
+    '≤ 1.15',
+  );
   row('first count painted, after first paint', `+${ms(of('count'))}`, '', '≤ +600 ms');
   row('first knock started, after first paint', `+${ms(of('knock'))}`, '', '≤ +700 ms');
-  row('taps lost during start-up (every run)', apps.map((a) => `${a.lost}/${a.tapped}`).join(' '), '', '0 in every run');
-  row('long tasks until the first knock: count / longest / sum', `${of('longTasks')} / ${ms(of('longest'))} / ${ms(of('blocking'))}`);
-  row(`tap at 10 Hz, Event Timing p99 (${appTaps.length} taps)`, duration(p99(appTaps)), `${duration(p99(trivials))} trivial page`, '≤ trivial + 16 ms');
+  row(
+    'taps lost during start-up (every run)',
+    apps.map((a) => `${a.lost}/${a.tapped}`).join(' '),
+    '',
+    '0 in every run',
+  );
+  row(
+    'long tasks until the first knock: count / longest / sum',
+    `${of('longTasks')} / ${ms(of('longest'))} / ${ms(of('blocking'))}`,
+  );
+  row(
+    `tap at 10 Hz, Event Timing p99 (${appTaps.length} taps)`,
+    duration(p99(appTaps)),
+    `${duration(p99(trivials))} trivial page`,
+    '≤ trivial + 16 ms',
+  );
   row('  the same trivial page, jumping as the app does', '', duration(p99(jumping)));
   row(`JS heap growth over ${ENDURANCE} taps (after GC)`, kb(await heapGrowth(browser, base)), '', '≤ 1024 KB');
 }

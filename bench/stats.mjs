@@ -10,7 +10,8 @@ export function quantile(xs, q) {
 // The app's own count on screen, once the app itself (not the first frame) runs.
 export const counterShows = (page, n, timeout = 60_000) =>
   page.waitForFunction(
-    (n) => document.getElementById('root')?.dataset.live === 'true' &&
+    (n) =>
+      document.getElementById('root')?.dataset.live === 'true' &&
       document.querySelector('.counter-strip')?.textContent === `当前功德: ${n}`,
     n,
     { timeout, polling: 50 },

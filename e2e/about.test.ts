@@ -30,7 +30,12 @@ describe('the about screen', () => {
     await updateCheckAnswered(page, () => openAbout(page));
     expect(await versionText(page).textContent()).toBe('1.0.0');
     expect(await page.locator('.app-bar-title').last().textContent()).toBe('关于');
-    expect(await page.locator('.about-entry-text').allTextContents()).toEqual(['隐私政策', '产品官网', '作者官网', '1.0.0']);
+    expect(await page.locator('.about-entry-text').allTextContents()).toEqual([
+      '隐私政策',
+      '产品官网',
+      '作者官网',
+      '1.0.0',
+    ]);
     expect(await prompt(page).count()).toBe(0);
 
     await button(page, '隐私政策').click();
@@ -84,7 +89,9 @@ describe('the about screen', () => {
     await page.route(UPDATE_DOCUMENT, serveVersion(hostile));
     await openAbout(page);
     await prompt(page).locator('[slot=content]').waitFor();
-    expect(await prompt(page).locator('[slot=content]').textContent()).toBe('有最新版本 v' + hostile.replaceAll('v', ''));
+    expect(await prompt(page).locator('[slot=content]').textContent()).toBe(
+      '有最新版本 v' + hostile.replaceAll('v', ''),
+    );
     expect(await prompt(page).locator('img').count()).toBe(0);
     // Isolated, so its right-to-left override cannot reorder the text before it.
     expect(await prompt(page).locator('[slot=content] bdi').textContent()).toBe(hostile.replaceAll('v', ''));
@@ -105,7 +112,9 @@ describe('the about screen', () => {
     const { page } = await openApp({ width: 320 });
     await openAbout(page);
     await expect.poll(() => versionText(page).textContent()).toBe('1.0.0');
-    for (const box of await page.locator('.about-entry').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()))) {
+    for (const box of await page
+      .locator('.about-entry')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()))) {
       expect(box.left).toBeGreaterThanOrEqual(0);
       expect(box.right).toBeLessThanOrEqual(320);
     }

@@ -24,8 +24,12 @@ const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 async function violations(page: Page) {
   await page.addScriptTag({ path: axePath });
   const result = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: { id: string; nodes: { target: unknown }[] }[] }> } }).axe;
-    return (await axe.run()).violations.map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
+    const axe = (
+      window as unknown as { axe: { run(): Promise<{ violations: { id: string; nodes: { target: unknown }[] }[] }> } }
+    ).axe;
+    return (await axe.run()).violations.map(
+      (v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`,
+    );
   });
   return result;
 }
@@ -67,7 +71,9 @@ describe('accessibility', () => {
     expect(order).toEqual(['木鱼', '重置', '自动敲击', '声音', '关于']);
     expect(await page.locator('button:focus md-focus-ring[visible]').count()).toBe(1);
     // The ring lies between the white box and the red: it stands out from both.
-    const ring = await page.locator('button:focus').evaluate((b) => getComputedStyle(b).getPropertyValue('--md-focus-ring-color').trim());
+    const ring = await page
+      .locator('button:focus')
+      .evaluate((b) => getComputedStyle(b).getPropertyValue('--md-focus-ring-color').trim());
     expect(contrast(ring, '#ffffff')).toBeGreaterThanOrEqual(3);
     expect(contrast(ring, RED)).toBeGreaterThanOrEqual(3);
 
@@ -113,7 +119,8 @@ describe('accessibility', () => {
 
   it('gives the focus back where the user was: after each dialog, and after the about screen', async () => {
     const { page } = await openApp();
-    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent);
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent);
     const dialog = page.locator('md-dialog');
     const closers: [string, () => Promise<void>][] = [
       ['取消', () => dialog.getByText('取消', { exact: true }).click()],
@@ -143,10 +150,16 @@ describe('accessibility', () => {
     const { page } = await openApp();
     const auto = button(page, '自动敲击');
     const sound = button(page, '声音');
-    expect([await auto.getAttribute('aria-pressed'), await sound.getAttribute('aria-pressed')]).toEqual(['false', 'true']);
+    expect([await auto.getAttribute('aria-pressed'), await sound.getAttribute('aria-pressed')]).toEqual([
+      'false',
+      'true',
+    ]);
     await auto.click();
     await sound.click();
-    expect([await auto.getAttribute('aria-pressed'), await sound.getAttribute('aria-pressed')]).toEqual(['true', 'false']);
+    expect([await auto.getAttribute('aria-pressed'), await sound.getAttribute('aria-pressed')]).toEqual([
+      'true',
+      'false',
+    ]);
     await auto.click();
     expect(await auto.getAttribute('aria-pressed')).toBe('false');
   });

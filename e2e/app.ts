@@ -30,7 +30,9 @@ const instrument = (updatePath: string) => {
   w.__opened = [];
   w.__sounds = [];
   w.__violations = [];
-  document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(`${e.violatedDirective} ${e.blockedURI}`));
+  document.addEventListener('securitypolicyviolation', (e) =>
+    w.__violations.push(`${e.violatedDirective} ${e.blockedURI}`),
+  );
   window.open = (url?: string | URL) => (w.__opened.push(String(url)), null);
   // Counts the update checks whose answer has arrived whole.
   const updateChecks = window as unknown as { __checks: number };
@@ -39,7 +41,10 @@ const instrument = (updatePath: string) => {
   window.fetch = async (...args: Parameters<typeof fetch>) => {
     const response = await fetch(...args);
     if (String(args[0] instanceof Request ? args[0].url : args[0]).endsWith(updatePath)) {
-      void response.clone().arrayBuffer().finally(() => updateChecks.__checks++);
+      void response
+        .clone()
+        .arrayBuffer()
+        .finally(() => updateChecks.__checks++);
     }
     return response;
   };
@@ -92,7 +97,8 @@ export async function openApp(
     context,
     console: lines,
     opened: () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened),
-    sounds: () => page.evaluate(() => (window as unknown as { __sounds: { duration: number; loop: boolean }[] }).__sounds),
+    sounds: () =>
+      page.evaluate(() => (window as unknown as { __sounds: { duration: number; loop: boolean }[] }).__sounds),
     violations: () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations),
   };
 }
@@ -112,7 +118,11 @@ export async function storedCount(context: BrowserContext): Promise<string | nul
   const page = await context.newPage();
   await page.goto(inject('appUrl'));
   await appStarted(page);
-  await page.waitForFunction(() => document.querySelector('.counter-strip')?.textContent !== '当前功德: 0', null, { timeout: 2000 }).catch(() => {});
+  await page
+    .waitForFunction(() => document.querySelector('.counter-strip')?.textContent !== '当前功德: 0', null, {
+      timeout: 2000,
+    })
+    .catch(() => {});
   const count = await counter(page).textContent();
   await page.close();
   return count;
@@ -144,7 +154,9 @@ export async function holdRequests(
 // Until the page has drawn two more frames: whatever the last event changed is
 // on screen.
 export const framesDrawn = (page: Page) =>
-  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
 
 // Until no animation runs, a dialog's opening included.
 export const animationsDone = (page: Page) =>

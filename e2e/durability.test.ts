@@ -74,7 +74,6 @@ it('a first write that fails is carried by the next: 1, 2, 3, and 3 after a relo
   await expect.poll(() => countOf(page)).toBe(3);
 });
 
-
 const browsers: Record<string, () => void> = {
   'as it is': () => {},
   'without IndexedDB': () => Object.defineProperty(window, 'indexedDB', { value: undefined }),

@@ -33,7 +33,7 @@ describe('edge to edge', () => {
   });
 });
 
-it('inside another site\'s frame it shows nothing to press and touches no stored data', async () => {
+it("inside another site's frame it shows nothing to press and touches no stored data", async () => {
   const { page } = await openApp();
   const app = page.url();
   // Another origin: a server of its own on another port of this machine.
@@ -95,7 +95,9 @@ describe('a new deploy', () => {
       }
       expect(versions.at(-1)).toBe('1.0.1');
       expect(await counter(page).textContent()).toBe('当前功德: 3');
-      expect(await page.evaluate((prefix) => Object.keys(localStorage).some((k) => k.includes(prefix)), STORE_NAMESPACE)).toBe(true);
+      expect(
+        await page.evaluate((prefix) => Object.keys(localStorage).some((k) => k.includes(prefix)), STORE_NAMESPACE),
+      ).toBe(true);
     } finally {
       await browser.close();
     }

@@ -156,7 +156,9 @@ describe('storage faults', () => {
       await reload(page);
       await button(page, '木鱼').click();
       // The start's read, then the tap's increment and read, each fail.
-      await expect.poll(() => console.filter((line) => line.includes('not an integer')).length).toBeGreaterThanOrEqual(3);
+      await expect
+        .poll(() => console.filter((line) => line.includes('not an integer')).length)
+        .toBeGreaterThanOrEqual(3);
       expect(await countOf(page)).toBe(0);
       await button(page, '重置').click();
       await page.locator('md-dialog').getByText('确定', { exact: true }).click();

@@ -47,7 +47,9 @@ it('the knock strikes at once and rings 200 to 400 ms; the chant starts at once,
     return {
       knock: {
         silenceMs: (firstSound / knock.sampleRate) * 1000,
-        attackMs: ((fullAt - firstSound) / knock.sampleRate) * 1000, ringsMs: rings - (firstSound / knock.sampleRate) * 1000 },
+        attackMs: ((fullAt - firstSound) / knock.sampleRate) * 1000,
+        ringsMs: rings - (firstSound / knock.sampleRate) * 1000,
+      },
       chant: {
         rate: chant.sampleRate,
         seconds: chant.duration,

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { animationsDone, appStarted, button, counter, framesDrawn, holdRequests, openApp, reload, useBrowser } from './app';
+import {
+  animationsDone,
+  appStarted,
+  button,
+  counter,
+  framesDrawn,
+  holdRequests,
+  openApp,
+  reload,
+  useBrowser,
+} from './app';
 
 useBrowser();
 

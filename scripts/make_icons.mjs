@@ -33,7 +33,8 @@ for (const dir of readdirSync(res)) {
     const density = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }[dir.split('-').at(-1)] ?? 1;
     const path = join(folder, file);
     if (file === 'ic_launcher.png') jobs.push({ path, w: 48 * density, h: 48 * density, shape: 'square', art: 0.72 });
-    if (file === 'ic_launcher_round.png') jobs.push({ path, w: 48 * density, h: 48 * density, shape: 'round', art: 0.66 });
+    if (file === 'ic_launcher_round.png')
+      jobs.push({ path, w: 48 * density, h: 48 * density, shape: 'round', art: 0.66 });
     if (file === 'ic_launcher_foreground.png') {
       jobs.push({ path, w: 108 * density, h: 108 * density, shape: 'none', art: 0.5 });
     }

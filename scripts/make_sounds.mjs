@@ -131,8 +131,26 @@ function sing({ syllable, pitch, seconds }, index) {
   const trimmed = join(work, `t${index}.wav`);
   const sung = join(work, `n${index}.wav`);
   run('espeak-ng', ['-v', 'cmn-latn-pinyin', '-s', '80', '-p', '35', '-w', spoken, `${syllable}5`]);
-  run('sox', [spoken, '-b', '16', '-c', '1', '-r', String(RATE), trimmed,
-    'silence', '1', '0.01', '0.5%', 'reverse', 'silence', '1', '0.01', '0.5%', 'reverse']);
+  run('sox', [
+    spoken,
+    '-b',
+    '16',
+    '-c',
+    '1',
+    '-r',
+    String(RATE),
+    trimmed,
+    'silence',
+    '1',
+    '0.01',
+    '0.5%',
+    'reverse',
+    'silence',
+    '1',
+    '0.01',
+    '0.5%',
+    'reverse',
+  ]);
   const voice = readWav(trimmed);
   const cents = Math.round(1200 * Math.log2(semitone(pitch) / pitchOf(voice)));
   const stretch = Math.max(0.1, Math.min(1, voice.length / RATE / (seconds * 0.92)));
@@ -158,7 +176,8 @@ notes.forEach((note, index) => {
   for (let i = 0; i < span + 0.25 * RATE && start + i < length; i++) {
     const t = i / RATE;
     const swell = Math.min(1, t / 0.08) * Math.min(1, (span + 0.25 * RATE - i) / (0.3 * RATE));
-    const tone = Math.sin(2 * Math.PI * f * t) + 0.35 * Math.sin(4 * Math.PI * f * t) + 0.12 * Math.sin(6 * Math.PI * f * t);
+    const tone =
+      Math.sin(2 * Math.PI * f * t) + 0.35 * Math.sin(4 * Math.PI * f * t) + 0.12 * Math.sin(6 * Math.PI * f * t);
     music[start + i] += 0.06 * swell * tone;
   }
   onset += note.seconds;
@@ -171,7 +190,23 @@ for (let i = 0; i < length; i++) music[i] += (0.5 * voiceTrack[i]) / peak;
 const dry = join(work, 'dry.wav');
 writeWav(dry, music);
 const wet = join(work, 'wet.wav');
-run('sox', [dry, '-b', '16', wet, 'reverb', '45', '50', '90', '100', '15', 'remix', '-', 'trim', '0', String(length / RATE)]);
+run('sox', [
+  dry,
+  '-b',
+  '16',
+  wet,
+  'reverb',
+  '45',
+  '50',
+  '90',
+  '100',
+  '15',
+  'remix',
+  '-',
+  'trim',
+  '0',
+  String(length / RATE),
+]);
 const mixed = readWav(wet);
 
 // The drone: D2 and A2 with slowly breathing levels, each a whole number of

@@ -44,11 +44,7 @@ function AboutPageView({ state }: { state: AboutPagePageState }) {
         <h1 className="app-bar-title" lang="zh-CN" tabIndex={-1}>
           关于
         </h1>
-        <TapButton
-          label="图标来源"
-          onTap={state.openIconAttribution}
-          className="icon-button fish-button"
-        >
+        <TapButton label="图标来源" onTap={state.openIconAttribution} className="icon-button fish-button">
           <AssetImage path="assets/icon/fish/fish.svg" width={50} height={50} />
         </TapButton>
       </header>

@@ -74,7 +74,12 @@ function Announcement({ state }: { state: MyHomePageState }) {
 function AutoTapButton({ state }: { state: MyHomePageState }) {
   useBuild(state.autoTapping);
   return (
-    <BarButton label="自动敲击" icon="assets/svg/loop.svg" pressed={state.autoTapping.value} onTap={() => state.toggleAutoTap()} />
+    <BarButton
+      label="自动敲击"
+      icon="assets/svg/loop.svg"
+      pressed={state.autoTapping.value}
+      onTap={() => state.toggleAutoTap()}
+    />
   );
 }
 

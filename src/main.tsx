@@ -30,7 +30,11 @@ export interface RunningApp {
 }
 
 // The root: title, theme, locale, and the route table's navigation stack.
-export function MyApp({ navigation, messenger, tapFeedback }: Pick<RootConfiguration, 'navigation' | 'messenger' | 'tapFeedback'>) {
+export function MyApp({
+  navigation,
+  messenger,
+  tapFeedback,
+}: Pick<RootConfiguration, 'navigation' | 'messenger' | 'tapFeedback'>) {
   return (
     <MaterialApp
       title={APP_NAME}

@@ -19,7 +19,10 @@ export class FakePreferenceStore implements PreferenceStore {
   private readonly watchers: ExternalChange[] = [];
   private readonly siblings: FakePreferenceStore[] = [];
 
-  constructor(initial: Record<string, string> = {}, private readonly shelf = new Shelf()) {
+  constructor(
+    initial: Record<string, string> = {},
+    private readonly shelf = new Shelf(),
+  ) {
     for (const [k, v] of Object.entries(initial)) shelf.entries.set(k, v);
   }
 

@@ -60,9 +60,14 @@ describe('the jump', () => {
   });
 });
 
-it('starts the compositor\'s run at every FromStart, never while stopped', () => {
+it("starts the compositor's run at every FromStart, never while stopped", () => {
   let plays = 0;
-  const jump = new JumpAnimation(() => {}, { now: () => 0, requestFrame: () => {} }, () => {}, () => plays++);
+  const jump = new JumpAnimation(
+    () => {},
+    { now: () => 0, requestFrame: () => {} },
+    () => {},
+    () => plays++,
+  );
   jump.apply(JumpControl.Stopped);
   jump.apply(JumpControl.FromStart);
   jump.apply(JumpControl.FromStart);
@@ -73,7 +78,10 @@ describe('debug lines written when idle', () => {
   it('keep their order, each its own line, with one wait and one call per batch', () => {
     const written: string[] = [];
     const waits: (() => void)[] = [];
-    const log = idleConsole((line) => written.push(line), (flush) => waits.push(flush));
+    const log = idleConsole(
+      (line) => written.push(line),
+      (flush) => waits.push(flush),
+    );
     log('0');
     log('-2.5');
     expect(written).toEqual([]);

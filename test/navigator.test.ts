@@ -106,7 +106,10 @@ describe('the navigation stack', () => {
 
   it.each([
     ['the browser back, then forward', async (h: FakeHistory) => (h.back(), await flush(), h.go(1))],
-    ['the back arrow, then the browser forward', async (h: FakeHistory, nav: Navigator) => (nav.pop(), await flush(), h.go(1))],
+    [
+      'the back arrow, then the browser forward',
+      async (h: FakeHistory, nav: Navigator) => (nav.pop(), await flush(), h.go(1)),
+    ],
   ])('after %s, the about screen is open again as a new visit', async (_, move) => {
     const { nav, history, about } = rig();
     nav.pushNamed('/about_page');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildSettings, checkNativeSettings, checkReleaseSettings, type Env } from '../src/config/settings';
 import { registerServices, type PlatformServices } from '../src/platform/services';
-import { colorRoles } from '../build/theme';
+import { colorRoles } from '../vite-plugins/theme';
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 
 describe('service registration', () => {

@@ -191,7 +191,6 @@ describe('another instance of the app', () => {
     expect(await there.load()).toBe(10n);
   });
 
-
   it('is counted on from, not written over', async () => {
     await credit.add();
     platform.writeElsewhere(NAMESPACE + 'credit', '10');

@@ -183,10 +183,12 @@ it('two overlapping calls make two requests, with nothing added to the address',
   expect(requests.filter((r) => r === path).length - before).toBe(2);
 });
 
-describe('through the phone\'s own HTTP stack', () => {
+describe("through the phone's own HTTP stack", () => {
   // Capacitor's native HTTP, faked where it meets the app: one answer per
   // address, a JSON body already parsed as the plugin hands it over.
-  function phone(answers: Record<string, { status: number; headers?: Record<string, string>; data?: unknown } | Error>) {
+  function phone(
+    answers: Record<string, { status: number; headers?: Record<string, string>; data?: unknown } | Error>,
+  ) {
     const asked: { url: string; readTimeout?: number; disableRedirects?: boolean }[] = [];
     const http = nativeHttp(async (options) => {
       asked.push(options);
@@ -203,7 +205,11 @@ describe('through the phone\'s own HTTP stack', () => {
 
   it.each([
     ['a parsed JSON object', { status: 200, headers: json, data: { version: 'v1.0.4' } }, '1.0.4'],
-    ['JSON under +json, as text', { status: 200, headers: { 'content-type': 'application/x+json' }, data: '{"version":2}' }, '2'],
+    [
+      'JSON under +json, as text',
+      { status: 200, headers: { 'content-type': 'application/x+json' }, data: '{"version":2}' },
+      '2',
+    ],
     ['text/plain', { status: 200, headers: { 'Content-Type': 'text/plain' }, data: '{"version":"1"}' }, ''],
     ['status 500', { status: 500, headers: json, data: { version: '1' } }, ''],
     ['a top-level array', { status: 200, headers: json, data: [{ version: '1' }] }, ''],
@@ -212,14 +218,17 @@ describe('through the phone\'s own HTTP stack', () => {
   ])('%s', async (_, answer, expected) => {
     const { check, asked, log } = phone({ 'https://u.example/a': answer });
     expect(await check()).toBe(expected);
-    expect(asked).toEqual([{ url: 'https://u.example/a', readTimeout: 60_000, disableRedirects: true, responseType: 'text' }]);
+    expect(asked).toEqual([
+      { url: 'https://u.example/a', readTimeout: 60_000, disableRedirects: true, responseType: 'text' },
+    ]);
     expect(log).toHaveLength(expected === '' ? 1 : 0);
   });
 
   it('follows five redirects itself, and fails on a sixth', async () => {
     const chain = (hops: number) => {
       const answers: Record<string, { status: number; headers?: Record<string, string>; data?: unknown }> = {};
-      for (let i = 0; i < hops; i++) answers[`https://u.example/${i}`] = { status: 302, headers: { Location: `/${i + 1}` } };
+      for (let i = 0; i < hops; i++)
+        answers[`https://u.example/${i}`] = { status: 302, headers: { Location: `/${i + 1}` } };
       answers[`https://u.example/${hops}`] = { status: 200, headers: json, data: { version: '3.0' } };
       return phone(answers);
     };

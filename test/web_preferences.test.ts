@@ -49,9 +49,16 @@ function browser(withLocks = true) {
   const tab = () => {
     const id = `tab${++tabs}`;
     const events = {
-      addEventListener: (type: string, handler: (event: Event) => void) => type === 'storage' && listeners.push(handler),
+      addEventListener: (type: string, handler: (event: Event) => void) =>
+        type === 'storage' && listeners.push(handler),
     } as unknown as Window;
-    const store = new WebPreferenceStore(storage, events, withLocks ? locks : null, () => clock.now, () => id);
+    const store = new WebPreferenceStore(
+      storage,
+      events,
+      withLocks ? locks : null,
+      () => clock.now,
+      () => id,
+    );
     return { store, close: () => held.delete(`tamblo-tab:${id}`) };
   };
   const fire = (event: object) => listeners.forEach((h) => h(event as Event));
@@ -78,7 +85,12 @@ describe('the web preference store', () => {
     storage.setItem(COUNT, '41');
     storage.setItem('p.sound', 'false');
     const a = tab().store;
-    expect(await a.getAll('p.')).toEqual(new Map([[COUNT, '41'], ['p.sound', 'false']]));
+    expect(await a.getAll('p.')).toEqual(
+      new Map([
+        [COUNT, '41'],
+        ['p.sound', 'false'],
+      ]),
+    );
     expect(await a.increment(COUNT)).toBe('42');
     expect(await tab().store.increment(COUNT)).toBe('43');
   });

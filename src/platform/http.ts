@@ -20,7 +20,10 @@ type NativeGet = (options: {
 // The phone's own HTTP stack through Capacitor, which no cross-origin rule
 // binds: the update server need not send CORS headers. Its answer arrives
 // whole; a JSON body arrives already parsed, and is given back as JSON text.
-export function nativeHttp(get: NativeGet = (options) => CapacitorHttp.get(options), readTimeoutMs = 60_000): HttpClient {
+export function nativeHttp(
+  get: NativeGet = (options) => CapacitorHttp.get(options),
+  readTimeoutMs = 60_000,
+): HttpClient {
   const nativeFetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const answer = await get({
       url: String(input),
@@ -28,9 +31,12 @@ export function nativeHttp(get: NativeGet = (options) => CapacitorHttp.get(optio
       disableRedirects: init?.redirect === 'manual',
       responseType: 'text',
     });
-    const body = answer.data === undefined || answer.data === null
-      ? ''
-      : typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data);
+    const body =
+      answer.data === undefined || answer.data === null
+        ? ''
+        : typeof answer.data === 'string'
+          ? answer.data
+          : JSON.stringify(answer.data);
     const noBody = answer.status === 204 || answer.status === 304;
     return new Response(noBody ? null : body, { status: answer.status, headers: answer.headers });
   };

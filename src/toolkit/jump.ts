@@ -79,8 +79,13 @@ export class JumpAnimation {
 export function compositedJump(element: HTMLElement): JumpAnimation {
   let running: Animation | undefined;
   const keyframes = [{ transform: `translateY(${START}px)` }, { transform: `translateY(${END}px)` }];
-  return new JumpAnimation(() => {}, browserFrameClock, idleConsole(), () => {
-    running?.cancel();
-    running = element.animate(keyframes, { duration: DURATION_MS, easing: 'linear' });
-  });
+  return new JumpAnimation(
+    () => {},
+    browserFrameClock,
+    idleConsole(),
+    () => {
+      running?.cancel();
+      running = element.animate(keyframes, { duration: DURATION_MS, easing: 'linear' });
+    },
+  );
 }

@@ -3,7 +3,13 @@ import './elements';
 
 // An image from the asset catalogue; its box keeps its size until, or unless,
 // the file loads.
-export function AssetImage({ path, width, height, timing, priority }: {
+export function AssetImage({
+  path,
+  width,
+  height,
+  timing,
+  priority,
+}: {
   path: string;
   width: number;
   height: number;
@@ -13,7 +19,15 @@ export function AssetImage({ path, width, height, timing, priority }: {
   priority?: 'high';
 }) {
   return (
-    <img src={path} width={width} height={height} alt="" draggable={false} elementtiming={timing} fetchPriority={priority} />
+    <img
+      src={path}
+      width={width}
+      height={height}
+      alt=""
+      draggable={false}
+      elementtiming={timing}
+      fetchPriority={priority}
+    />
   );
 }
 
@@ -23,7 +37,13 @@ export const TapFeedbackContext = createContext<() => void>(() => {});
 
 // A tappable area with the Material press highlight, a focus ring and the
 // platform's tap feedback.
-export function TapButton({ label, onTap, className, pressed, children }: {
+export function TapButton({
+  label,
+  onTap,
+  className,
+  pressed,
+  children,
+}: {
   label: string;
   onTap(): void;
   className?: string;

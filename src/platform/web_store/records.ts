@@ -31,7 +31,12 @@ export function parseBase(text: string): Base | string {
   if (DECIMAL.test(text)) return { epoch: '', count: BigInt(text), writtenAt: 0, folded: [] };
   const [epoch, count, writtenAt, folded, ...more] = text.split('|');
   if (count === undefined || !DECIMAL.test(count) || folded === undefined || more.length) return text;
-  return { epoch: epoch!, count: BigInt(count), writtenAt: Number(writtenAt) || 0, folded: folded ? folded.split(',') : [] };
+  return {
+    epoch: epoch!,
+    count: BigInt(count),
+    writtenAt: Number(writtenAt) || 0,
+    folded: folded ? folded.split(',') : [],
+  };
 }
 
 export const formatBase = (base: Base) => `${base.epoch}|${base.count}|${base.writtenAt}|${base.folded.join(',')}`;
@@ -44,7 +49,13 @@ export function parseJournal(storageKey: string, text: string): Journal | undefi
   const colon = rest.lastIndexOf(':');
   const [epoch, count, writtenAt] = text.split('|');
   if (colon < 0 || writtenAt === undefined || !DECIMAL.test(count!)) return undefined;
-  return { key: rest.slice(0, colon), tab: rest.slice(colon + 1), epoch: epoch!, count: BigInt(count!), writtenAt: Number(writtenAt) || 0 };
+  return {
+    key: rest.slice(0, colon),
+    tab: rest.slice(colon + 1),
+    epoch: epoch!,
+    count: BigInt(count!),
+    writtenAt: Number(writtenAt) || 0,
+  };
 }
 
 export const formatJournal = (journal: Journal) => `${journal.epoch}|${journal.count}|${journal.writtenAt}`;

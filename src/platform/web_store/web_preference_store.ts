@@ -56,7 +56,9 @@ export class WebPreferenceStore implements PreferenceStore {
   async getAll(prefix: string): Promise<Map<string, string>> {
     const keys = new Set<string>();
     for (const [storageKey, text] of this.items()) {
-      const counted = parseJournal(storageKey, text)?.key ?? (storageKey.startsWith(EPOCH) ? storageKey.slice(EPOCH.length) : storageKey);
+      const counted =
+        parseJournal(storageKey, text)?.key ??
+        (storageKey.startsWith(EPOCH) ? storageKey.slice(EPOCH.length) : storageKey);
       if (counted.startsWith(prefix)) keys.add(counted);
     }
     const entries = new Map<string, string>();
@@ -84,8 +86,7 @@ export class WebPreferenceStore implements PreferenceStore {
   async increment(key: string): Promise<string> {
     const epoch = this.epoch(key);
     const own = this.journals.get(key);
-    const journal: Journal =
-      own && own.epoch === epoch ? own : { key, tab: this.tab, epoch, count: 0n, writtenAt: 0 };
+    const journal: Journal = own && own.epoch === epoch ? own : { key, tab: this.tab, epoch, count: 0n, writtenAt: 0 };
     journal.count++;
     journal.writtenAt = this.now();
     this.journals.set(key, journal);

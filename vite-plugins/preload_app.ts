@@ -19,7 +19,11 @@ export function preloadApp(entry = 'src/main.tsx', sound = 'assets/music/tamblo.
         if (!chunk) throw new Error(`no chunk for ${entry}`);
         return [
           { tag: 'link', attrs: { rel: 'preload', href: sound, as: 'fetch', crossorigin: '' }, injectTo: 'body' },
-          { tag: 'link', attrs: { rel: 'preload', href: `./${chunk.fileName}`, as: 'script', crossorigin: '' }, injectTo: 'body' },
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', href: `./${chunk.fileName}`, as: 'script', crossorigin: '' },
+            injectTo: 'body',
+          },
         ];
       },
     },

@@ -14,7 +14,9 @@ export function inlineStyleAndPolicy(updateConfigUrl: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        const sheets = Object.values(context.bundle ?? {}).filter((a) => a.type === 'asset' && a.fileName.endsWith('.css'));
+        const sheets = Object.values(context.bundle ?? {}).filter(
+          (a) => a.type === 'asset' && a.fileName.endsWith('.css'),
+        );
         if (sheets.length !== 1 || sheets[0]!.type !== 'asset') throw new Error('expected one stylesheet');
         const sheet = sheets[0]!;
         const css = String(sheet.source);
@@ -39,7 +41,13 @@ export function inlineStyleAndPolicy(updateConfigUrl: string): Plugin {
         ].join('; ');
         return {
           html: html.replace(link, () => `<style>${css}</style>`),
-          tags: [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+          tags: [
+            {
+              tag: 'meta',
+              attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+              injectTo: 'head-prepend',
+            },
+          ],
         };
       },
     },
