@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { colorRoles } from './vite-plugins/color_roles.ts';
+import { earlyScript } from './vite-plugins/early_script.ts';
 import { firstFrame } from './vite-plugins/first_frame.ts';
 import { localUpdateDocument } from './vite-plugins/local_update_document.ts';
 import { preactAliases } from './vite-plugins/preact_aliases.ts';
@@ -25,6 +26,7 @@ export default defineConfig(({ command, mode }) => {
     resolve: { alias: preactAliases },
     plugins: [
       colorRoles(),
+      earlyScript(),
       firstFrame(define),
       preloadApp(),
       inlineStyleAndPolicy(settings.updateConfigUrl),

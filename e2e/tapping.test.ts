@@ -181,11 +181,14 @@ describe('start and faults', () => {
     const plain = await context.newPage();
     const app = await holdRequests(plain, '**/static/main-*.js');
     await plain.goto(page.url());
-    await plain.locator('.woodblock img').evaluate((img: HTMLImageElement) => img.decode());
+    const imagesDecoded = () =>
+      plain.evaluate(() => Promise.all([...document.images].map((img) => img.decode().catch(() => {}))));
+    await imagesDecoded();
+    await framesDrawn(plain);
     const before = await plain.screenshot();
     app.release();
     await appStarted(plain);
-    await plain.evaluate(() => Promise.all([...document.images].map((img) => img.decode().catch(() => {}))));
+    await imagesDecoded();
     await framesDrawn(plain);
     const after = await plain.screenshot();
     expect(after.equals(before)).toBe(true);

@@ -1,18 +1,11 @@
 import 'virtual:brand.css';
 import './styles.css';
-import { SoundLoader } from './platform/audio';
-import { KNOCK } from './sound_files';
-
-// Inside another site's frame the app could be driven by that site: it shows
-// nothing there and touches no stored data.
-function framedByAnotherSite(): boolean {
-  if (window.top === window.self) return false;
-  try {
-    return window.top!.location.origin !== window.location.origin;
-  } catch {
-    return true;
-  }
-}
+import { firstFrameStart } from './first_frame/first_frame_start';
+import { framedByAnotherSite } from './first_frame/framing';
+import { LIVE } from './first_frame/names.js';
+import { SoundLoader, WebAudioService } from './platform/audio';
+import { ASSETS } from './sound_files';
+import { TapSounds } from './tap_sounds';
 
 if (framedByAnotherSite()) {
   document.getElementById('root')!.replaceChildren();
@@ -21,24 +14,35 @@ if (framedByAnotherSite()) {
 }
 
 function run(): void {
-  // The first frame is already in the page, and a script in it keeps the taps
-  // made on it. The knock loads at once, while the app's code is on its way. Let
-  // the first frame paint, woodblock included, before the app's code is run; a
-  // hidden page paints nothing, so a timer starts it as well.
-  const sounds = new SoundLoader('assets/');
-  sounds.load(KNOCK).catch(() => {});
+  // The first frame is already in the page, and the page's early script makes
+  // it answer taps. The sounds load and decode at once, while the app's code
+  // is on its way, and the first frame's taps play them; Android's WebView
+  // runs the same Web Audio engine, so both shells use it.
+  const sounds = new TapSounds(new WebAudioService(new SoundLoader(ASSETS)));
+  const start = firstFrameStart();
+  if (start) {
+    const follow = (what: 'tap' | 'sound') => {
+      if (!start.soundOn) sounds.stop();
+      else if (what === 'tap') sounds.play();
+    };
+    if (start.taps > 0) follow('tap');
+    start.heard = follow;
+  }
 
+  // Let the first frame paint, woodblock included, before the app's code is
+  // run; a hidden page paints nothing, so a timer starts it as well.
   let started = false;
   const startApp = () => {
     if (started) return;
     started = true;
     void import('./main').then(({ main }) => {
-      const root = document.getElementById('root')!;
-      // The app renders at once: from here on its own handlers take every tap.
-      const { home } = main(sounds);
-      root.dataset.live = 'true';
-      const early = Number(root.dataset.earlyTaps ?? 0);
-      for (let i = 0; i < early; i++) home.tapWoodblock();
+      // The app hydrates the first frame: from here on its own handlers take
+      // every press.
+      const { home } = main(sounds, start);
+      document.getElementById('root')!.setAttribute(LIVE, '');
+      if (!start) return;
+      start.heard = undefined;
+      for (const control of start.presses) home.pressedEarly(control);
     });
   };
   const image = document.querySelector<HTMLImageElement>('.woodblock img');

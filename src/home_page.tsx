@@ -1,5 +1,7 @@
 import { memo, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
-import { MyHomePageState, counterLine, type HomeDeps } from './home_page_state';
+import type { Control } from './first_frame/first_frame_start';
+import { MyHomePageState, type HomeDeps } from './home_page_state';
+import { counterLine, soundIcon } from './home_page_text';
 import { compositedJump, type JumpAnimation } from './toolkit/jump';
 import type { Screen } from './toolkit/navigator';
 import { useBuild } from './toolkit/state';
@@ -50,9 +52,21 @@ function Woodblock({ state }: { state: MyHomePageState }) {
   );
 }
 
-function BarButton({ label, icon, onTap, pressed }: { label: string; icon: string; onTap(): void; pressed?: boolean }) {
+function BarButton({
+  label,
+  icon,
+  control,
+  onTap,
+  pressed,
+}: {
+  label: string;
+  icon: string;
+  control: Control;
+  onTap(): void;
+  pressed?: boolean;
+}) {
   return (
-    <TapButton label={label} onTap={onTap} className="bar-button" pressed={pressed}>
+    <TapButton label={label} onTap={onTap} className="bar-button" pressed={pressed} control={control}>
       <span className="bar-button-box">
         <AssetImage path={icon} width={15} height={15} />
       </span>
@@ -77,6 +91,7 @@ function AutoTapButton({ state }: { state: MyHomePageState }) {
     <BarButton
       label="自动敲击"
       icon="assets/svg/loop.svg"
+      control="autoTap"
       pressed={state.autoTapping.value}
       onTap={() => state.toggleAutoTap()}
     />
@@ -88,15 +103,16 @@ function AutoTapButton({ state }: { state: MyHomePageState }) {
 const ButtonRow = memo(function ButtonRow({ state, soundOn }: { state: MyHomePageState; soundOn: boolean }) {
   return (
     <nav className="button-row" lang="zh-CN">
-      <BarButton label="重置" icon="assets/svg/reset.svg" onTap={() => state.openResetDialog()} />
+      <BarButton label="重置" icon="assets/svg/reset.svg" control="reset" onTap={() => state.openResetDialog()} />
       <AutoTapButton state={state} />
       <BarButton
         label="声音"
         pressed={soundOn}
-        icon={soundOn ? 'assets/svg/sound.svg' : 'assets/svg/mute.svg'}
+        icon={soundIcon(soundOn)}
+        control="sound"
         onTap={() => state.toggleSound()}
       />
-      <BarButton label="关于" icon="assets/svg/about.svg" onTap={() => state.openAbout()} />
+      <BarButton label="关于" icon="assets/svg/about.svg" control="about" onTap={() => state.openAbout()} />
     </nav>
   );
 });

@@ -1,6 +1,7 @@
-import type { AudioPlayer, AudioService } from './platform/audio';
+import type { LaterControl } from './first_frame/first_frame_start';
+import { counterLine } from './home_page_text';
 import { logUnhandled } from './platform/debug_log';
-import { CHANT, KNOCK } from './sound_files';
+import type { TapSounds } from './tap_sounds';
 import { JumpControl } from './toolkit/jump';
 import type { Timers } from './toolkit/timers';
 import type { DialogRequest, ScreenState } from './toolkit/navigator';
@@ -18,10 +19,20 @@ export interface SoundStore {
   set(on: boolean): Promise<void>;
 }
 
+// What the screen shows at its first build: the first frame's values.
+export interface FirstShown {
+  credit: bigint;
+  soundOn: boolean;
+  // Whether the switch shows the user's choice, which is then stored, rather
+  // than the stored one.
+  soundChosen: boolean;
+}
+
 export interface HomeDeps {
   credit: CreditStore;
   sound: SoundStore;
-  audio: AudioService;
+  sounds: TapSounds;
+  shown?: FirstShown;
   timers: Timers;
   showMessage(text: string): void;
   showDialog(request: DialogRequest): void;
@@ -32,17 +43,12 @@ const AUTO_TAP_MS = 2000;
 // A burst of taps has settled once this long has passed without one.
 const BURST_SETTLED_MS = 1000;
 
-export const counterLine = (credit: bigint) => `当前功德: ${credit}`;
-
 // The tapping screen's state: created once, it lives for the whole run and
-// owns the two players and the auto-tap timer.
+// owns the auto-tap timer; it plays the two players it is handed.
 export class MyHomePageState extends State implements ScreenState {
-  credit = 0n;
+  credit: bigint;
   jumpControl = JumpControl.Stopped;
-  readonly tapPlayer: AudioPlayer;
-  readonly mantraPlayer: AudioPlayer;
-  mantraPlaying = false;
-  soundOn = true;
+  soundOn: boolean;
   autoTapTimer: unknown = undefined;
   // Whether automatic tapping is on, for screen readers alone: nothing drawn
   // shows it, and it changes without a build of the screen.
@@ -57,21 +63,21 @@ export class MyHomePageState extends State implements ScreenState {
 
   constructor(private readonly deps: HomeDeps) {
     super();
-    this.tapPlayer = deps.audio.createPlayer();
-    this.mantraPlayer = deps.audio.createPlayer();
+    this.credit = deps.shown?.credit ?? 0n;
+    this.soundOn = deps.shown?.soundOn ?? true;
+  }
+
+  get mantraPlaying(): boolean {
+    return this.deps.sounds.mantraPlaying;
   }
 
   initState(): void {
-    this.tapPlayer.setAsset(KNOCK).catch(logUnhandled);
-    this.mantraPlayer.setAsset(CHANT).catch(logUnhandled);
-    this.mantraPlayer.setLoop(true).catch(logUnhandled);
     this.showStoredCount();
-    this.deps.sound.load().then((on) => {
-      this.setState(() => (this.soundOn = on));
-      // A tap before the switch arrived may have started the chant; a stored
-      // "off" means the user muted the app, so silence it.
-      if (!on && this.mantraPlaying) this.stop();
-    }, logUnhandled);
+    if (this.deps.shown?.soundChosen) {
+      this.deps.sound.set(this.soundOn).catch(logUnhandled);
+    } else {
+      this.loadSoundSwitch();
+    }
     // Another tab of the web app counts into the same store.
     this.deps.credit.watch((count) => this.showNewestCredit(count)).catch(logUnhandled);
   }
@@ -89,17 +95,11 @@ export class MyHomePageState extends State implements ScreenState {
     this.deps.credit.add().catch(logUnhandled);
     this.showStoredCount();
     this.setState(() => (this.jumpControl = JumpControl.FromStart));
-    if (!this.soundOn) return;
-    this.tapPlayer.resume().catch(logUnhandled);
-    if (this.mantraPlaying) return;
-    this.mantraPlayer.resume().catch(logUnhandled);
-    this.setState(() => (this.mantraPlaying = true));
+    if (this.soundOn) this.deps.sounds.play();
   }
 
   stop(): void {
-    this.tapPlayer.stop().catch(logUnhandled);
-    this.mantraPlayer.stop().catch(logUnhandled);
-    this.mantraPlaying = false;
+    this.deps.sounds.stop();
   }
 
   openResetDialog(): void {
@@ -143,6 +143,22 @@ export class MyHomePageState extends State implements ScreenState {
 
   openAbout(): void {
     this.deps.pushNamed('/about_page');
+  }
+
+  // A button pressed on the first frame, before the app ran.
+  pressedEarly(control: LaterControl): void {
+    if (control === 'reset') this.openResetDialog();
+    else if (control === 'autoTap') this.toggleAutoTap();
+    else this.openAbout();
+  }
+
+  private loadSoundSwitch(): void {
+    this.deps.sound.load().then((on) => {
+      this.setState(() => (this.soundOn = on));
+      // A tap before the switch arrived may have started the chant; a stored
+      // "off" means the user muted the app, so silence it.
+      if (!on && this.mantraPlaying) this.stop();
+    }, logUnhandled);
   }
 
   private autoTapTick(): void {

@@ -1,4 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import { hydrateRoot } from 'react-dom/client';
 import colorRoles from 'virtual:color-roles';
 import { AboutPage } from './about_page';
 import { packageVersion, settings } from './config/app_settings';
@@ -7,11 +7,11 @@ import { CreditData } from './data/credit_data';
 import { SharedStoreLoader } from './data/shared_store_loader';
 import { SoundData } from './data/sound_data';
 import { MyHomePage } from './home_page';
-import { MyHomePageState } from './home_page_state';
-import { SoundLoader, WebAudioService } from './platform/audio';
+import { MyHomePageState, type FirstShown } from './home_page_state';
 import { enableOffline } from './platform/offline';
 import { currentPlatform, installationsFor, registerServices, type PlatformServices } from './platform/services';
 import { onSystemBack } from './platform/system_back';
+import type { TapSounds } from './tap_sounds';
 import { MaterialApp, type RootConfiguration } from './toolkit/material_app';
 import { defineElements } from './toolkit/register_elements';
 import { Messenger } from './toolkit/messenger';
@@ -25,7 +25,7 @@ export function registerPlugins(): PlatformServices {
 }
 
 export interface RunningApp {
-  // The tapping screen's state, for the taps made before the app ran.
+  // The tapping screen's state, for the presses made before the app ran.
   home: MyHomePageState;
 }
 
@@ -48,8 +48,13 @@ export function MyApp({
 }
 
 // The one place where the run's services, store and screens are made and
-// handed to each other.
-export function main(sounds = new SoundLoader('assets/'), services: PlatformServices = registerPlugins()): RunningApp {
+// handed to each other. The tapping screen's sounds are made before, for the
+// first frame; the screen first shows what the first frame showed.
+export function main(
+  sounds: TapSounds,
+  firstShown?: FirstShown,
+  services: PlatformServices = registerPlugins(),
+): RunningApp {
   const messenger = new Messenger();
   const store = new SharedStoreLoader(services.preferences);
   const upgrade = new UpgradeUtil({
@@ -57,21 +62,25 @@ export function main(sounds = new SoundLoader('assets/'), services: PlatformServ
     fetch: services.http.fetch,
     countRedirects: services.http.seesRedirects,
   });
-  // Android's WebView runs the same Web Audio engine, so both shells use it.
-  const audio = new WebAudioService(sounds);
-
   // The screens' shared descriptions; each insertion creates its own state.
   const credit = new CreditData(store);
   const sound = new SoundData(store);
-  const homePage = new MyHomePage(APP_NAME, () => ({
-    credit,
-    sound,
-    audio,
-    timers: eventLoopTimers,
-    showMessage: (text) => messenger.show(text),
-    showDialog: (request) => navigation.showDialog(request),
-    pushNamed: (name) => navigation.pushNamed(name),
-  }));
+  let shown = firstShown;
+  const homePage = new MyHomePage(APP_NAME, () => {
+    // Only the first insertion of the screen takes over the first frame.
+    const first = shown;
+    shown = undefined;
+    return {
+      credit,
+      sound,
+      sounds,
+      shown: first,
+      timers: eventLoopTimers,
+      showMessage: (text) => messenger.show(text),
+      showDialog: (request) => navigation.showDialog(request),
+      pushNamed: (name) => navigation.pushNamed(name),
+    };
+  });
   const aboutPage = new AboutPage(() => ({
     appInfo: services.appInfo,
     links: services.links,
@@ -90,7 +99,9 @@ export function main(sounds = new SoundLoader('assets/'), services: PlatformServ
   if (!(home instanceof MyHomePageState)) throw new Error('the first route is not the tapping screen');
   onSystemBack(navigation);
   const tapFeedback = () => services.tapFeedback.tap();
-  createRoot(document.getElementById('root')!).render(
+  // The first frame's nodes stay, so a press begun on them still ends in a click.
+  hydrateRoot(
+    document.getElementById('root')!,
     <MyApp navigation={navigation} messenger={messenger} tapFeedback={tapFeedback} />,
   );
   enableOffline(defineElements());

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyHomePageState, type CreditStore, type SoundStore } from '../src/home_page_state';
+import { MyHomePageState, type CreditStore, type FirstShown, type SoundStore } from '../src/home_page_state';
+import { TapSounds } from '../src/tap_sounds';
 import { eventLoopTimers } from '../src/toolkit/timers';
 import { JumpControl } from '../src/toolkit/jump';
 import type { DialogHandle, DialogRequest } from '../src/toolkit/navigator';
@@ -21,16 +22,18 @@ function fakeStores(count = 0n, sound = true) {
   return { store, credit, sound: soundStore };
 }
 
-function setup(count = 0n, sound = true) {
+function setup(count = 0n, sound = true, shown?: FirstShown) {
   const stores = fakeStores(count, sound);
   const audio = new FakeAudio();
+  const sounds = new TapSounds(audio);
   const messages: string[] = [];
   const dialogs: DialogRequest[] = [];
   const pushed: string[] = [];
   const state = new MyHomePageState({
     credit: stores.credit,
     sound: stores.sound,
-    audio,
+    sounds,
+    shown,
     timers: eventLoopTimers,
     showMessage: (text) => messages.push(text),
     showDialog: (request) => dialogs.push(request),
@@ -54,23 +57,36 @@ afterEach(() => vi.useRealTimers());
 describe('start', () => {
   it('loads both sounds, loops the chant only, and shows the stored values', async () => {
     const { state, tap, mantra } = setup(41n, false);
-    expect([state.credit, state.soundOn, state.jumpControl]).toEqual([0n, true, JumpControl.Stopped]);
-    state.initState();
     expect(tap.calls).toEqual(['asset music/tamblo.mp3']);
     expect(mantra.calls).toEqual(['asset music/the_great_compassion_mantra.mp3', 'loop true']);
+    expect([state.credit, state.soundOn, state.jumpControl]).toEqual([0n, true, JumpControl.Stopped]);
+    state.initState();
     await settle();
     expect([state.credit, state.soundOn]).toEqual([41n, false]);
   });
 
-  it('silences a chant that an early tap started once the stored switch says off', async () => {
-    const { state, tap, mantra } = setup(0n, false);
+  it.each([
+    ['keeps the stored switch', false, false, []],
+    ['stores the switch the user pressed there', true, true, ['set false']],
+  ])('after the first frame, shows its count and %s', async (_, soundChosen, storedOn, written) => {
+    // The store holds the first frame's taps already.
+    const { state, store } = setup(9n, storedOn, { credit: 9n, soundOn: false, soundChosen });
+    expect([state.credit, state.soundOn]).toEqual([9n, false]);
     state.initState();
-    state.add();
-    expect(mantra.calls.at(-1)).toBe('resume');
     await settle();
-    expect(state.soundOn).toBe(false);
-    expect(state.mantraPlaying).toBe(false);
-    expect([tap.calls.at(-1), mantra.calls.at(-1)]).toEqual(['stop', 'stop']);
+    expect([state.credit, state.soundOn]).toEqual([9n, false]);
+    expect(store.log).toEqual(written);
+  });
+
+  it.each([
+    ['reset', [1, [], []]],
+    ['autoTap', [0, ['已开启自动Tamblo'], []]],
+    ['about', [0, [], ['/about_page']]],
+  ] as const)('carries out a press of %s made on the first frame: dialogs, messages, screens %j', (control, seen) => {
+    const { state, dialogs, messages, pushed } = setup();
+    state.initState();
+    state.pressedEarly(control);
+    expect([dialogs.length, messages, pushed]).toEqual(seen);
   });
 });
 

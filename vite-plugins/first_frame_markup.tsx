@@ -1,6 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { HomePageView } from '../src/home_page';
 import { MyHomePageState, type HomeDeps } from '../src/home_page_state';
+import { TapSounds } from '../src/tap_sounds';
 import { Messenger } from '../src/toolkit/messenger';
 import { MessengerView } from '../src/toolkit/messenger_view';
 import { eventLoopTimers } from '../src/toolkit/timers';
@@ -11,16 +12,16 @@ const never = () => new Promise<never>(() => {});
 const atStart: HomeDeps = {
   credit: { load: never, add: never, delete: never, watch: never },
   sound: { load: never, set: never },
-  audio: { createPlayer: () => ({ setAsset: never, setLoop: never, resume: never, stop: never }) },
+  sounds: new TapSounds({ createPlayer: () => ({ setAsset: never, setLoop: never, resume: never, stop: never }) }),
   timers: eventLoopTimers,
   showMessage: () => {},
   showDialog: () => {},
   pushNamed: () => {},
 };
 
-// The tapping screen as it looks before the stored values arrive (count 0,
-// sound on), written into index.html when the app is built so it paints
-// before any script has run. React then renders the same over it.
+// The tapping screen with no stored values (count 0, sound on), written into
+// index.html when the app is built. The page's early script shows the stored
+// values in it before it paints; the app then hydrates it as it stands.
 export function firstFrameMarkup(): string {
   return renderToStaticMarkup(
     <>

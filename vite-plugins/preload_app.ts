@@ -1,27 +1,26 @@
 import type { Plugin } from 'vite';
+import { ASSETS, KNOCK } from '../src/sound_files.ts';
 
-// The app's own chunk is imported only once the first frame has painted, and
-// the knock fetched by the loader: preloads after the first frame let both
-// download meanwhile, so the app comes alive sooner on a slow network without
-// the frame waiting for them. A plain preload, not a modulepreload: that one
-// also compiles the chunk at once, which delayed the woodblock's first paint.
-// The knock goes first: it is small, and the first tap wants it.
-export function preloadApp(entry = 'src/main.tsx', sound = 'assets/music/tamblo.mp3'): Plugin {
+// The knock is fetched from the page's head, so it is decoded by the first
+// tap or soon after. The app's own chunk, which the entry imports only once
+// the first frame has painted, is preloaded after the first frame, so that it
+// downloads meanwhile without the frame waiting for it. A plain preload, not a
+// modulepreload: that one also compiles the chunk at once, which delayed the
+// woodblock's first paint.
+export function preloadApp(sound = ASSETS + KNOCK): Plugin {
   return {
     name: 'tamblo-preload-app',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
-        const chunk = Object.values(context.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(entry),
-        );
-        if (!chunk) throw new Error(`no chunk for ${entry}`);
+      handler(_html, { chunk }) {
+        const later = chunk?.dynamicImports ?? [];
+        if (later.length !== 1) throw new Error(`the entry imports ${later.length} chunks later, not the app alone`);
         return [
-          { tag: 'link', attrs: { rel: 'preload', href: sound, as: 'fetch', crossorigin: '' }, injectTo: 'body' },
+          { tag: 'link', attrs: { rel: 'preload', href: sound, as: 'fetch', crossorigin: '' }, injectTo: 'head' },
           {
             tag: 'link',
-            attrs: { rel: 'preload', href: `./${chunk.fileName}`, as: 'script', crossorigin: '' },
+            attrs: { rel: 'preload', href: `./${later[0]}`, as: 'script', crossorigin: '' },
             injectTo: 'body',
           },
         ];

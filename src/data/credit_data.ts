@@ -1,7 +1,7 @@
 import { logUnhandled } from '../platform/debug_log';
 import type { SharedStoreLoader } from './shared_store_loader';
 
-const KEY = 'credit';
+export const CREDIT_KEY = 'credit';
 
 // The merit count. Each operation waits once, for the store object, and then
 // reads and writes in one step, so no increment is lost between them. The run
@@ -11,13 +11,13 @@ export class CreditData {
 
   async load(): Promise<bigint> {
     const store = await this.store.get();
-    return store.getInt(KEY) ?? 0n;
+    return store.getInt(CREDIT_KEY) ?? 0n;
   }
 
   async add(): Promise<void> {
     const store = await this.store.get();
     // A count of the wrong kind fails at once and is not written.
-    store.increment(KEY).catch(logUnhandled);
+    store.increment(CREDIT_KEY).catch(logUnhandled);
   }
 
   // Hears of the count whenever another instance of the app (a second tab of
@@ -25,11 +25,11 @@ export class CreditData {
   async watch(listener: (count: bigint) => void): Promise<void> {
     const store = await this.store.get();
     store.listen((key) => {
-      if (key !== KEY) return;
+      if (key !== CREDIT_KEY) return;
       // A value of the wrong kind shows when this instance next reads it.
       let count: bigint;
       try {
-        count = store.getInt(KEY) ?? 0n;
+        count = store.getInt(CREDIT_KEY) ?? 0n;
       } catch {
         return;
       }
@@ -39,6 +39,6 @@ export class CreditData {
 
   async delete(): Promise<void> {
     const store = await this.store.get();
-    store.remove(KEY).catch(logUnhandled);
+    store.remove(CREDIT_KEY).catch(logUnhandled);
   }
 }

@@ -1,7 +1,7 @@
 import { logUnhandled } from '../platform/debug_log';
 import type { SharedStoreLoader } from './shared_store_loader';
 
-const KEY = 'sound';
+export const SOUND_KEY = 'sound';
 
 // The sound switch; on until the user turns it off.
 export class SoundData {
@@ -9,11 +9,11 @@ export class SoundData {
 
   async load(): Promise<boolean> {
     const store = await this.store.get();
-    return store.getBool(KEY) ?? true;
+    return store.getBool(SOUND_KEY) ?? true;
   }
 
   async set(on: boolean): Promise<void> {
     const store = await this.store.get();
-    store.setBool(KEY, on).catch(logUnhandled);
+    store.setBool(SOUND_KEY, on).catch(logUnhandled);
   }
 }

@@ -72,20 +72,27 @@ export class JumpAnimation {
   }
 }
 
-// The jump of `element`, moved by the compositor: the same linear rise from 0
-// to -10 px over 100 ms, dropping back to rest at its end, while the frames'
-// values are logged as they pass. A jump never has the main thread repaint
-// the screen, so a tap that comes during one is not kept waiting.
+// One jump of `element` on the compositor: a linear rise from 0 to -10 px
+// over 100 ms, dropping back to rest at its end. The page's early script jumps
+// the first frame's woodblock with it too.
+export const startJump = (element: HTMLElement): Animation =>
+  element.animate([{ transform: `translateY(${START}px)` }, { transform: `translateY(${END}px)` }], {
+    duration: DURATION_MS,
+    easing: 'linear',
+  });
+
+// The jump of `element`, moved by the compositor, while the frames' values are
+// logged as they pass. A jump never has the main thread repaint the screen, so
+// a tap that comes during one is not kept waiting.
 export function compositedJump(element: HTMLElement): JumpAnimation {
   let running: Animation | undefined;
-  const keyframes = [{ transform: `translateY(${START}px)` }, { transform: `translateY(${END}px)` }];
   return new JumpAnimation(
     () => {},
     browserFrameClock,
     idleConsole(),
     () => {
       running?.cancel();
-      running = element.animate(keyframes, { duration: DURATION_MS, easing: 'linear' });
+      running = startJump(element);
     },
   );
 }

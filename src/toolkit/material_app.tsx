@@ -1,9 +1,9 @@
-import { useEffect, useLayoutEffect } from 'react';
+import { memo, useEffect, useLayoutEffect } from 'react';
 import { DialogView } from './dialog_view';
 import type { Messenger } from './messenger';
 import { MessengerView } from './messenger_view';
 import { RouteView } from './route_view';
-import type { Navigator } from './navigator';
+import type { Navigator, Screen, ScreenState } from './navigator';
 import { useBuild } from './state';
 import { TapFeedbackContext } from './widgets';
 
@@ -17,6 +17,12 @@ export interface RootConfiguration {
   // The platform's tap feedback, given by every button press.
   tapFeedback(): void;
 }
+
+// A screen builds only when its own state asks: a dialog opened over it, or a
+// screen pushed on it, does not build it again.
+const ScreenBody = memo(function ScreenBody({ screen, state }: { screen: Screen; state: ScreenState }) {
+  return <screen.View state={state} />;
+});
 
 // The root: title, theme and locale on the document, then the navigation stack
 // with every screen and dialog on it, and the transient messages.
@@ -42,7 +48,7 @@ export function MaterialApp({ title, colorRoles, locale, navigation, messenger, 
       {entries.map((entry) =>
         entry.kind === 'screen' ? (
           <RouteView key={entry.key} covered={entry !== topScreen} first={entry === entries[0]}>
-            <entry.screen.View state={entry.state} />
+            <ScreenBody screen={entry.screen} state={entry.state} />
           </RouteView>
         ) : (
           <DialogView key={entry.key} request={entry.request} handle={entry.handle} />

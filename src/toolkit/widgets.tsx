@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { CONTROL } from '../first_frame/names.js';
 import './elements';
 
 // An image from the asset catalogue; its box keeps its size until, or unless,
@@ -42,6 +43,7 @@ export function TapButton({
   onTap,
   className,
   pressed,
+  control,
   children,
 }: {
   label: string;
@@ -49,6 +51,9 @@ export function TapButton({
   className?: string;
   // For a switch: whether it is on.
   pressed?: boolean;
+  // Names the button for the page's early script, which answers it before the
+  // app runs.
+  control?: string;
   children: ReactNode;
 }) {
   const tapFeedback = useContext(TapFeedbackContext);
@@ -57,6 +62,7 @@ export function TapButton({
       type="button"
       aria-label={label}
       aria-pressed={pressed}
+      {...{ [CONTROL]: control }}
       lang="zh-CN"
       // A mouse that has just pressed the button shows no hover tint until it
       // leaves, so the button does not look greyed out.

@@ -8,6 +8,8 @@
 
 export const EPOCH = 'tamblo-epoch:';
 export const JOURNAL = 'tamblo-journal:';
+// Held by each tab for its whole life: a journal whose lock is free is closed.
+export const TAB_LOCK = 'tamblo-tab:';
 
 interface Tally {
   epoch: string;
@@ -59,3 +61,44 @@ export function parseJournal(storageKey: string, text: string): Journal | undefi
 }
 
 export const formatJournal = (journal: Journal) => `${journal.epoch}|${journal.count}|${journal.writtenAt}`;
+
+// A new tab's name, for its journal and its lock.
+export function newTabName(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(8));
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+type Readable = Pick<Storage, 'getItem' | 'key' | 'length'>;
+
+export const epochOf = (storage: Readable, key: string) => storage.getItem(EPOCH + key) ?? '';
+
+export function* itemsOf(storage: Readable): Generator<[string, string]> {
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    const text = key === null ? null : storage.getItem(key);
+    if (key !== null && text !== null) yield [key, text];
+  }
+}
+
+export function journalsOf(storage: Readable, key: string): Journal[] {
+  const journals: Journal[] = [];
+  for (const [storageKey, text] of itemsOf(storage)) {
+    const journal = parseJournal(storageKey, text);
+    if (journal?.key === key) journals.push(journal);
+  }
+  return journals;
+}
+
+// The text of `key` as the app sees it: a counted key's count, else the
+// stored text (a value of another kind included, so that it shows as such).
+export function readCounted(storage: Readable, key: string): string | null {
+  const stored = storage.getItem(key);
+  const base = stored === null ? undefined : parseBase(stored);
+  if (typeof base === 'string') return base;
+  const epoch = epochOf(storage, key);
+  const journals = journalsOf(storage, key).filter((j) => j.epoch === epoch && !base?.folded.includes(j.tab));
+  if (journals.length === 0 && (base === undefined || base.epoch !== epoch)) return null;
+  let count = base && base.epoch === epoch ? base.count : 0n;
+  for (const journal of journals) count += journal.count;
+  return String(count);
+}

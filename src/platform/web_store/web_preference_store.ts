@@ -16,26 +16,24 @@ import type { ExternalChange, PreferenceStore } from '../preferences';
 import {
   EPOCH,
   JOURNAL,
+  TAB_LOCK,
+  epochOf,
   formatBase,
   formatJournal,
+  itemsOf,
   journalKey,
+  newTabName,
   parseBase,
   parseJournal,
+  readCounted,
   type Base,
   type Journal,
 } from './records';
 
 const FOLD_LOCK = 'tamblo-preferences';
-// Held by each tab for its whole life: a journal whose lock is free is closed.
-const TAB_LOCK = 'tamblo-tab:';
 // Another tab's writes reach this tab's copy of localStorage a little late;
 // nothing written more recently than this is folded.
 const SETTLED_MS = 10_000;
-
-function randomTab(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(8));
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 export class WebPreferenceStore implements PreferenceStore {
   private readonly tab: string;
@@ -47,7 +45,7 @@ export class WebPreferenceStore implements PreferenceStore {
     private readonly events: Pick<Window, 'addEventListener'> = window,
     private readonly locks: LockManager | null = navigator.locks ?? null,
     private readonly now: () => number = Date.now,
-    newTab: () => string = randomTab,
+    newTab: () => string = newTabName,
   ) {
     this.tab = newTab();
     this.locks?.request(TAB_LOCK + this.tab, () => new Promise<never>(() => {})).catch(() => {});
@@ -77,7 +75,7 @@ export class WebPreferenceStore implements PreferenceStore {
       return;
     }
     // A new epoch first: from then on nothing counted before counts.
-    this.storage.setItem(EPOCH + key, randomTab());
+    this.storage.setItem(EPOCH + key, newTabName());
     this.storage.removeItem(key);
     this.journals.delete(key);
     this.storage.removeItem(journalKey(key, this.tab));
@@ -114,39 +112,16 @@ export class WebPreferenceStore implements PreferenceStore {
     });
   }
 
-  // The text of `key` as the app sees it: a counted key's count, else the
-  // stored text (a value of another kind included, so that it shows as such).
   private read(key: string): string | null {
-    const stored = this.storage.getItem(key);
-    const base = stored === null ? undefined : parseBase(stored);
-    if (typeof base === 'string') return base;
-    const epoch = this.epoch(key);
-    const journals = this.journalsOf(key).filter((j) => j.epoch === epoch && !base?.folded.includes(j.tab));
-    if (journals.length === 0 && (base === undefined || base.epoch !== epoch)) return null;
-    let count = base && base.epoch === epoch ? base.count : 0n;
-    for (const journal of journals) count += journal.count;
-    return String(count);
+    return readCounted(this.storage, key);
   }
 
   private epoch(key: string): string {
-    return this.storage.getItem(EPOCH + key) ?? '';
+    return epochOf(this.storage, key);
   }
 
-  private *items(): Generator<[string, string]> {
-    for (let i = 0; i < this.storage.length; i++) {
-      const key = this.storage.key(i);
-      const text = key === null ? null : this.storage.getItem(key);
-      if (key !== null && text !== null) yield [key, text];
-    }
-  }
-
-  private journalsOf(key: string): Journal[] {
-    const journals: Journal[] = [];
-    for (const [storageKey, text] of this.items()) {
-      const journal = parseJournal(storageKey, text);
-      if (journal?.key === key) journals.push(journal);
-    }
-    return journals;
+  private items(): Generator<[string, string]> {
+    return itemsOf(this.storage);
   }
 
   private async foldClosedJournals(): Promise<void> {

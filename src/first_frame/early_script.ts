@@ -1,0 +1,117 @@
+// The page's early script, inlined into the head of index.html by the build,
+// so that it runs before the first frame's markup is parsed. Until the app
+// takes over, it makes the first frame the app:
+// - it shows the stored count and sound switch before the first paint;
+// - a tap on the woodblock is stored at once, in a journal of this page's own
+//   in the web store's format, then shown and jumped;
+// - the sound switch toggles; the other buttons' presses are kept, in order.
+// The Android app keeps a copy of its values in localStorage in the same
+// format, and hands the journal to its native store when it runs.
+import { CREDIT_KEY } from '../data/credit_data';
+import { INT64_MAX, NAMESPACE } from '../data/shared_store';
+import { SOUND_KEY } from '../data/sound_data';
+import { counterLine, soundIcon } from '../home_page_text';
+import {
+  TAB_LOCK,
+  epochOf,
+  formatJournal,
+  journalKey,
+  newTabName,
+  readCounted,
+  type Journal,
+} from '../platform/web_store/records';
+import { startJump } from '../toolkit/jump';
+import { setFirstFrameStart, type Control, type FirstFrameStart } from './first_frame_start';
+import { framedByAnotherSite } from './framing';
+import { CONTROL, LIVE } from './names.js';
+
+const CREDIT = NAMESPACE + CREDIT_KEY;
+
+function storage(): Storage | undefined {
+  try {
+    return localStorage;
+  } catch {
+    // Storage is switched off: the app says so once it runs.
+    return undefined;
+  }
+}
+
+function run(store: Storage): void {
+  const stored = readCounted(store, CREDIT);
+  // A count of another kind is left for the app to report; no tap adds to it.
+  const counts = stored === null || /^-?\d+$/.test(stored);
+  const start: FirstFrameStart = {
+    credit: counts && stored !== null ? BigInt(stored) : 0n,
+    soundOn: store.getItem(NAMESPACE + SOUND_KEY) !== 'false',
+    soundChosen: false,
+    taps: 0,
+    presses: [],
+  };
+  setFirstFrameStart(start);
+  const tab = newTabName();
+  let journal: Journal | undefined;
+
+  const show = () => {
+    const strip = document.querySelector('.counter-strip');
+    const line = counterLine(start.credit);
+    // Only a change of the text is written: each write is a mutation itself.
+    if (strip && strip.textContent !== line) strip.textContent = line;
+    const sound = document.querySelector(`[${CONTROL}=sound]`);
+    if (sound) {
+      sound.setAttribute('aria-pressed', String(start.soundOn));
+      sound.querySelector('img')?.setAttribute('src', soundIcon(start.soundOn));
+    }
+    return strip !== null && sound !== null;
+  };
+  // Each part of the markup is shown as stored before it can be painted:
+  // mutations are reported before the browser next renders.
+  const parsing = new MutationObserver(() => {
+    if (show()) parsing.disconnect();
+  });
+  parsing.observe(document, { childList: true, subtree: true });
+
+  const tap = (block: HTMLElement) => {
+    if (counts && start.credit < INT64_MAX) {
+      if (!journal) {
+        journal = { key: CREDIT, tab, epoch: epochOf(store, CREDIT), count: 0n, writtenAt: 0 };
+        // Open for the page's whole life, so no other tab folds the journal.
+        navigator.locks?.request(TAB_LOCK + tab, () => new Promise<never>(() => {})).catch(() => {});
+      }
+      journal.count++;
+      journal.writtenAt = Date.now();
+      try {
+        store.setItem(journalKey(CREDIT, tab), formatJournal(journal));
+      } catch {
+        // A full store: the journal's next write carries this tap.
+      }
+      start.credit++;
+      show();
+    }
+    startJump(block);
+    start.taps++;
+    start.heard?.('tap');
+  };
+
+  addEventListener(
+    'click',
+    function keep(event) {
+      if (document.getElementById('root')?.hasAttribute(LIVE)) return removeEventListener('click', keep, true);
+      const target = event.target instanceof Element ? event.target : null;
+      const block = target?.closest<HTMLElement>('.woodblock');
+      if (block) return tap(block);
+      const control = target?.closest(`[${CONTROL}]`)?.getAttribute(CONTROL) as Control | undefined;
+      if (control === 'sound') {
+        start.soundOn = !start.soundOn;
+        start.soundChosen = true;
+        show();
+        start.heard?.('sound');
+      } else if (control) {
+        start.presses.push(control);
+      }
+    },
+    true,
+  );
+}
+
+const store = framedByAnotherSite() ? undefined : storage();
+if (store) run(store);

@@ -1,0 +1,12 @@
+// The names by which the page's early script, the entry, the benchmark and
+// the tests meet. Plain JavaScript, so that Node's scripts import it as it is.
+
+// The window property holding what the first frame did before the app ran.
+export const FIRST_FRAME = '__tamblo_first_frame';
+
+// The attribute that #root carries once the app has taken the first frame over.
+export const LIVE = 'data-live';
+
+// The attribute that names a button of the first frame, whose press the app
+// takes over.
+export const CONTROL = 'data-control';

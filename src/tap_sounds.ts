@@ -1,0 +1,35 @@
+import type { AudioPlayer, AudioService } from './platform/audio';
+import { logUnhandled } from './platform/debug_log';
+import { CHANT, KNOCK } from './sound_files';
+
+// The tapping screen's two players: the knock of every tap, and the chant,
+// which the first tap starts and which loops until it is stopped. They are
+// made before the app runs, so that the first frame's taps sound, and the
+// screen's state takes them over as they are.
+export class TapSounds {
+  readonly tapPlayer: AudioPlayer;
+  readonly mantraPlayer: AudioPlayer;
+  mantraPlaying = false;
+
+  constructor(audio: AudioService) {
+    this.tapPlayer = audio.createPlayer();
+    this.mantraPlayer = audio.createPlayer();
+    this.tapPlayer.setAsset(KNOCK).catch(logUnhandled);
+    this.mantraPlayer.setAsset(CHANT).catch(logUnhandled);
+    this.mantraPlayer.setLoop(true).catch(logUnhandled);
+  }
+
+  // A tap's sounds: the knock, and the chant unless it plays already.
+  play(): void {
+    this.tapPlayer.resume().catch(logUnhandled);
+    if (this.mantraPlaying) return;
+    this.mantraPlayer.resume().catch(logUnhandled);
+    this.mantraPlaying = true;
+  }
+
+  stop(): void {
+    this.tapPlayer.stop().catch(logUnhandled);
+    this.mantraPlayer.stop().catch(logUnhandled);
+    this.mantraPlaying = false;
+  }
+}
