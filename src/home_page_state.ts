@@ -1,3 +1,4 @@
+import { INT64_MAX } from './data/shared_store';
 import type { LaterControl } from './first_frame/first_frame_start';
 import { counterLine } from './home_page_text';
 import { logUnhandled } from './platform/debug_log';
@@ -93,6 +94,9 @@ export class MyHomePageState extends State implements ScreenState {
 
   add(): void {
     this.deps.credit.add().catch(logUnhandled);
+    // The tap shows at once, before the store answers (which it may do only
+    // after the native store's first load); the answer holds the tap.
+    if (this.credit < INT64_MAX) this.showCredit(this.credit + 1n);
     this.showStoredCount();
     this.setState(() => (this.jumpControl = JumpControl.FromStart));
     if (this.soundOn) this.deps.sounds.play();

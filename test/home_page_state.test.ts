@@ -131,6 +131,16 @@ describe('a tap', () => {
     expect(mantra.resume).toHaveBeenCalledTimes(2);
   });
 
+  it('shows at once, in its own task, and the answer that follows agrees', async () => {
+    const { state } = setup(5n);
+    state.initState();
+    await settle();
+    state.add();
+    expect(state.credit).toBe(6n);
+    await settle();
+    expect(state.credit).toBe(6n);
+  });
+
   it('before the store answers is included in the count shown', async () => {
     const { state } = setup(9n);
     state.initState();

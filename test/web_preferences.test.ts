@@ -1,29 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WebPreferenceStore } from '../src/platform/web_store/web_preference_store';
-import { settle } from './fakes';
-
-// localStorage's shape over a Map.
-class MemoryStorage implements Storage {
-  private readonly items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  clear() {
-    this.items.clear();
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-}
+import { MemoryStorage, settle } from './fakes';
 
 // Tabs over one localStorage, with Web Locks (a tab holds its own lock for its
 // life; closing it frees it) and a clock the test moves.

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { NativeAppInfo, WebAppInfo, type AppInfo } from './app_info';
+import { CopiedPreferenceStore } from './copied_preference_store';
 import { NativeTapFeedback, WebTapFeedback, type TapFeedback } from './haptics';
 import { nativeHttp, webHttp, type HttpClient } from './http';
 import { NativeLinkOpener, WebLinkOpener, type LinkOpener } from './links';
@@ -39,7 +40,9 @@ export function installationsFor(platform: Platform, webVersion: string): Instal
     {
       name: 'preferences',
       packageName: '@capacitor/preferences',
-      create: () => (web ? new WebPreferenceStore() : new NativePreferenceStore()),
+      // Every native shell keeps a copy in localStorage for the first frame.
+      create: () =>
+        web ? new WebPreferenceStore() : new CopiedPreferenceStore(new NativePreferenceStore(), window.localStorage),
     },
     {
       name: 'links',
