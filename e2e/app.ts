@@ -75,13 +75,20 @@ export function useBrowser(): void {
 
 // A fresh profile (empty storage) on the built app.
 export async function openApp(
-  options: { clock?: boolean; width?: number; bypassCSP?: boolean } = {},
+  options: {
+    clock?: boolean;
+    width?: number;
+    bypassCSP?: boolean;
+    // Readies the profile before its first page opens.
+    prepare?: (context: BrowserContext) => Promise<void>;
+  } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 390, height: 780 },
     bypassCSP: options.bypassCSP ?? false,
   });
   contexts.add(context);
+  await options.prepare?.(context);
   const page = await context.newPage();
   const lines: string[] = [];
   // One console call may write several lines.

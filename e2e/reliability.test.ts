@@ -8,6 +8,7 @@ import {
   appStarted,
   button,
   counter,
+  framesDrawn,
   openApp,
   reload,
   countTaps,
@@ -127,9 +128,11 @@ describe('storage faults', () => {
     const { page } = await openApp();
     await button(page, '木鱼').click();
     await expect.poll(() => countOf(page)).toBe(1);
+    // The app's first read, after the first frame has shown what is stored.
     await page.addInitScript(() => {
       const key = Storage.prototype.key;
-      let fail = true;
+      let fail = false;
+      addEventListener('DOMContentLoaded', () => (fail = true));
       Storage.prototype.key = function (i: number) {
         if (fail) {
           fail = false;
@@ -139,7 +142,8 @@ describe('storage faults', () => {
       };
     });
     await reload(page);
-    expect(await countOf(page)).toBe(0);
+    await framesDrawn(page);
+    expect(await countOf(page)).toBe(1);
     await button(page, '木鱼').click();
     await expect.poll(() => storedCount(page.context())).toBe('当前功德: 2');
     // The tap's own increment started the new load, so its read comes first and

@@ -23,6 +23,9 @@ export interface SoundStore {
 // What the screen shows at its first build: the first frame's values.
 export interface FirstShown {
   credit: bigint;
+  // Whether the count shown is the stored one; a stored value of another kind
+  // is not.
+  counting: boolean;
   soundOn: boolean;
   // Whether the switch shows the user's choice, which is then stored, rather
   // than the stored one.
@@ -61,10 +64,14 @@ export class MyHomePageState extends State implements ScreenState {
   readonly announcement = new Observed('');
   private burstTimer: unknown = undefined;
   private countsAsked = 0;
+  // Whether the count shown is the store's: a tap then shows before the store
+  // answers. A failed read says it is not.
+  private counting: boolean;
 
   constructor(private readonly deps: HomeDeps) {
     super();
     this.credit = deps.shown?.credit ?? 0n;
+    this.counting = deps.shown?.counting ?? false;
     this.soundOn = deps.shown?.soundOn ?? true;
   }
 
@@ -96,7 +103,7 @@ export class MyHomePageState extends State implements ScreenState {
     this.deps.credit.add().catch(logUnhandled);
     // The tap shows at once, before the store answers (which it may do only
     // after the native store's first load); the answer holds the tap.
-    if (this.credit < INT64_MAX) this.showCredit(this.credit + 1n);
+    if (this.counting && this.credit < INT64_MAX) this.showCredit(this.credit + 1n);
     this.showStoredCount();
     this.setState(() => (this.jumpControl = JumpControl.FromStart));
     if (this.soundOn) this.deps.sounds.play();
@@ -180,13 +187,21 @@ export class MyHomePageState extends State implements ScreenState {
   // falls back to an older one.
   private showNewestCredit(credit: bigint): void {
     this.countsAsked++;
+    this.counting = true;
     this.showCredit(credit);
   }
 
   private showStoredCount(): void {
     const asked = ++this.countsAsked;
-    this.deps.credit.load().then((count) => {
-      if (asked === this.countsAsked) this.showCredit(count);
-    }, logUnhandled);
+    this.deps.credit.load().then(
+      (count) => {
+        this.counting = true;
+        if (asked === this.countsAsked) this.showCredit(count);
+      },
+      (error: unknown) => {
+        this.counting = false;
+        logUnhandled(error);
+      },
+    );
   }
 }

@@ -70,7 +70,7 @@ describe('start', () => {
     ['stores the switch the user pressed there', true, true, ['set false']],
   ])('after the first frame, shows its count and %s', async (_, soundChosen, storedOn, written) => {
     // The store holds the first frame's taps already.
-    const { state, store } = setup(9n, storedOn, { credit: 9n, soundOn: false, soundChosen });
+    const { state, store } = setup(9n, storedOn, { credit: 9n, counting: true, soundOn: false, soundChosen });
     expect([state.credit, state.soundOn]).toEqual([9n, false]);
     state.initState();
     await settle();

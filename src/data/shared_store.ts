@@ -35,6 +35,8 @@ const fromText = (text: string | null): StoredValue | undefined => (text === nul
 // map follows what other instances of the app (other tabs) store.
 export class SharedStore {
   private readonly listeners = new Set<(key: string) => void>();
+  // Increments asked of the platform and not yet answered, by key.
+  private readonly unanswered = new Map<string, number>();
 
   constructor(
     private readonly platform: PreferenceStore,
@@ -70,7 +72,21 @@ export class SharedStore {
     const value = this.getInt(key) ?? 0n;
     if (value >= INT64_MAX) return Promise.resolve();
     this.put(key, value + 1n);
-    return this.platform.increment(NAMESPACE + key, String(value + 1n)).then((text) => this.follow(key, text));
+    this.unanswered.set(key, (this.unanswered.get(key) ?? 0) + 1);
+    const answered = () => {
+      const left = this.unanswered.get(key)! - 1;
+      this.unanswered.set(key, left);
+      return left === 0;
+    };
+    // An answer that comes while a later increment of this instance is still
+    // unanswered misses that increment: only the last one is taken in.
+    return this.platform.increment(NAMESPACE + key, String(value + 1n)).then(
+      (text) => void (answered() && this.follow(key, text)),
+      (error: unknown) => {
+        answered();
+        throw error;
+      },
+    );
   }
 
   // Takes in what another instance of the app wrote, so that this one counts on

@@ -8,7 +8,7 @@
 // The Android app keeps a copy of its values in localStorage in the same
 // format, and hands the journal to its native store when it runs.
 import { CREDIT_KEY } from '../data/credit_data';
-import { INT64_MAX, NAMESPACE } from '../data/shared_store';
+import { INT64_MAX, NAMESPACE, decode } from '../data/shared_store';
 import { SOUND_KEY } from '../data/sound_data';
 import { counterLine, soundIcon } from '../home_page_text';
 import {
@@ -39,9 +39,11 @@ function storage(): Storage | undefined {
 function run(store: Storage): void {
   const stored = readCounted(store, CREDIT);
   // A count of another kind is left for the app to report; no tap adds to it.
-  const counts = stored === null || /^-?\d+$/.test(stored);
+  const value = stored === null ? 0n : decode(stored);
+  const counts = typeof value === 'bigint';
   const start: FirstFrameStart = {
-    credit: counts && stored !== null ? BigInt(stored) : 0n,
+    credit: counts ? value : 0n,
+    counting: counts,
     soundOn: store.getItem(NAMESPACE + SOUND_KEY) !== 'false',
     soundChosen: false,
     taps: 0,
@@ -114,4 +116,8 @@ function run(store: Storage): void {
 }
 
 const store = framedByAnotherSite() ? undefined : storage();
-if (store) run(store);
+try {
+  if (store) run(store);
+} catch {
+  // A store that cannot be read: the app starts as if there were no first frame.
+}

@@ -11,6 +11,8 @@ export interface FirstFrameStart {
   // The count shown: the stored count with the first frame's taps, each of
   // them stored already.
   credit: bigint;
+  // Whether the stored count is a count: taps add to no value of another kind.
+  counting: boolean;
   soundOn: boolean;
   // Whether the user pressed the sound switch on the first frame, whose
   // choice the app then stores.

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useReducer } from 'react';
 
 type Listener = () => void;
 
@@ -47,26 +47,26 @@ function afterTurns(turns: number, work: () => void): void {
 // for all the requests of one task and of the answers it settles at once (a
 // tap asks for the jump, then for the count the store answers), as the toolkit
 // builds a screen once however often it was asked. The build stays in the
-// task, so it is painted in the next frame.
+// task, so it is painted in the next frame. The view listens from its first
+// build on, before it is painted: a change right after a hydration is built
+// in that same frame too.
 export function useBuild(state: State): number {
-  const subscribe = useCallback(
-    (listener: Listener) => {
-      let due = false;
-      let live = true;
-      const unsubscribe = state.subscribe(() => {
-        if (due) return;
-        due = true;
-        afterTurns(SETTLE_TURNS, () => {
-          due = false;
-          if (live) listener();
-        });
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    let due = false;
+    let live = true;
+    const unsubscribe = state.subscribe(() => {
+      if (due) return;
+      due = true;
+      afterTurns(SETTLE_TURNS, () => {
+        due = false;
+        if (live) rebuild();
       });
-      return () => {
-        live = false;
-        unsubscribe();
-      };
-    },
-    [state],
-  );
-  return useSyncExternalStore(subscribe, state.buildCount, state.buildCount);
+    });
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [state]);
+  return state.buildCount();
 }

@@ -1,0 +1,267 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { CONTROL, LIVE } from '../src/first_frame/names.js';
+import { CHANT } from '../src/sound_files';
+import {
+  STORED_CREDIT,
+  STORED_SOUND,
+  appStarted,
+  button,
+  counter,
+  framesDrawn,
+  holdRequests,
+  openApp,
+  reload,
+  useBrowser,
+  type AppPage,
+} from './app';
+import { nativeShell, type NativeShell } from './native_shell';
+
+useBrowser();
+
+interface Visit {
+  frames: { at: number; count: number; icon: string | null }[];
+  taps: number[];
+}
+
+// In the page from its start: every frame's count and sound icon; and, where
+// the tab was named "tap" before, 15 taps 50 ms apart from the first paint.
+const recorder = (control: string) => {
+  const visit: Visit = { frames: [], taps: [] };
+  (window as unknown as { __visit: Visit }).__visit = visit;
+  const tapping = window.name === 'tap';
+  window.name = '';
+  const frame = () => {
+    const strip = document.querySelector('.counter-strip');
+    if (strip) {
+      visit.frames.push({
+        at: performance.now(),
+        count: Number(strip.textContent!.replace('当前功德: ', '')),
+        icon: document.querySelector(`[${control}=sound] img`)?.getAttribute('src') ?? null,
+      });
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  if (!tapping) return;
+  new PerformanceObserver((list, observer) => {
+    if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+    observer.disconnect();
+    const tap = () => {
+      document.querySelector<HTMLElement>('.woodblock')!.click();
+      if (visit.taps.push(performance.now()) === 15) clearInterval(timer);
+    };
+    const timer = setInterval(tap, 50);
+    tap();
+  }).observe({ type: 'paint', buffered: true });
+};
+
+const visitOf = (page: Page) => page.evaluate(() => (window as unknown as { __visit: Visit }).__visit);
+
+// Every frame painted shows `count` and the switch as `soundOn` says.
+async function everyFrameShows(page: Page, count: number, soundOn: boolean): Promise<void> {
+  await framesDrawn(page);
+  const { frames } = await visitOf(page);
+  expect(frames.length).toBeGreaterThan(0);
+  const icon = soundOn ? 'assets/svg/sound.svg' : 'assets/svg/mute.svg';
+  expect(frames.filter((f) => f.count !== count || (f.icon ?? icon) !== icon)).toEqual([]);
+}
+
+// A reload at 4× CPU with 15 taps from the first paint: each tap's count is
+// painted in the next frame, and no frame shows less than one before it.
+async function tapFromFirstPaint(app: AppPage, stored: number, soundOn: boolean): Promise<void> {
+  const { page, context } = app;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.evaluate(() => (window.name = 'tap'));
+  await page.reload();
+  await page.waitForFunction(() => {
+    const { frames, taps } = (window as unknown as { __visit: Visit }).__visit;
+    return taps.length === 15 && frames.some((f) => f.at > taps[14]!);
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const { frames, taps } = await visitOf(page);
+  // A frame painted before the button row was parsed shows no switch.
+  const icons = soundOn ? ['assets/svg/sound.svg'] : ['assets/svg/mute.svg'];
+  expect([...new Set(frames.flatMap((f) => f.icon ?? []))]).toEqual(icons);
+  expect(frames.filter((f) => f.at < taps[0]!).every((f) => f.count === stored)).toBe(true);
+  const late = taps.filter((at, i) => frames.find((f) => f.at > at)!.count < stored + i + 1);
+  expect(late).toEqual([]);
+  expect(frames.every((f, i) => i === 0 || f.count >= frames[i - 1]!.count)).toBe(true);
+  expect(frames.at(-1)!.count).toBe(stored + 15);
+}
+
+// Each platform opened on a fresh profile, and what tells that a value has
+// reached its store (and, natively, the copy the first frame reads).
+const platforms = {
+  web: async () => ({ app: await openApp(), stored: async (_key: string, _text: string) => {} }),
+  android: async () => {
+    let shell!: NativeShell;
+    const app = await openApp({ prepare: async (context) => void (shell = await nativeShell(context)) });
+    const stored = async (key: string, text: string) => {
+      await expect.poll(() => shell.preferences.get(key)).toBe(text);
+      await expect.poll(() => app.page.evaluate((key) => localStorage.getItem(key), key)).toBe(text);
+    };
+    return { app, stored, shell };
+  },
+};
+
+describe.each(Object.keys(platforms) as (keyof typeof platforms)[])(
+  'a returning visit at 4× CPU with 7 taps stored, %s',
+  (platform) => {
+    async function returning(soundOn: boolean) {
+      const opened = await platforms[platform]();
+      const { page } = opened.app;
+      await page.addInitScript(recorder, CONTROL);
+      for (let i = 0; i < 7; i++) await button(page, '木鱼').click();
+      await expect.poll(() => counter(page).textContent()).toBe('当前功德: 7');
+      await opened.stored(STORED_CREDIT, '7');
+      if (!soundOn) {
+        await button(page, '声音').click();
+        await opened.stored(STORED_SOUND, 'false');
+      }
+      return opened;
+    }
+
+    it.each([
+      ['on', true],
+      ['off', false],
+    ])(
+      'sound %s: every frame shows 7 and the switch; 15 taps from the first paint, each painted in the next frame; 22 after a reload',
+      async (_, soundOn) => {
+        const { app, stored } = await returning(soundOn);
+        await tapFromFirstPaint(app, 7, soundOn);
+        if (!soundOn) {
+          // Long enough for both sounds to have loaded and started.
+          await appStarted(app.page);
+          await app.page.waitForFunction(
+            (chant) => performance.getEntriesByName(new URL(chant, location.href).href).length > 0,
+            `assets/${CHANT}`,
+          );
+          await framesDrawn(app.page);
+          expect(await app.sounds()).toEqual([]);
+        }
+        await stored(STORED_CREDIT, '22');
+        await app.page.reload();
+        await everyFrameShows(app.page, 22, soundOn);
+      },
+    );
+
+    it('22 after a renderer crash right after the 15th painted tap', async () => {
+      const { app } = await returning(true);
+      await tapFromFirstPaint(app, 7, true);
+      const crashed = app.page.waitForEvent('crash');
+      void (await app.context.newCDPSession(app.page)).send('Page.crash').catch(() => {});
+      await crashed;
+      const after = await app.context.newPage();
+      await after.goto(app.page.url());
+      await appStarted(after);
+      await expect.poll(() => counter(after).textContent()).toBe('当前功德: 22');
+    });
+  },
+);
+
+describe('the Android app hands the first frame over', () => {
+  it.each([
+    ['never', Infinity],
+    ['as it notes the hand-over', 1],
+    ['as it writes the count', 2],
+    ['as it removes its note', 3],
+  ])('exactly once, killed %s: 7 stored and 3 taps on the first frame make 10', async (_, killAt) => {
+    let shell!: NativeShell;
+    const { page, context } = await openApp({
+      prepare: async (context) => void (shell = await nativeShell(context, { [STORED_CREDIT]: '7' })),
+    });
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), STORED_CREDIT)).toBe('7');
+    const app = await holdRequests(page, '**/static/main-*.js');
+    await page.reload();
+    for (let i = 0; i < 3; i++) await page.locator('.woodblock').click();
+    expect(await counter(page).textContent()).toBe('当前功德: 10');
+    shell.writes = 0;
+    shell.killAtWrite = killAt;
+    if (killAt === Infinity) {
+      app.release();
+      await appStarted(page);
+    } else {
+      const crashed = page.waitForEvent('crash');
+      app.release();
+      await crashed;
+    }
+    const next = await context.newPage();
+    await next.goto(page.url());
+    await appStarted(next);
+    await expect.poll(() => counter(next).textContent()).toBe('当前功德: 10');
+    await expect.poll(() => Object.fromEntries(shell.preferences)).toEqual({ [STORED_CREDIT]: '10' });
+    expect(await next.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('journal')))).toEqual([]);
+    await reload(next);
+    await expect.poll(() => counter(next).textContent()).toBe('当前功德: 10');
+  });
+});
+
+describe('the first frame before the app runs', () => {
+  it('counts taps on the woodblock only: the title and the background count nothing', async () => {
+    const { page } = await openApp();
+    const app = await holdRequests(page, '**/static/main-*.js');
+    await page.reload();
+    await page.locator('.app-bar-title').click();
+    await page.mouse.click(20, 400);
+    await page.locator('.woodblock').click();
+    app.release();
+    await appStarted(page);
+    await framesDrawn(page);
+    expect(await counter(page).textContent()).toBe('当前功德: 1');
+  });
+
+  it('paints before the app takes it over, with the app at hand', async () => {
+    const { page } = await openApp();
+    // The app's files now come from the offline cache, at once.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.addInitScript((live) => {
+      const w = window as unknown as { __painted?: number; __live?: number };
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__painted ??= (e as PerformanceEntry & { renderTime: number }).renderTime;
+      }).observe({ type: 'element', buffered: true });
+      new MutationObserver(
+        () => (w.__live ??= document.getElementById('root')?.hasAttribute(live) ? performance.now() : undefined),
+      ).observe(document, { attributes: true, subtree: true, attributeFilter: [live] });
+    }, LIVE);
+    await reload(page);
+    const { painted, live } = await page.evaluate(() => {
+      const w = window as unknown as { __painted?: number; __live?: number };
+      return { painted: w.__painted, live: w.__live };
+    });
+    expect(painted).toBeDefined();
+    expect(painted!).toBeLessThan(live!);
+  });
+
+  it('a mouse press begun on the first frame and ended after the take-over still counts', async () => {
+    const { page } = await openApp();
+    const app = await holdRequests(page, '**/static/main-*.js');
+    await page.reload();
+    const box = (await page.locator('.woodblock').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    app.release();
+    await appStarted(page);
+    await page.mouse.up();
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');
+  });
+
+  it('takes the sound switch at once, and the other presses in order once the app runs', async () => {
+    const { page } = await openApp();
+    const app = await holdRequests(page, '**/static/main-*.js');
+    await page.reload();
+    await page.locator(`[${CONTROL}=sound]`).click();
+    expect(await page.locator(`[${CONTROL}=sound]`).getAttribute('aria-pressed')).toBe('false');
+    await page.locator(`[${CONTROL}=autoTap]`).click();
+    await page.locator(`[${CONTROL}=about]`).click();
+    app.release();
+    await appStarted(page);
+    await page.locator('.version-entry').waitFor();
+    expect(await page.locator('.snackbar').textContent()).toBe('已开启自动Tamblo');
+    await page.goBack();
+    await expect.poll(() => button(page, '声音').getAttribute('aria-pressed')).toBe('false');
+    await reload(page);
+    await expect.poll(() => button(page, '声音').getAttribute('aria-pressed')).toBe('false');
+  });
+});
