@@ -205,3 +205,26 @@ describe('another instance of the app', () => {
     await expect(credit.load()).rejects.toThrow(TypeError);
   });
 });
+
+it('a native store answering each increment late, with the count it was asked to write, never takes the count back', async () => {
+  // As the native store does: each write answers, in order, once written.
+  const writes: (() => void)[] = [];
+  const native = new FakePreferenceStore();
+  const loader = new SharedStoreLoader({
+    getAll: (prefix) => native.getAll(prefix),
+    set: (key, text) => native.set(key, text),
+    increment: (_key, total) => new Promise((resolve) => writes.push(() => resolve(total))),
+    watch: () => {},
+  });
+  const count = new CreditData(loader);
+  const seen: bigint[] = [];
+  await count.watch((n) => seen.push(n));
+  for (let i = 0; i < 3; i++) await count.add();
+  writes.shift()!();
+  writes.shift()!();
+  await settle();
+  expect(await count.load()).toBe(3n);
+  writes.shift()!();
+  await settle();
+  expect([await count.load(), seen]).toEqual([3n, []]);
+});
