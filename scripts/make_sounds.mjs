@@ -41,7 +41,9 @@ function readWav(path) {
   return samples;
 }
 
-const toMp3 = (wav, name, kbps) => run('lame', ['--quiet', '-m', 'm', '-b', String(kbps), wav, join(out, name)]);
+// Mono at RATE whatever the bit rate: at a low one lame would halve the rate.
+const toMp3 = (wav, name, kbps) =>
+  run('lame', ['--quiet', '-m', 'm', '-b', String(kbps), '--resample', String(RATE / 1000), wav, join(out, name)]);
 
 // The knock of a temple woodblock: a sharp strike, a few inharmonic partials of
 // the wood that die away quickly, and the hollow body's cavity tone, which
@@ -229,6 +231,8 @@ for (const s of chant) loudest = Math.max(loudest, Math.abs(s));
 for (let i = 0; i < loop; i++) chant[i] *= 0.7 / loudest;
 const chantWav = join(work, 'chant.wav');
 writeWav(chantWav, chant);
-toMp3(chantWav, 'the_great_compassion_mantra.mp3', 96);
+// A small file, so that a first visit on a slow network chants within about a
+// second and a half: a voice and a drone need few bits.
+toMp3(chantWav, 'the_great_compassion_mantra.mp3', 40);
 
 rmSync(work, { recursive: true });
