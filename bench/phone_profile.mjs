@@ -2,6 +2,7 @@
 // down, 750 kbit/s up), a cold cache, a 412×823 touch screen. The app takes
 // turns with the script-free first frame and with a trivial page that only
 // counts and knocks, so each pair sees the same machine.
+import { CONTROL } from '../src/first_frame/names.js';
 import { counterShows, heapAfterGc, kb, median, ms, quantile, tapInPage } from './stats.mjs';
 
 const RUNS = Number(process.env.BENCH_PHONE_RUNS ?? 7);
@@ -24,14 +25,15 @@ async function phonePage(browser, init) {
     uploadThroughput: 750e3 / 8,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript(init, START_TAPS_MS);
+  await page.addInitScript(init, [START_TAPS_MS, CONTROL]);
   return { context, page, cdp };
 }
 
 // In the page from its start: first paint, the first count painted, the first
-// knock, long tasks, taps from the first paint on, and Event Timing.
-const probe = (tapForMs) => {
-  const s = (window.__start = { tapped: 0, tapping: false, long: [], events: [] });
+// knock and chant, long tasks, taps from the first paint on, every frame's count
+// and sound icon, and Event Timing.
+const probe = ([tapForMs, control]) => {
+  const s = (window.__start = { tapped: 0, tapping: false, long: [], events: [], taps: [], frames: [] });
   const tapFromFirstPaint = () => {
     s.tapping = true;
     const timer = setInterval(() => {
@@ -44,6 +46,7 @@ const probe = (tapForMs) => {
       if (!block) return;
       s.tapped++;
       block.click();
+      s.taps.push(performance.now());
     }, 50);
   };
   new PerformanceObserver((list) => {
@@ -62,13 +65,21 @@ const probe = (tapForMs) => {
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args) {
-    if (!this.loop) s.knock ??= performance.now();
+    if (this.loop) s.chant ??= performance.now();
+    else s.knock ??= performance.now();
     return start.apply(this, args);
   };
-  const frame = (now) => {
+  // A frame's callbacks run just before it is painted.
+  const frame = () => {
     const strip = document.querySelector('.counter-strip');
-    if (strip && strip.textContent !== '当前功德: 0') s.count = now;
-    else requestAnimationFrame(frame);
+    if (strip) {
+      const count = Number(strip.textContent.replace('当前功德: ', ''));
+      const at = performance.now();
+      const icon = document.querySelector(`[${control}=sound] img`)?.getAttribute('src') ?? null;
+      s.frames.push({ at, count, icon });
+      if (count !== 0) s.count ??= at;
+    }
+    requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 };
@@ -122,12 +133,53 @@ async function appRun(browser, base) {
     fcp: s.fcp,
     count: s.count - s.fcp,
     knock: s.knock - s.fcp,
+    chant: s.chant - s.fcp,
     lost: tapped - shown,
     tapped,
     longTasks: longUntilKnock.length,
     longest: Math.max(0, ...longUntilKnock.map((t) => t.duration)),
     blocking: longUntilKnock.reduce((sum, t) => sum + t.duration, 0),
     durations,
+  };
+}
+
+// Each start-up tap's count painted: from the tap to the first frame that
+// shows it.
+const tapToPainted = (s, stored) =>
+  s.taps.map((at, i) => (s.frames.find((f) => f.at > at && f.count >= stored + i + 1)?.at ?? Infinity) - at);
+
+// A returning user: 7 taps stored and the sound switch as `soundOn` says, and
+// the app's files in the offline cache; then a start with taps from the first
+// paint on.
+async function returningRun(browser, base, soundOn) {
+  const { context, page } = await phonePage(browser, probe);
+  await page.goto(base);
+  await counterShows(page, 0);
+  await tapInPage(page, 7);
+  await counterShows(page, 7);
+  if (!soundOn) await page.locator(`[${CONTROL}=sound]`).click();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await page.waitForFunction(
+    () => window.__start.fcp !== undefined && window.__start.tapped > 0 && !window.__start.tapping,
+    null,
+    {
+      timeout: 60_000,
+      polling: 100,
+    },
+  );
+  await counterShows(page, 7 + (await startOf(page)).tapped, 10_000);
+  const s = await startOf(page);
+  await context.close();
+  const icon = soundOn ? 'assets/svg/sound.svg' : 'assets/svg/mute.svg';
+  const before = s.frames.filter((f) => f.at < (s.taps[0] ?? Infinity));
+  return {
+    right: before.length > 0 && before.every((f) => f.count === 7 && (f.icon ?? icon) === icon),
+    painted: tapToPainted(s, 7),
+    knock: s.knock - s.fcp,
+    chant: s.chant - s.fcp,
+    silent: s.knock === undefined && s.chant === undefined,
+    soundOn,
   };
 }
 
@@ -169,9 +221,11 @@ export async function phoneProfile(browser, base, row) {
   const statics = [];
   const trivials = [];
   const jumping = [];
+  const returning = [];
   for (let i = 0; i < RUNS; i++) {
     apps.push(await appRun(browser, base));
     statics.push(await staticRun(browser, base + 'first_frame.html'));
+    returning.push(await returningRun(browser, base, i % 2 === 0));
     trivials.push(...(await trivialRun(browser, base + 'count_and_knock.html')));
     jumping.push(...(await trivialRun(browser, base + 'count_knock_and_jump.html')));
   }
@@ -186,13 +240,37 @@ export async function phoneProfile(browser, base, row) {
     '',
     '≤ 1.15',
   );
-  row('first count painted, after first paint', `+${ms(of('count'))}`, '', '≤ +600 ms');
-  row('first knock started, after first paint', `+${ms(of('knock'))}`, '', '≤ +700 ms');
+  row('first visit: first count painted, after first paint', `+${ms(of('count'))}`, '', '≤ +150 ms');
+  row('first visit: first knock started, after first paint', `+${ms(of('knock'))}`, '', '≤ +350 ms');
+  row('first visit: first chant started, after first paint', `+${ms(of('chant'))}`, '', '≤ +1500 ms');
   row(
     'taps lost during start-up (every run)',
     apps.map((a) => `${a.lost}/${a.tapped}`).join(' '),
     '',
     '0 in every run',
+  );
+  const on = returning.filter((r) => r.soundOn);
+  const off = returning.filter((r) => !r.soundOn);
+  const painted = returning.flatMap((r) => r.painted);
+  row(
+    `returning user (7 stored): first frames show the stored count and switch`,
+    `${returning.filter((r) => r.right).length} of ${returning.length} runs`,
+    '',
+    'every run',
+  );
+  row(
+    `  start-up tap → count painted, p50 / p99 (${painted.length} taps)`,
+    `${ms(median(painted))} / ${ms(quantile(painted, 0.99))}`,
+  );
+  row(
+    `  sound on: first knock / first chant, after first paint`,
+    `+${ms(median(on.map((r) => r.knock)))} / +${ms(median(on.map((r) => r.chant)))}`,
+  );
+  row(
+    '  sound off: runs with no sound started',
+    `${off.filter((r) => r.silent).length} of ${off.length}`,
+    '',
+    'every run',
   );
   row(
     'long tasks until the first knock: count / longest / sum',

@@ -1,3 +1,5 @@
+import { LIVE } from '../src/first_frame/names.js';
+
 export const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 export const ms = (v) => `${v.toFixed(0)} ms`;
 export const msFine = (v) => `${v.toFixed(2)} ms`;
@@ -10,10 +12,10 @@ export function quantile(xs, q) {
 // The app's own count on screen, once the app itself (not the first frame) runs.
 export const counterShows = (page, n, timeout = 60_000) =>
   page.waitForFunction(
-    (n) =>
-      document.getElementById('root')?.dataset.live === 'true' &&
+    ([n, live]) =>
+      document.getElementById('root')?.hasAttribute(live) &&
       document.querySelector('.counter-strip')?.textContent === `当前功德: ${n}`,
-    n,
+    [n, LIVE],
     { timeout, polling: 50 },
   );
 
