@@ -57,7 +57,7 @@ export function main(sounds = new SoundLoader('assets/'), services: PlatformServ
     fetch: services.http.fetch,
     countRedirects: services.http.seesRedirects,
   });
-  // Android's WebView runs the same Web Audio engine, so both shells use it.
+  // The phones' web views run the same Web Audio engine, so every shell uses it.
   const audio = new WebAudioService(sounds);
 
   // The screens' shared descriptions; each insertion creates its own state.
