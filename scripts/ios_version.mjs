@@ -10,6 +10,7 @@ export const PROJECT = new URL('ios/App/App.xcodeproj/project.pbxproj', root);
 
 // The App Store takes three whole numbers only. The build number is Android's
 // version code, so both stores count the same builds.
+/** @param {string} version */
 export function appleVersions(version) {
   const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
   if (!parts) throw new Error(`the iOS app needs a version of three whole numbers, got ${JSON.stringify(version)}`);
@@ -17,6 +18,10 @@ export function appleVersions(version) {
   return { marketing: version, build: String(major * 10000 + minor * 100 + patch) };
 }
 
+/**
+ * @param {string} project the text of project.pbxproj
+ * @param {string} version
+ */
 export function withVersion(project, version) {
   const { marketing, build } = appleVersions(version);
   return project
@@ -25,6 +30,8 @@ export function withVersion(project, version) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const { version } = JSON.parse(readFileSync(new URL('package.json', root), 'utf8'));
+  /** @type {unknown} */
+  const pkg = JSON.parse(readFileSync(new URL('package.json', root), 'utf8'));
+  const { version } = /** @type {{ version: string }} */ (pkg);
   writeFileSync(PROJECT, withVersion(readFileSync(PROJECT, 'utf8'), version));
 }

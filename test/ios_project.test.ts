@@ -14,10 +14,10 @@ const settings = (project: string, setting: string) =>
 
 // The top level of an Info.plist: each key with its string, or true or false.
 function plistEntries(text: string): Map<string, string | boolean> {
-  const dict = /<plist[^>]*>\s*<dict>([\s\S]*)<\/dict>\s*<\/plist>/.exec(text)![1]!;
+  const dict = /<plist[^>]*>\s*<dict>([\s\S]*)<\/dict>\s*<\/plist>/.exec(text)![1];
   const entries = new Map<string, string | boolean>();
   for (const [, key, value] of dict.matchAll(/<key>([^<]*)<\/key>\s*(<string>[^<]*<\/string>|<true\/>|<false\/>)/g)) {
-    entries.set(key!, value === '<true/>' ? true : value === '<false/>' ? false : value!.slice(8, -9));
+    entries.set(key, value === '<true/>' ? true : value === '<false/>' ? false : value.slice(8, -9));
   }
   return entries;
 }
@@ -25,7 +25,7 @@ function plistEntries(text: string): Map<string, string | boolean> {
 // A PNG's size and whether its pixels carry alpha (colour types 4 and 6).
 function png(bytes: Buffer) {
   expect(bytes.subarray(1, 4).toString()).toBe('PNG');
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), alpha: (bytes[25]! & 4) !== 0 };
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), alpha: (bytes[25] & 4) !== 0 };
 }
 
 describe('the iOS project', () => {
