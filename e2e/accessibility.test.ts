@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { RED } from '../src/config/brand.js';
-import { UPDATE_DOCUMENT, animationsDone, button, openApp, serveVersion, useBrowser } from './app';
+import { UPDATE_DOCUMENT, animationsDone, button, openApp, reload, serveVersion, useBrowser } from './app';
 
 useBrowser();
 
@@ -202,5 +202,49 @@ describe('accessibility', () => {
     await page.goForward();
     await expect.poll(() => page.evaluate(() => history.state?.tambloDepth)).toBe(0);
     expect(await page.locator('md-dialog').count()).toBe(0);
+  });
+
+  it.each<[string, (page: Page) => Promise<void>]>([
+    [
+      'the about screen',
+      async (page) => {
+        await button(page, '关于').click();
+        await page.locator('.version-entry').waitFor();
+      },
+    ],
+    [
+      'the reset dialog',
+      async (page) => {
+        await button(page, '重置').click();
+        await page.getByText('您确定要重置功德吗?').waitFor();
+      },
+    ],
+    [
+      'the upgrade prompt over the about screen',
+      async (page) => {
+        await page.route(UPDATE_DOCUMENT, serveVersion('2.0.0'), { times: 1 });
+        await button(page, '关于').click();
+        await page.getByText('确认升级').waitFor();
+      },
+    ],
+  ])('after a reload on %s, moves back onto the first entry', async (_, open) => {
+    const { page } = await openApp();
+    // The Navigation API tells where in the history the page stands.
+    const place = () =>
+      page.evaluate(
+        () => (window as unknown as { navigation: { currentEntry: { index: number } } }).navigation.currentEntry.index,
+      );
+    const first = await place();
+    await open(page);
+    await reload(page);
+    await expect.poll(place).toBe(first);
+    expect(await page.evaluate(() => history.state?.tambloDepth)).toBe(0);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    // A screen pushed now takes the entry above, and the back action closes it.
+    await button(page, '关于').click();
+    await page.locator('.version-entry').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.locator('.version-entry').count()).toBe(0);
+    expect(await place()).toBe(first);
   });
 });
