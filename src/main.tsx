@@ -56,6 +56,7 @@ export function main(sounds = new SoundLoader('assets/'), services: PlatformServ
     url: settings.updateConfigUrl,
     fetch: services.http.fetch,
     countRedirects: services.http.seesRedirects,
+    clientLimitsResponseWait: services.http.limitsResponseWait,
   });
   // Android's WebView runs the same Web Audio engine, so both shells use it.
   const audio = new WebAudioService(sounds);
