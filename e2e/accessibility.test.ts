@@ -88,7 +88,7 @@ describe('accessibility', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('返回');
   });
 
-  it('announces the count once a burst of taps has settled, and never for automatic ticks', async () => {
+  it('announces the count once a burst of taps has settled and once automatic tapping stops, never for its ticks', async () => {
     const { page } = await openApp({ clock: true });
     // Every text the count's live region is given, as a screen reader hears it.
     await page.evaluate(() => {
@@ -115,6 +115,10 @@ describe('accessibility', () => {
     expect(await said()).toEqual(['当前功德: 5']);
     // The region never holds a count other than the one shown.
     expect(await page.locator('header [role=status]').textContent()).toBe('');
+    await button(page, '自动敲击').click();
+    await expect.poll(said).toEqual(['当前功德: 5', '当前功德: 15']);
+    await page.clock.runFor(10_000);
+    expect(await said()).toEqual(['当前功德: 5', '当前功德: 15']);
   });
 
   it('gives the focus back where the user was: after each dialog, and after the about screen', async () => {
