@@ -168,6 +168,40 @@ describe('accessibility', () => {
     expect(await auto.getAttribute('aria-pressed')).toBe('false');
   });
 
+  it.each([16, 32])('sizes text and icons by the default font size, here %i px, keeping all in view', async (px) => {
+    const { page, context } = await openApp({ width: 360 });
+    await (await context.newCDPSession(page)).send('Page.setFontSizes', { fontSizes: { standard: px } });
+    const scale = px / 16;
+    const measure = (selector: string) =>
+      page.locator(selector).evaluateAll((els) =>
+        els.map((el) => {
+          const { left, right, width, height } = el.getBoundingClientRect();
+          // A text zoom of Android's WebView scales text unless this turns it off.
+          const { fontSize, webkitTextSizeAdjust } = getComputedStyle(el);
+          return { font: parseFloat(fontSize), left, right, width, height, adjust: webkitTextSizeAdjust };
+        }),
+      );
+    const inView = (boxes: { left: number; right: number }[]) =>
+      boxes.every((box) => box.left >= 0 && box.right <= 360);
+
+    expect(await measure('.app-bar-title')).toMatchObject([{ font: 22 * scale, adjust: 'auto' }]);
+    expect(await measure('.counter-strip')).toMatchObject([{ font: 16 * scale, height: 20 * scale }]);
+    const barIcons = await measure('.bar-button img');
+    expect(barIcons.map(({ width, height }) => [width, height])).toEqual(Array(4).fill([15 * scale, 15 * scale]));
+    expect(inView(barIcons)).toBe(true);
+    await button(page, '自动敲击').click();
+    expect(await measure('.snackbar')).toMatchObject([{ font: 14 * scale }]);
+
+    await button(page, '关于').click();
+    await page.locator('.version-entry').waitFor();
+    const entries = await measure('.about-entry');
+    expect(entries.map((entry) => entry.font)).toEqual(Array(4).fill(14 * scale));
+    expect(inView(entries)).toBe(true);
+    const entryIcons = await measure('.about-entry img');
+    expect(entryIcons.map(({ width, height }) => [width, height])).toEqual(Array(4).fill([15 * scale, 15 * scale]));
+    expect(inView(await measure('.route:not([inert]) .app-bar-row > *'))).toBe(true);
+  });
+
   it('gives every control a hit area of 48 × 48 px or more, none overlapping another', async () => {
     const { page } = await openApp({ width: 360 });
     const areas = (selector: string) =>
