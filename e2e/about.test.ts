@@ -129,7 +129,9 @@ describe('the about screen', () => {
     await expect.poll(() => versionText(page).textContent()).toBe('1.0.0');
     for (const box of await page
       .locator('.about-entry')
-      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()))) {
+      .evaluateAll((els) =>
+        els.map((e) => ({ left: e.getBoundingClientRect().left, right: e.getBoundingClientRect().right })),
+      )) {
       expect(box.left).toBeGreaterThanOrEqual(0);
       expect(box.right).toBeLessThanOrEqual(320);
     }

@@ -13,10 +13,10 @@ function contrast(a: string, b: string): number {
       const c = parseInt(hex.slice(i, i + 2), 16) / 255;
       return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
     });
-    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
   };
   const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi! + 0.05) / (lo! + 0.05);
+  return (hi + 0.05) / (lo + 0.05);
 }
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -232,13 +232,15 @@ describe('accessibility', () => {
     await expect.poll(onAbout).toBe(1);
     await button(page, '返回').click();
     await expect.poll(onAbout).toBe(0);
-    expect(await page.evaluate(() => history.state?.tambloDepth)).toBe(0);
+    expect(await page.evaluate(() => (history.state as { tambloDepth?: number } | null)?.tambloDepth)).toBe(0);
     // No entry is left behind: going back now leaves the app's first page.
     await button(page, '重置').click();
     await page.locator('md-dialog').getByText('取消', { exact: true }).click();
     await expect.poll(() => page.locator('md-dialog').count()).toBe(0);
     await page.goForward();
-    await expect.poll(() => page.evaluate(() => history.state?.tambloDepth)).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { tambloDepth?: number } | null)?.tambloDepth))
+      .toBe(0);
     expect(await page.locator('md-dialog').count()).toBe(0);
   });
 
@@ -276,7 +278,7 @@ describe('accessibility', () => {
     await open(page);
     await reload(page);
     await expect.poll(place).toBe(first);
-    expect(await page.evaluate(() => history.state?.tambloDepth)).toBe(0);
+    expect(await page.evaluate(() => (history.state as { tambloDepth?: number } | null)?.tambloDepth)).toBe(0);
     expect(await page.getByRole('dialog').count()).toBe(0);
     // A screen pushed now takes the entry above, and the back action closes it.
     await button(page, '关于').click();

@@ -21,15 +21,15 @@ describe('edge to edge', () => {
     await animationsDone(page);
     const [title] = await boxes(page, '.app-bar-title');
     const [bar] = await boxes(page, '.app-bar');
-    expect(title!.top).toBeGreaterThanOrEqual(40);
-    expect(bar!.top).toBe(0);
+    expect(title.top).toBeGreaterThanOrEqual(40);
+    expect(bar.top).toBe(0);
     for (const box of [...(await boxes(page, '.button-row button')), ...(await boxes(page, '.snackbar'))]) {
       expect(box.bottom).toBeLessThanOrEqual(height - 32);
     }
     await button(page, '关于').click();
     await page.locator('.version-entry').waitFor();
     const [, aboutTitle] = await boxes(page, '.app-bar-title');
-    expect(aboutTitle!.top).toBeGreaterThanOrEqual(40);
+    expect(aboutTitle.top).toBeGreaterThanOrEqual(40);
   });
 });
 
@@ -45,7 +45,7 @@ it("inside another site's frame it shows nothing to press and touches no stored 
   try {
     await page.evaluate(() => localStorage.clear());
     await page.goto(elsewhere.url + 'frame.html');
-    const frame = page.frames()[1]!;
+    const frame = page.frames()[1];
     await frame.waitForLoadState('load');
     await frame.waitForFunction(() => document.getElementById('root')?.childElementCount === 0);
     expect(await frame.locator('button, [role=button]').count()).toBe(0);

@@ -17,7 +17,7 @@ it('the knock strikes at once and rings 200 to 400 ms; the chant starts at once,
       const dB: number[] = [];
       for (let start = 0; start + window <= data.length; start += window) {
         let sum = 0;
-        for (let i = start; i < start + window; i++) sum += data[i]! ** 2;
+        for (let i = start; i < start + window; i++) sum += data[i] ** 2;
         dB.push(10 * Math.log10(sum / window + 1e-12));
       }
       return dB;
@@ -25,8 +25,8 @@ it('the knock strikes at once and rings 200 to 400 ms; the chant starts at once,
     const knock = await decode('tamblo.mp3');
     const data = knock.getChannelData(0);
     let peakAt = 0;
-    for (let i = 0; i < data.length; i++) if (Math.abs(data[i]!) > Math.abs(data[peakAt]!)) peakAt = i;
-    const peak = Math.abs(data[peakAt]!);
+    for (let i = 0; i < data.length; i++) if (Math.abs(data[i]) > Math.abs(data[peakAt])) peakAt = i;
+    const peak = Math.abs(data[peakAt]);
     const firstSound = data.findIndex((s) => Math.abs(s) > peak / 100);
     // Full level: within 3 dB of the strike's peak.
     const fullAt = data.findIndex((s) => Math.abs(s) >= peak * 0.7);
@@ -92,7 +92,7 @@ it('the knock over the chant stays below full scale at every offset, and stands 
       const offset = Math.floor((n * chant.length) / offsets);
       let sumPeak = 0;
       for (let i = 0; i < knock.length; i++) {
-        sumPeak = Math.max(sumPeak, Math.abs(knock[i]! + chant[(offset + i) % chant.length]!));
+        sumPeak = Math.max(sumPeak, Math.abs(knock[i] + chant[(offset + i) % chant.length]));
       }
       peak = Math.max(peak, sumPeak);
       if (sumPeak >= 1) clipped++;

@@ -10,6 +10,8 @@ const root = new URL('..', import.meta.url).pathname;
 const woodblock = readFileSync(join(root, 'public/assets/svg/woodblock.svg'), 'utf8');
 
 // shape: the background's form; art: the woodblock's share of the shorter side.
+/** @typedef {'square' | 'round' | 'none' | 'full'} Shape */
+/** @param {number} width @param {number} height @param {Shape} shape @param {number} art */
 function page(width, height, shape, art) {
   const side = Math.min(width, height);
   const background = {
@@ -25,12 +27,15 @@ function page(width, height, shape, art) {
 }
 
 const res = join(root, 'android/app/src/main/res');
+/** @type {{ path: string, w: number, h: number, shape: Shape, art: number }[]} */
 const jobs = [];
 for (const dir of readdirSync(res)) {
   const folder = join(res, dir);
   if (!statSync(folder).isDirectory()) continue;
   for (const file of readdirSync(folder)) {
-    const density = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }[dir.split('-').at(-1)] ?? 1;
+    /** @type {Record<string, 1 | 1.5 | 2 | 3 | 4>} */
+    const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+    const density = densities[dir.split('-').at(-1) ?? ''] ?? 1;
     const path = join(folder, file);
     if (file === 'ic_launcher.png') jobs.push({ path, w: 48 * density, h: 48 * density, shape: 'square', art: 0.72 });
     if (file === 'ic_launcher_round.png')

@@ -52,7 +52,17 @@ function Woodblock({ state }: { state: MyHomePageState }) {
   );
 }
 
-function BarButton({ label, icon, onTap, pressed }: { label: string; icon: string; onTap(): void; pressed?: boolean }) {
+function BarButton({
+  label,
+  icon,
+  onTap,
+  pressed,
+}: {
+  label: string;
+  icon: string;
+  onTap: () => void;
+  pressed?: boolean;
+}) {
   return (
     <TapButton label={label} onTap={onTap} className="bar-button" pressed={pressed}>
       <span className="bar-button-box">

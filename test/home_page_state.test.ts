@@ -132,13 +132,13 @@ describe('reset', () => {
     state.openResetDialog();
     const [dialog] = dialogs;
     expect(dialog).toMatchObject({ title: '重置', content: '您确定要重置功德吗?' });
-    expect(dialog!.actions.map((a) => a.label)).toEqual(['取消', '确定']);
+    expect(dialog.actions.map((a) => a.label)).toEqual(['取消', '确定']);
 
-    expect(press(dialog!, '取消').close).toHaveBeenCalled();
+    expect(press(dialog, '取消').close).toHaveBeenCalled();
     await settle();
     expect([state.credit, store.count]).toEqual([12n, 12n]);
 
-    const handle = press(dialog!, '确定');
+    const handle = press(dialog, '确定');
     expect(state.credit).toBe(0n);
     expect(handle.close).toHaveBeenCalled();
     await settle();
@@ -154,7 +154,7 @@ describe('reset', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(state.credit).toBe(31n);
     state.openResetDialog();
-    press(dialogs[0]!, '确定');
+    press(dialogs[0], '确定');
     expect(state.credit).toBe(0n);
     await vi.advanceTimersByTimeAsync(2000);
     expect(state.credit).toBe(1n);

@@ -62,7 +62,7 @@ describe('the navigation stack', () => {
     const { nav, home } = rig();
     expect(kinds(nav)).toEqual(['/']);
     expect(home.created).toHaveLength(1);
-    expect(home.created[0]!.initState).toHaveBeenCalledTimes(1);
+    expect(home.created[0].initState).toHaveBeenCalledTimes(1);
     nav.pop();
     expect(kinds(nav)).toEqual(['/']);
   });
@@ -74,8 +74,8 @@ describe('the navigation stack', () => {
     await flush();
     nav.pushNamed('/about_page');
     expect(about.created).toHaveLength(2);
-    expect(about.created[0]!.dispose).toHaveBeenCalled();
-    expect(about.created[1]!.dispose).not.toHaveBeenCalled();
+    expect(about.created[0].dispose).toHaveBeenCalled();
+    expect(about.created[1].dispose).not.toHaveBeenCalled();
     expect(kinds(nav)).toEqual(['/', '/about_page']);
   });
 
@@ -90,7 +90,7 @@ describe('the navigation stack', () => {
     history.back();
     await flush();
     expect(kinds(nav)).toEqual(['/']);
-    expect(about.created[0]!.dispose).toHaveBeenCalled();
+    expect(about.created[0].dispose).toHaveBeenCalled();
   });
 
   it('a dialog closed by its handle leaves the screen below it', async () => {

@@ -16,7 +16,7 @@ let base: string;
 beforeAll(async () => {
   server = createServer((req, res) => {
     requests.push(req.url!);
-    const handler = handlers.get(req.url!.split('?')[0]!);
+    const handler = handlers.get(req.url!.split('?')[0]);
     if (handler) handler(req, res);
     else res.writeHead(404).end();
   });
@@ -91,27 +91,37 @@ describe('the version named by the update document', () => {
 });
 
 describe('every failure answers "" with one console line', () => {
-  it.each([
-    ['text/plain', answer('{"version":"1.0.3"}', 'text/plain')],
-    ['no content type', answer('{"version":"1.0.3"}', null)],
-    ['a malformed content type', answer('{"version":"1.0.3"}', 'application/')],
-    ['status 404', answer('{"version":"1.0.3"}', 'application/json', 404)],
-    ['status 500', answer('{"version":"1.0.3"}', 'application/json', 500)],
-    ['an empty body', answer('')],
-    ['invalid JSON', answer('{"version":')],
-    ['a top-level array', answer('[{"version":"1.0.3"}]')],
-    ['a top-level string', answer('"1.0.3"')],
-    ['no "version"', answer('{"name":"tamblo"}')],
-    ['a null "version"', answer('{"version":null}')],
-    ['a fraction', answer('{"version":1.5}')],
-    ['an exponent', answer('{"version":1e21}')],
-    ['an object', answer('{"version":{"major":1}}')],
-    ['an array', answer('{"version":[1,0,3]}')],
-    ['a body over 1 MB', answer(JSON.stringify({ version: '1', pad: 'x'.repeat(1 << 20) }))],
-  ])('%s', async (_, url) => {
-    const { v, log } = await check(url);
+  // Each case's address is served inside its test, once the server runs; the
+  // line logged names the rule that turned the answer down.
+  const version = '{"version":"1.0.3"}';
+  it.each<[string, string, string | null, number, RegExp]>([
+    ['text/plain', version, 'text/plain', 200, /not a JSON object/],
+    ['no content type', version, null, 200, /not a JSON object/],
+    ['a malformed content type', version, 'application/', 200, /malformed content-type/],
+    ['status 300', version, 'application/json', 300, /status 300/],
+    ['status 404', version, 'application/json', 404, /status 404/],
+    ['status 500', version, 'application/json', 500, /status 500/],
+    ['an empty body', '', 'application/json', 200, /not a JSON object/],
+    ['invalid JSON', '{"version":', 'application/json', 200, /JSON/],
+    ['a top-level array', '[{"version":"1.0.3"}]', 'application/json', 200, /not a JSON object/],
+    ['a top-level string', '"1.0.3"', 'application/json', 200, /not a JSON object/],
+    ['no "version"', '{"name":"tamblo"}', 'application/json', 200, /"version" is missing/],
+    ['a null "version"', '{"version":null}', 'application/json', 200, /"version" is null/],
+    ['a fraction', '{"version":1.5}', 'application/json', 200, /"version" is 1.5/],
+    ['an exponent', '{"version":1e21}', 'application/json', 200, /"version" is 1e\+21/],
+    ['an object', '{"version":{"major":1}}', 'application/json', 200, /"version" is \{"major":1\}/],
+    ['an array', '{"version":[1,0,3]}', 'application/json', 200, /"version" is \[1,0,3\]/],
+    [
+      'a body over 1 MB',
+      JSON.stringify({ version: '1', pad: 'x'.repeat(1 << 20) }),
+      'application/json',
+      200,
+      /body larger than/,
+    ],
+  ])('%s', async (_, body, contentType, status, reason) => {
+    const { v, log } = await check(answer(body, contentType, status));
     expect(v).toBe('');
-    expect(log).toHaveLength(1);
+    expect(log).toEqual([expect.stringMatching(reason)]);
   });
 
   it('a refused connection', async () => {

@@ -2,13 +2,10 @@
 // (VITE_* variables, defaults in .env) and read in this one place.
 import { UPDATE_DOCUMENT_PATH } from './brand.js';
 
-export interface Settings {
-  updateConfigUrl: string;
-  productSiteUrl: string;
-  authorSiteUrl: string;
-  privacyPolicyUrl: string;
-  iconAttributionUrl: string;
-}
+export type Settings = Record<
+  'updateConfigUrl' | 'productSiteUrl' | 'authorSiteUrl' | 'privacyPolicyUrl' | 'iconAttributionUrl',
+  string
+>;
 
 export type Env = Record<string, string | undefined>;
 

@@ -35,7 +35,7 @@ export function nativeHttp(
 ): HttpClient {
   const nativeFetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const answer = await get({
-      url: String(input),
+      url: typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
       readTimeout: readTimeoutMs,
       disableRedirects: init?.redirect === 'manual',
       responseType: 'text',
@@ -49,5 +49,5 @@ export function nativeHttp(
     const noBody = answer.status === 204 || answer.status === 304;
     return new Response(noBody ? null : body, { status: answer.status, headers: answer.headers });
   };
-  return { fetch: nativeFetch as typeof fetch, seesRedirects: true, limitsResponseWait: true };
+  return { fetch: nativeFetch, seesRedirects: true, limitsResponseWait: true };
 }

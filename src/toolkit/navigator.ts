@@ -154,6 +154,7 @@ export class Navigator extends State {
   private screenEntry(name: string): ScreenEntry {
     const screen = this.routes.get(name);
     if (!screen) throw new Error(`no route named ${name}`);
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- a route's screen and state agree by construction (AnyScreen)
     return { key: this.nextKey++, kind: 'screen', name, screen, state: screen.createState() };
   }
 }

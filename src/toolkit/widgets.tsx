@@ -45,7 +45,7 @@ export function TapButton({
   children,
 }: {
   label: string;
-  onTap(): void;
+  onTap: () => void;
   className?: string;
   // For a switch: whether it is on.
   pressed?: boolean;

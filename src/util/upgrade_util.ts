@@ -102,8 +102,8 @@ function isJsonMediaType(contentType: string | null): boolean {
   if (contentType === null) return false;
   const match = MEDIA_TYPE.exec(contentType);
   if (!match) fail(`malformed content-type ${JSON.stringify(contentType)}`);
-  const type = match[1]!.toLowerCase();
-  const subtype = match[2]!.toLowerCase();
+  const type = match[1].toLowerCase();
+  const subtype = match[2].toLowerCase();
   return (
     (type === 'application' && subtype === 'json') ||
     (type === 'text' && subtype === 'json') ||
