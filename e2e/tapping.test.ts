@@ -69,15 +69,17 @@ describe('the tapping screen', () => {
     expect(await sounds()).toEqual([]);
   });
 
-  it('opens no menu on the woodblock, drags no image and selects no text but the version', async () => {
+  it('opens no menu on the woodblock or a button, drags no image and selects no text but the version', async () => {
     const { page } = await openApp({ width: 360 });
-    const menuCancelled = await page
-      .locator('.woodblock img')
-      .evaluate((img) => !img.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })));
-    expect(menuCancelled).toBe(true);
-    expect(
-      await page.locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).draggable)),
-    ).toEqual([false, false, false, false, false]);
+    // Whether each image, the woodblock's and the four buttons', would open its
+    // menu on a long press, and could be dragged.
+    const images = await page.locator('img').evaluateAll((imgs) =>
+      imgs.map((img) => ({
+        menu: img.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })),
+        drag: (img as HTMLImageElement).draggable,
+      })),
+    );
+    expect(images).toEqual(Array(5).fill({ menu: false, drag: false }));
     const selected = () => page.evaluate(() => getSelection()!.toString().trim());
     // A drag across the whole screen, as a long press would start one.
     const { width, height } = page.viewportSize()!;
