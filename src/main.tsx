@@ -56,6 +56,7 @@ export function main(sounds = new SoundLoader('assets/'), services: PlatformServ
     url: settings.updateConfigUrl,
     fetch: services.http.fetch,
     countRedirects: services.http.seesRedirects,
+    clientLimitsResponseWait: services.http.limitsResponseWait,
   });
   // The phones' web views run the same Web Audio engine, so every shell uses it.
   const audio = new WebAudioService(sounds);
