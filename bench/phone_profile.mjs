@@ -5,6 +5,10 @@
 import { CONTROL } from '../src/first_frame/names.js';
 import { counterShows, heapAfterGc, kb, median, ms, quantile, tapInPage } from './stats.mjs';
 
+/** @typedef {import('./probes').ProbeWindow} ProbeWindow */
+/** @typedef {import('playwright-core').Browser} Browser */
+/** @typedef {import('playwright-core').Page} Page */
+
 const RUNS = Number(process.env.BENCH_PHONE_RUNS ?? 7);
 // Taps every 50 ms from the first paint on, for this long: through the start.
 const START_TAPS_MS = 4000;
@@ -13,6 +17,7 @@ const ENDURANCE = Number(process.env.BENCH_ENDURANCE ?? 10_000);
 
 const device = { viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2.625 };
 
+/** @param {Browser} browser @param {(args: [number, string]) => void} init */
 async function phonePage(browser, init) {
   const context = await browser.newContext(device);
   const page = await context.newPage();
@@ -25,25 +30,27 @@ async function phonePage(browser, init) {
     uploadThroughput: 750e3 / 8,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript(init, [START_TAPS_MS, CONTROL]);
+  await page.addInitScript(init, /** @type {[number, string]} */ ([START_TAPS_MS, CONTROL]));
   return { context, page, cdp };
 }
 
 // In the page from its start: first paint, the first count painted, the first
 // knock and chant, long tasks, taps from the first paint on, every frame's count
 // and sound icon, and Event Timing.
-const probe = ([tapForMs, control]) => {
-  const s = (window.__start = { tapped: 0, tapping: false, long: [], events: [], taps: [], frames: [] });
+const probe = (/** @type {[number, string]} */ [tapForMs, control]) => {
+  /** @type {import('./probes').Start} */
+  const s = { tapped: 0, tapping: false, long: [], events: [], taps: [], frames: [] };
+  /** @type {ProbeWindow} */ (window).__start = s;
   const tapFromFirstPaint = () => {
     s.tapping = true;
     const timer = setInterval(() => {
-      if (performance.now() > s.fcp + tapForMs) {
+      if (performance.now() > (s.fcp ?? 0) + tapForMs) {
         clearInterval(timer);
         s.tapping = false;
         return;
       }
       const block = document.querySelector('.woodblock');
-      if (!block) return;
+      if (!(block instanceof HTMLElement)) return;
       s.tapped++;
       block.click();
       s.taps.push(performance.now());
@@ -60,10 +67,14 @@ const probe = ([tapForMs, control]) => {
     for (const e of list.getEntries()) s.long.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
+    for (const entry of list.getEntries()) {
+      const e = /** @type {import('./probes').EventTiming} */ (entry);
       if (e.interactionId) s.events.push({ id: e.interactionId, duration: e.duration });
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+    }
+  }).observe(/** @type {PerformanceObserverInit} */ ({ type: 'event', durationThreshold: 16, buffered: true }));
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each node with apply
   const start = AudioBufferSourceNode.prototype.start;
+  /** @this {AudioBufferSourceNode} @param {Parameters<AudioBufferSourceNode['start']>} args */
   AudioBufferSourceNode.prototype.start = function (...args) {
     if (this.loop) s.chant ??= performance.now();
     else s.knock ??= performance.now();
@@ -73,7 +84,7 @@ const probe = ([tapForMs, control]) => {
   const frame = () => {
     const strip = document.querySelector('.counter-strip');
     if (strip) {
-      const count = Number(strip.textContent.replace('当前功德: ', ''));
+      const count = Number(strip.textContent?.replace('当前功德: ', ''));
       const at = performance.now();
       const icon = document.querySelector(`[${control}=sound] img`)?.getAttribute('src') ?? null;
       s.frames.push({ at, count, icon });
@@ -84,13 +95,17 @@ const probe = ([tapForMs, control]) => {
   requestAnimationFrame(frame);
 };
 
-const startOf = (page) => page.evaluate(() => window.__start);
+const startOf = (/** @type {Page} */ page) => page.evaluate(() => /** @type {ProbeWindow} */ (window).__start);
 
 // Taps at 10 Hz by touch; answers each tap's longest Event Timing duration (0
 // where none reached the 16 ms the browser reports from).
+/** @param {Page} page @param {string} selector */
 async function tapDurations(page, selector) {
   const box = await page.locator(selector).boundingBox();
-  await page.evaluate(() => (window.__start.events = []));
+  if (!box) throw new Error(`${selector} has no box`);
+  await page.evaluate(() => {
+    /** @type {ProbeWindow} */ (window).__start.events = [];
+  });
   const began = Date.now();
   for (let i = 0; i < RATE_TAPS; i++) {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -99,6 +114,7 @@ async function tapDurations(page, selector) {
   }
   await new Promise((r) => setTimeout(r, 500));
   const events = (await startOf(page)).events;
+  /** @type {Map<number, number>} */
   const longest = new Map();
   for (const e of events) longest.set(e.id, Math.max(longest.get(e.id) ?? 0, e.duration));
   const durations = [...longest.values()];
@@ -106,11 +122,15 @@ async function tapDurations(page, selector) {
   return durations;
 }
 
+/** @param {Browser} browser @param {string} base */
 async function appRun(browser, base) {
   const { context, page } = await phonePage(browser, probe);
   await page.goto(base);
   await page.waitForFunction(
-    () => window.__start.fcp !== undefined && window.__start.tapping === false && window.__start.tapped > 0,
+    () => {
+      const s = /** @type {ProbeWindow} */ (window).__start;
+      return s.fcp !== undefined && !s.tapping && s.tapped > 0;
+    },
     null,
     {
       timeout: 60_000,
@@ -118,22 +138,24 @@ async function appRun(browser, base) {
     },
   );
   const { tapped } = await startOf(page);
-  let shown = 0;
+  let shown;
   try {
     await counterShows(page, tapped, 10_000);
     shown = tapped;
   } catch {
-    shown = Number((await page.locator('.counter-strip').textContent()).replace('当前功德: ', ''));
+    shown = Number((await page.locator('.counter-strip').textContent())?.replace('当前功德: ', ''));
   }
   const s = await startOf(page);
-  const longUntilKnock = s.long.filter((t) => s.knock !== undefined && t.start < s.knock);
+  const fcp = s.fcp ?? NaN;
+  const knock = s.knock;
+  const longUntilKnock = s.long.filter((t) => knock !== undefined && t.start < knock);
   const durations = await tapDurations(page, '.woodblock');
   await context.close();
   return {
-    fcp: s.fcp,
-    count: s.count - s.fcp,
-    knock: s.knock - s.fcp,
-    chant: s.chant - s.fcp,
+    fcp,
+    count: (s.count ?? NaN) - fcp,
+    knock: (knock ?? NaN) - fcp,
+    chant: (s.chant ?? NaN) - fcp,
     lost: tapped - shown,
     tapped,
     longTasks: longUntilKnock.length,
@@ -145,53 +167,61 @@ async function appRun(browser, base) {
 
 // Each start-up tap's count painted: from the tap to the first frame that
 // shows it.
-const tapToPainted = (s, stored) =>
+const tapToPainted = (/** @type {import('./probes').Start} */ s, /** @type {number} */ stored) =>
   s.taps.map((at, i) => (s.frames.find((f) => f.at > at && f.count >= stored + i + 1)?.at ?? Infinity) - at);
 
-// A returning user: 7 taps stored and the sound switch as `soundOn` says, and
-// the app's files in the offline cache; then a start with taps from the first
-// paint on.
+// A returning user: the first visit's start-up taps stored, the sound switch
+// as `soundOn` says, and the app's files in the offline cache; then a start
+// with taps from the first paint on.
+/** @param {Browser} browser @param {string} base @param {boolean} soundOn */
 async function returningRun(browser, base, soundOn) {
   const { context, page } = await phonePage(browser, probe);
+  const started = async () => {
+    await page.waitForFunction(
+      () => {
+        const s = /** @type {ProbeWindow} */ (window).__start;
+        return s.fcp !== undefined && !s.tapping && s.tapped > 0;
+      },
+      null,
+      { timeout: 60_000, polling: 100 },
+    );
+    return (await startOf(page)).tapped;
+  };
   await page.goto(base);
-  await counterShows(page, 0);
-  await tapInPage(page, 7);
-  await counterShows(page, 7);
+  const stored = await started();
+  await counterShows(page, stored, 10_000);
   if (!soundOn) await page.locator(`[${CONTROL}=sound]`).click();
-  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => {}));
   await page.reload();
-  await page.waitForFunction(
-    () => window.__start.fcp !== undefined && window.__start.tapped > 0 && !window.__start.tapping,
-    null,
-    {
-      timeout: 60_000,
-      polling: 100,
-    },
-  );
-  await counterShows(page, 7 + (await startOf(page)).tapped, 10_000);
+  await counterShows(page, stored + (await started()), 10_000);
   const s = await startOf(page);
   await context.close();
+  const fcp = s.fcp ?? NaN;
   const icon = soundOn ? 'assets/svg/sound.svg' : 'assets/svg/mute.svg';
   const before = s.frames.filter((f) => f.at < (s.taps[0] ?? Infinity));
   return {
-    right: before.length > 0 && before.every((f) => f.count === 7 && (f.icon ?? icon) === icon),
-    painted: tapToPainted(s, 7),
-    knock: s.knock - s.fcp,
-    chant: s.chant - s.fcp,
+    right: before.length > 0 && before.every((f) => f.count === stored && (f.icon ?? icon) === icon),
+    painted: tapToPainted(s, stored),
+    knock: (s.knock ?? NaN) - fcp,
+    chant: (s.chant ?? NaN) - fcp,
     silent: s.knock === undefined && s.chant === undefined,
     soundOn,
   };
 }
 
+/** @param {Browser} browser @param {string} url */
 async function staticRun(browser, url) {
   const { context, page } = await phonePage(browser, probe);
   await page.goto(url);
-  await page.waitForFunction(() => window.__start.fcp !== undefined, null, { timeout: 60_000 });
-  const { fcp } = await startOf(page);
+  await page.waitForFunction(() => /** @type {ProbeWindow} */ (window).__start.fcp !== undefined, null, {
+    timeout: 60_000,
+  });
+  const { fcp = NaN } = await startOf(page);
   await context.close();
   return fcp;
 }
 
+/** @param {Browser} browser @param {string} url */
 async function trivialRun(browser, url) {
   const { context, page } = await phonePage(browser, probe);
   await page.goto(url, { waitUntil: 'networkidle' });
@@ -200,12 +230,13 @@ async function trivialRun(browser, url) {
   return durations;
 }
 
+/** @param {Browser} browser @param {string} base */
 async function heapGrowth(browser, base) {
   const { context, page, cdp } = await phonePage(browser, () => {});
   await page.goto(base);
   await counterShows(page, 0);
   const heap = () => heapAfterGc(cdp);
-  const tap = (n) => tapInPage(page, n);
+  const tap = (/** @type {number} */ n) => tapInPage(page, n);
   await tap(100);
   await counterShows(page, 100);
   const before = await heap();
@@ -216,11 +247,17 @@ async function heapGrowth(browser, base) {
   return after - before;
 }
 
+/** @param {Browser} browser @param {string} base @param {import('./probes').Row} row */
 export async function phoneProfile(browser, base, row) {
+  /** @type {Awaited<ReturnType<typeof appRun>>[]} */
   const apps = [];
+  /** @type {number[]} */
   const statics = [];
+  /** @type {number[]} */
   const trivials = [];
+  /** @type {number[]} */
   const jumping = [];
+  /** @type {Awaited<ReturnType<typeof returningRun>>[]} */
   const returning = [];
   for (let i = 0; i < RUNS; i++) {
     apps.push(await appRun(browser, base));
@@ -229,11 +266,12 @@ export async function phoneProfile(browser, base, row) {
     trivials.push(...(await trivialRun(browser, base + 'count_and_knock.html')));
     jumping.push(...(await trivialRun(browser, base + 'count_knock_and_jump.html')));
   }
-  const of = (key) => median(apps.map((a) => a[key]));
+  const of = (/** @type {'fcp' | 'count' | 'knock' | 'chant' | 'longTasks' | 'longest' | 'blocking'} */ key) =>
+    median(apps.map((a) => a[key]));
   const ratio = of('fcp') / median(statics);
   const appTaps = apps.flatMap((a) => a.durations);
-  const p99 = (xs) => quantile(xs, 0.99);
-  const duration = (v) => (v === 0 ? 'under 16 ms' : ms(v));
+  const p99 = (/** @type {number[]} */ xs) => quantile(xs, 0.99);
+  const duration = (/** @type {number} */ v) => (v === 0 ? 'under 16 ms' : ms(v));
   row(
     `first paint: app ÷ static page (medians of ${RUNS})`,
     `${ratio.toFixed(2)} (${ms(of('fcp'))} ÷ ${ms(median(statics))})`,
@@ -253,7 +291,7 @@ export async function phoneProfile(browser, base, row) {
   const off = returning.filter((r) => !r.soundOn);
   const painted = returning.flatMap((r) => r.painted);
   row(
-    `returning user (7 stored): first frames show the stored count and switch`,
+    'returning user: the first frames show the stored count and switch',
     `${returning.filter((r) => r.right).length} of ${returning.length} runs`,
     '',
     'every run',
@@ -263,7 +301,7 @@ export async function phoneProfile(browser, base, row) {
     `${ms(median(painted))} / ${ms(quantile(painted, 0.99))}`,
   );
   row(
-    `  sound on: first knock / first chant, after first paint`,
+    '  sound on: first knock / first chant, after first paint',
     `+${ms(median(on.map((r) => r.knock)))} / +${ms(median(on.map((r) => r.chant)))}`,
   );
   row(

@@ -79,6 +79,8 @@ export async function openApp(
     clock?: boolean;
     width?: number;
     bypassCSP?: boolean;
+    // A script run in the page before its own, as a browser of another kind.
+    init?: () => void;
     // Readies the profile before its first page opens.
     prepare?: (context: BrowserContext) => Promise<void>;
   } = {},
@@ -94,6 +96,7 @@ export async function openApp(
   // One console call may write several lines.
   page.on('console', (message) => lines.push(...message.text().split('\n')));
   await page.addInitScript(instrument, UPDATE_DOCUMENT_PATH);
+  if (options.init) await page.addInitScript(options.init);
   if (options.clock) await page.clock.install();
   await page.goto(inject('appUrl'));
   await appStarted(page);

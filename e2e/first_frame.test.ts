@@ -36,7 +36,7 @@ const recorder = (control: string) => {
     if (strip) {
       visit.frames.push({
         at: performance.now(),
-        count: Number(strip.textContent!.replace('当前功德: ', '')),
+        count: Number(strip.textContent.replace('当前功德: ', '')),
         icon: document.querySelector(`[${control}=sound] img`)?.getAttribute('src') ?? null,
       });
     }
@@ -77,17 +77,17 @@ async function tapFromFirstPaint(app: AppPage, stored: number, soundOn: boolean)
   await page.reload();
   await page.waitForFunction(() => {
     const { frames, taps } = (window as unknown as { __visit: Visit }).__visit;
-    return taps.length === 15 && frames.some((f) => f.at > taps[14]!);
+    return taps.length === 15 && frames.some((f) => f.at > taps[14]);
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const { frames, taps } = await visitOf(page);
   // A frame painted before the button row was parsed shows no switch.
   const icons = soundOn ? ['assets/svg/sound.svg'] : ['assets/svg/mute.svg'];
   expect([...new Set(frames.flatMap((f) => f.icon ?? []))]).toEqual(icons);
-  expect(frames.filter((f) => f.at < taps[0]!).every((f) => f.count === stored)).toBe(true);
+  expect(frames.filter((f) => f.at < taps[0]).every((f) => f.count === stored)).toBe(true);
   const late = taps.filter((at, i) => frames.find((f) => f.at > at)!.count < stored + i + 1);
   expect(late).toEqual([]);
-  expect(frames.every((f, i) => i === 0 || f.count >= frames[i - 1]!.count)).toBe(true);
+  expect(frames.every((f, i) => i === 0 || f.count >= frames[i - 1].count)).toBe(true);
   expect(frames.at(-1)!.count).toBe(stored + 15);
 }
 

@@ -16,8 +16,8 @@ if (framedByAnotherSite()) {
 function run(): void {
   // The first frame is already in the page, and the page's early script makes
   // it answer taps. The sounds load and decode at once, while the app's code
-  // is on its way, and the first frame's taps play them; Android's WebView
-  // runs the same Web Audio engine, so both shells use it.
+  // is on its way, and the first frame's taps play them. The phones' web views
+  // run the same Web Audio engine, so every shell uses it.
   const sounds = new TapSounds(new WebAudioService(new SoundLoader(ASSETS)));
   const start = firstFrameStart();
   if (start) {

@@ -46,6 +46,8 @@ function Woodblock({ state }: { state: MyHomePageState }) {
       lang="zh-CN"
       onClick={() => state.tapWoodblock()}
       onKeyDown={onKeyDown}
+      // A long press during fast tapping would open the image's menu.
+      onContextMenu={(event) => event.preventDefault()}
     >
       <AssetImage path="assets/svg/woodblock.svg" width={100} height={100} timing="woodblock" priority="high" />
     </div>
@@ -62,7 +64,7 @@ function BarButton({
   label: string;
   icon: string;
   control: Control;
-  onTap(): void;
+  onTap: () => void;
   pressed?: boolean;
 }) {
   return (

@@ -61,6 +61,7 @@ export function main(
     url: settings.updateConfigUrl,
     fetch: services.http.fetch,
     countRedirects: services.http.seesRedirects,
+    clientLimitsResponseWait: services.http.limitsResponseWait,
   });
   // The screens' shared descriptions; each insertion creates its own state.
   const credit = new CreditData(store);

@@ -22,7 +22,7 @@ export function earlyScript(
           lib: { entry, formats: ['iife'], name: 'tamblo' },
         },
       })) as Rolldown.RolldownOutput[];
-      const code = output[0]!.output[0].code.trim();
+      const code = output[0].output[0].code.trim();
       return [{ tag: 'script', children: code, injectTo: 'head' }];
     },
   };

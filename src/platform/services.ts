@@ -21,7 +21,7 @@ export type Platform = 'native' | 'web';
 export interface Installation<K extends keyof PlatformServices = keyof PlatformServices> {
   name: K;
   packageName: string;
-  create(): PlatformServices[K];
+  create: () => PlatformServices[K];
 }
 
 // Each service's default goes through its Capacitor plugin, which picks the
@@ -42,7 +42,7 @@ export function installationsFor(platform: Platform, webVersion: string): Instal
       packageName: '@capacitor/preferences',
       // Every native shell keeps a copy in localStorage for the first frame.
       create: () =>
-        web ? new WebPreferenceStore() : new CopiedPreferenceStore(new NativePreferenceStore(), window.localStorage),
+        web ? new WebPreferenceStore() : new CopiedPreferenceStore(new NativePreferenceStore(), localStorage),
     },
     {
       name: 'links',

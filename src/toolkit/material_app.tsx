@@ -15,7 +15,7 @@ export interface RootConfiguration {
   navigation: Navigator;
   messenger: Messenger;
   // The platform's tap feedback, given by every button press.
-  tapFeedback(): void;
+  tapFeedback: () => void;
 }
 
 // A screen builds only when its own state asks: a dialog opened over it, or a
