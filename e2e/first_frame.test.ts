@@ -83,7 +83,7 @@ async function tapFromFirstPaint(app: AppPage, stored: number, soundOn: boolean)
   const { frames, taps } = await visitOf(page);
   // A frame painted before the button row was parsed shows no switch.
   const icons = soundOn ? ['assets/svg/sound.svg'] : ['assets/svg/mute.svg'];
-  expect([...new Set(frames.flatMap((f) => f.icon ?? []))]).toEqual(icons);
+  expect([...new Set(frames.flatMap((f) => f.icon ?? []))], JSON.stringify(frames.slice(0, 12))).toEqual(icons);
   expect(frames.filter((f) => f.at < taps[0]).every((f) => f.count === stored)).toBe(true);
   const late = taps.filter((at, i) => frames.find((f) => f.at > at)!.count < stored + i + 1);
   expect(late).toEqual([]);

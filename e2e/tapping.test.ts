@@ -217,7 +217,29 @@ describe('start and faults', () => {
     await imagesDecoded();
     await framesDrawn(plain);
     const after = await plain.screenshot();
-    expect(after.equals(before)).toBe(true);
+    // The same pixels, but for the odd antialiased corner the browser paints
+    // again once the buttons' elements are defined.
+    // Compared on a page of no content policy, which would refuse the images.
+    const scratch = await context.newPage();
+    const differing = await scratch.evaluate(
+      async ([a, b]) => {
+        const pixels = async (png: string) => {
+          const image = new Image();
+          image.src = `data:image/png;base64,${png}`;
+          await image.decode();
+          const canvas = new OffscreenCanvas(image.width, image.height);
+          const context = canvas.getContext('2d')!;
+          context.drawImage(image, 0, 0);
+          return context.getImageData(0, 0, image.width, image.height).data;
+        };
+        const [x, y] = await Promise.all([pixels(a), pixels(b)]);
+        let count = 0;
+        for (let i = 0; i < x.length; i += 4) if (x.slice(i, i + 4).some((v, j) => v !== y[i + j])) count++;
+        return count;
+      },
+      [before.toString('base64'), after.toString('base64')],
+    );
+    expect(differing).toBeLessThanOrEqual(4);
   });
 
   it('counts taps made on the first frame before the app ran', async () => {
@@ -287,5 +309,26 @@ describe('start and faults', () => {
     // The tap's own jump has ended.
     await expect.poll(() => console.includes('触发了。。。。')).toBe(true);
     expect(await jumpsAfter(soundButton)).toBe(true);
+  });
+
+  it('opening and closing a dialog or the about screen builds no jump: one jump line per tap', async () => {
+    const { page, console } = await openApp();
+    const jumps = async () => {
+      // Debug lines are written once the page is idle, those waiting first.
+      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(resolve))));
+      return console.filter((line) => line === '触发了。。。。').length;
+    };
+    await button(page, '木鱼').click();
+    await expect.poll(jumps).toBe(1);
+    await button(page, '重置').click();
+    await page.getByText('取消', { exact: true }).click();
+    await button(page, '关于').click();
+    await page.locator('.version-entry').waitFor();
+    await page.goBack();
+    await button(page, '木鱼').waitFor();
+    await framesDrawn(page);
+    expect(await jumps()).toBe(1);
+    await button(page, '木鱼').click();
+    await expect.poll(jumps).toBe(2);
   });
 });

@@ -20,8 +20,6 @@ export interface PreferenceStore {
 // Capacitor Preferences; on a phone the app runs as one instance only, so what
 // it holds is what it writes. Writes apply in request order.
 export class NativePreferenceStore implements PreferenceStore {
-  private last: Promise<unknown> = Promise.resolve();
-
   async getAll(prefix: string): Promise<Map<string, string>> {
     const { keys } = await Preferences.keys();
     const entries = new Map<string, string>();
@@ -32,8 +30,11 @@ export class NativePreferenceStore implements PreferenceStore {
     return entries;
   }
 
+  // Sent at once, not after the write before has answered: the bridge hands
+  // the calls over in the order they are made and the plugin runs them in that
+  // order, and a tap's write so leaves in the tap's own task.
   set(key: string, text: string | null): Promise<void> {
-    return this.inOrder(() => (text === null ? Preferences.remove({ key }) : Preferences.set({ key, value: text })));
+    return text === null ? Preferences.remove({ key }) : Preferences.set({ key, value: text });
   }
 
   async increment(key: string, total: string): Promise<string> {
@@ -42,10 +43,4 @@ export class NativePreferenceStore implements PreferenceStore {
   }
 
   watch(): void {}
-
-  private inOrder(write: () => Promise<void>): Promise<void> {
-    const run = this.last.then(write);
-    this.last = run.catch(() => {});
-    return run;
-  }
 }
