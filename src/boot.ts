@@ -15,15 +15,17 @@ if (framedByAnotherSite()) {
 
 function run(): void {
   // The first frame is already in the page, and the page's early script makes
-  // it answer taps. The sounds load and decode at once, while the app's code
-  // is on its way, and the first frame's taps play them. The phones' web views
-  // run the same Web Audio engine, so every shell uses it.
-  const sounds = new TapSounds(new WebAudioService(new SoundLoader(ASSETS)));
+  // it answer taps. The knock is on its way from the page's head. Its decoding,
+  // which makes the audio context, waits for the first frame's paint or for its
+  // first tap, and then the chant loads too; the first frame's taps play them.
+  // The phones' web views run the same Web Audio engine, so every shell uses it.
+  let made: TapSounds | undefined;
+  const sounds = () => (made ??= new TapSounds(new WebAudioService(new SoundLoader(ASSETS))));
   const start = firstFrameStart();
   if (start) {
     const follow = (what: 'tap' | 'sound') => {
-      if (!start.soundOn) sounds.stop();
-      else if (what === 'tap') sounds.play();
+      if (!start.soundOn) sounds().stop();
+      else if (what === 'tap') sounds().play();
     };
     if (start.taps > 0) follow('tap');
     start.heard = follow;
@@ -38,7 +40,7 @@ function run(): void {
     void import('./main').then(({ main }) => {
       // The app hydrates the first frame: from here on its own handlers take
       // every press.
-      const { home } = main(sounds, start);
+      const { home } = main(sounds(), start);
       document.getElementById('root')!.setAttribute(LIVE, '');
       if (!start) return;
       start.heard = undefined;
@@ -47,6 +49,13 @@ function run(): void {
   };
   const image = document.querySelector<HTMLImageElement>('.woodblock img');
   const painted = image ? image.decode().catch(() => {}) : Promise.resolve();
-  void painted.then(() => requestAnimationFrame(() => setTimeout(startApp, 0)));
+  void painted.then(() =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        sounds();
+        startApp();
+      }, 0),
+    ),
+  );
   setTimeout(startApp, 300);
 }
