@@ -126,11 +126,25 @@ export async function fastProfile(browser, base, dist, row) {
     const t = { events: [], handled: [], frames: [], painted: [], knocks: [] };
     /** @type {ProbeWindow} */ (window).__taps = t;
     addEventListener('click', (e) => (t.events.push(e.timeStamp), t.handled.push(performance.now())), true);
+    const frame = requestAnimationFrame.bind(window);
     const tick = (/** @type {number} */ now) => {
       t.frames.push(now);
-      requestAnimationFrame(tick);
+      frame(tick);
     };
-    requestAnimationFrame(tick);
+    frame(tick);
+    // A change made in a frame's callbacks is painted in that frame, one made
+    // in a task in the next: the page's own frame callbacks are marked.
+    /** @type {number | undefined} */
+    let inFrame;
+    window.requestAnimationFrame = (callback) => {
+      const id = frame((now) => {
+        inFrame = now;
+        callback(now);
+      });
+      // Runs after the callback and the microtasks it leaves (a render).
+      frame(() => (inFrame = undefined));
+      return id;
+    };
     // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each node with apply
     const start = AudioBufferSourceNode.prototype.start;
     /** @this {AudioBufferSourceNode} @param {Parameters<AudioBufferSourceNode['start']>} args */
@@ -143,7 +157,8 @@ export async function fastProfile(browser, base, dist, row) {
     addEventListener('DOMContentLoaded', () => {
       new MutationObserver(() => {
         const at = performance.now();
-        requestAnimationFrame((frame) => t.painted.push({ at, frame }));
+        if (inFrame !== undefined) t.painted.push({ at, frame: inFrame });
+        else frame((next) => t.painted.push({ at, frame: next }));
       }).observe(/** @type {HTMLElement} */ (document.querySelector('#root')), {
         subtree: true,
         characterData: true,

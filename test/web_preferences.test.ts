@@ -183,4 +183,24 @@ describe('the web preference store', () => {
       vi.useRealTimers();
     }
   });
+
+  it('hears a reset made by a tab that never counted', async () => {
+    const { storage, tab, fire } = browser();
+    const counting = tab().store;
+    for (let i = 0; i < 5; i++) await counting.increment(COUNT);
+    const idle = tab().store;
+    const heard: [string | null, string | null][] = [];
+    idle.watch('p.', (key, value) => heard.push([key, value]));
+    // The browser tells the other tabs of every item the reset changed.
+    const items = () =>
+      new Map(Array.from({ length: storage.length }, (_, i) => storage.key(i)).map((k) => [k, storage.getItem(k)]));
+    const before = items();
+    await tab().store.set(COUNT, null);
+    const after = items();
+    for (const key of new Set([...before.keys(), ...after.keys()])) {
+      const newValue = after.get(key) ?? null;
+      if (newValue !== (before.get(key) ?? null)) fire({ storageArea: storage, key, newValue });
+    }
+    expect(heard).toEqual([[COUNT, null]]);
+  });
 });
