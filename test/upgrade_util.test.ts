@@ -234,6 +234,14 @@ describe("through the phone's own HTTP stack", () => {
     expect(log).toHaveLength(expected === '' ? 1 : 0);
   });
 
+  it('asks the address of a URL or a Request as it is', async () => {
+    const asked: string[] = [];
+    const http = nativeHttp(async ({ url }) => (asked.push(url), { url, headers: {}, status: 204, data: '' }));
+    await http.fetch(new URL('https://u.example/a?b=1'));
+    await http.fetch(new Request('https://u.example/c'));
+    expect(asked).toEqual(['https://u.example/a?b=1', 'https://u.example/c']);
+  });
+
   it('follows five redirects itself, and fails on a sixth', async () => {
     const chain = (hops: number) => {
       const answers: Record<string, { status: number; headers?: Record<string, string>; data?: unknown }> = {};
