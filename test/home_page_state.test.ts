@@ -191,10 +191,13 @@ describe('builds', () => {
       nextFrame(build);
       expect(build).not.toHaveBeenCalled();
       frame();
+      expect(build).toHaveBeenCalledTimes(2);
       task();
       expect(build).toHaveBeenCalledTimes(2);
+      // Where the task comes first, it builds, and the frame then does not.
       nextFrame(build);
       task();
+      expect(build).toHaveBeenCalledTimes(3);
       frame();
       expect(build).toHaveBeenCalledTimes(3);
     } finally {
