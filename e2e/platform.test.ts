@@ -33,6 +33,40 @@ describe('edge to edge', () => {
   });
 });
 
+// What WebKit does on an iPhone: a context stays suspended until a gesture
+// resumes it, and the page may choose its audio session.
+const asWebKit = () => {
+  const w = window as unknown as { __context?: AudioContext; __resumedIn: string[] };
+  w.__resumedIn = [];
+  Object.defineProperty(navigator, 'audioSession', { value: { type: 'auto' } });
+  const Context = AudioContext;
+  window.AudioContext = class extends Context {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      w.__context = this;
+      void this.suspend();
+    }
+    override resume() {
+      w.__resumedIn.push(window.event?.type ?? 'no event');
+      return super.resume();
+    }
+  };
+};
+
+it('under WebKit, the first tap resumes the sound inside its own event, and the sounds mix and keep to the silent switch', async () => {
+  const { page, sounds } = await openApp({ init: asWebKit });
+  await page.waitForFunction(() => (window as { __context?: AudioContext }).__context?.state === 'suspended');
+  await button(page, '木鱼').click();
+  await expect.poll(async () => (await sounds()).length).toBe(2);
+  // The knock and the chant each resume it, both inside the tap's click.
+  const resumedIn = await page.evaluate(() => (window as unknown as { __resumedIn: string[] }).__resumedIn);
+  expect(new Set(resumedIn)).toEqual(new Set(['click']));
+  expect(await page.evaluate(() => (window as { __context?: AudioContext }).__context?.state)).toBe('running');
+  expect(
+    await page.evaluate(() => (navigator as unknown as { audioSession: { type: string } }).audioSession.type),
+  ).toBe('ambient');
+});
+
 it("inside another site's frame it shows nothing to press and touches no stored data", async () => {
   const { page } = await openApp();
   const app = page.url();

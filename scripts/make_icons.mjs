@@ -1,4 +1,4 @@
-// Renders the launcher icons, splash screens and web app icons from the
+// Renders the Android and iOS icons and splash screens and the web app icons from the
 // woodblock artwork with Chromium. The PNGs are committed.
 //   node scripts/make_icons.mjs
 import { readFileSync, readdirSync, statSync } from 'node:fs';
@@ -49,6 +49,15 @@ for (const dir of readdirSync(res)) {
       jobs.push({ path, w: land ? h : w, h: land ? w : h, shape: 'full', art: 0.3 });
     }
   }
+}
+// iOS rounds the icon itself and refuses one with alpha: a full, opaque
+// square. Its launch screen fills the screen with the square splash, cropping
+// its sides on a phone, so the woodblock is small in it.
+const ios = join(root, 'ios/App/App/Assets.xcassets');
+jobs.push({ path: join(ios, 'AppIcon.appiconset/AppIcon-512@2x.png'), w: 1024, h: 1024, shape: 'full', art: 0.62 });
+for (const copy of ['', '-1', '-2']) {
+  const path = join(ios, `Splash.imageset/splash-2732x2732${copy}.png`);
+  jobs.push({ path, w: 2732, h: 2732, shape: 'full', art: 0.14 });
 }
 const web = join(root, 'public/icons');
 jobs.push({ path: join(web, 'icon-192.png'), w: 192, h: 192, shape: 'square', art: 0.72 });

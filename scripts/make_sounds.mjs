@@ -44,6 +44,21 @@ function readWav(path) {
   return samples;
 }
 
+// Each tap starts the knock over the chant, wherever the chant has got to, so
+// their peaks together stay below full scale, with room for what MP3 decoding
+// overshoots. The chant gives way more than the knock, whose strike must stand
+// out.
+const KNOCK_PEAK = 0.62;
+const CHANT_PEAK = 0.34;
+
+/** @param {Float32Array} samples @param {number} peak */
+const normalise = (samples, peak) => {
+  let loudest = 0;
+  for (const s of samples) loudest = Math.max(loudest, Math.abs(s));
+  for (let i = 0; i < samples.length; i++) samples[i] *= peak / loudest;
+  return samples;
+};
+
 const toMp3 = (/** @type {string} */ wav, /** @type {string} */ name, /** @type {number} */ kbps) =>
   run('lame', ['--quiet', '-m', 'm', '-b', String(kbps), wav, join(out, name)]);
 
@@ -75,9 +90,9 @@ function knock() {
     last = n;
     const attack = Math.min(1, t / 0.0008);
     const tail = Math.min(1, (length - i) / (RATE * 0.02));
-    samples[i] = 0.62 * s * attack * tail;
+    samples[i] = s * attack * tail;
   }
-  return samples;
+  return normalise(samples, KNOCK_PEAK);
 }
 
 const knockWav = join(work, 'knock.wav');
@@ -233,11 +248,8 @@ for (let i = 0; i < loop; i++) {
 // fading out as it would, so the seam cannot be heard.
 const overlap = Math.round(CROSSFADE_S * RATE);
 for (let i = 0; i < overlap; i++) chant[i] += mixed[loop + i] * Math.cos((Math.PI / 2) * (i / overlap));
-let loudest = 0;
-for (const s of chant) loudest = Math.max(loudest, Math.abs(s));
-for (let i = 0; i < loop; i++) chant[i] *= 0.7 / loudest;
 const chantWav = join(work, 'chant.wav');
-writeWav(chantWav, chant);
+writeWav(chantWav, normalise(chant, CHANT_PEAK));
 toMp3(chantWav, 'the_great_compassion_mantra.mp3', 96);
 
 rmSync(work, { recursive: true });

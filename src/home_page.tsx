@@ -44,6 +44,8 @@ function Woodblock({ state }: { state: MyHomePageState }) {
       lang="zh-CN"
       onClick={() => state.tapWoodblock()}
       onKeyDown={onKeyDown}
+      // A long press during fast tapping would open the image's menu.
+      onContextMenu={(event) => event.preventDefault()}
     >
       <AssetImage path="assets/svg/woodblock.svg" width={100} height={100} timing="woodblock" priority="high" />
     </div>

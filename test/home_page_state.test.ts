@@ -351,7 +351,7 @@ it('the about button pushes the about screen', () => {
 });
 
 describe('the count for screen readers', () => {
-  it('is told once a burst of taps has settled, never for ticks, and is cleared when the count moves', async () => {
+  it('is told once a burst of taps has settled and once automatic tapping stops, never for ticks, and is cleared when the count moves', async () => {
     const { state } = setup(10n);
     state.initState();
     await settle();
@@ -369,5 +369,24 @@ describe('the count for screen readers', () => {
     expect(state.announcement.value).toBe('');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(state.announcement.value).toBe('');
+    state.toggleAutoTap();
+    expect(state.announcement.value).toBe('当前功德: 19');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(state.announcement.value).toBe('当前功德: 19');
+  });
+
+  it('switched on and off with no tick between, is told again', async () => {
+    const { state } = setup(10n);
+    state.initState();
+    await settle();
+    state.tapWoodblock();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.announcement.value).toBe('当前功德: 11');
+    const told: string[] = [];
+    state.announcement.subscribe(() => told.push(state.announcement.value));
+    state.toggleAutoTap();
+    state.toggleAutoTap();
+    await settle();
+    expect(told).toEqual(['', '当前功德: 11']);
   });
 });

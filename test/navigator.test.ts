@@ -133,4 +133,26 @@ describe('the navigation stack', () => {
     await flush();
     expect([kinds(nav), history.index]).toEqual([['/'], 0]);
   });
+
+  it('started again on an entry above the bottom, as after a reload, moves back onto the bottom one', async () => {
+    const history = new FakeHistory();
+    const routes = new Map([
+      ['/', screen()],
+      ['/about_page', screen()],
+    ]);
+    const before = new Navigator(routes, history);
+    history.onPop = (state) => before.onPopState(state);
+    before.start('/');
+    before.pushNamed('/about_page');
+    before.showDialog({ title: 't', content: 'c', actions: [] });
+    // The reload: the same history, a new stack.
+    const nav = new Navigator(routes, history);
+    history.onPop = (state) => nav.onPopState(state);
+    nav.start('/');
+    await flush();
+    expect([kinds(nav), history.index]).toEqual([['/'], 0]);
+    history.go(1);
+    await flush();
+    expect([kinds(nav), history.index]).toEqual([['/', '/about_page'], 1]);
+  });
 });

@@ -198,17 +198,26 @@ describe("through the phone's own HTTP stack", () => {
   // address, a JSON body already parsed as the plugin hands it over.
   function phone(
     answers: Record<string, { status: number; headers?: Record<string, string>; data?: unknown } | Error>,
+    answersAfterMs = 0,
   ) {
     const asked: { url: string; readTimeout?: number; disableRedirects?: boolean }[] = [];
     const http = nativeHttp(async (options) => {
       asked.push(options);
+      await new Promise((resolve) => setTimeout(resolve, answersAfterMs));
       const answer = answers[options.url] ?? { status: 404 };
       if (answer instanceof Error) throw answer;
       return { url: options.url, headers: {}, data: '', ...answer };
     });
     const log: string[] = [];
-    const check = (url = 'https://u.example/a') =>
-      fetchLatestVersion({ url, fetch: http.fetch, countRedirects: http.seesRedirects, log: (line) => log.push(line) });
+    const check = (url = 'https://u.example/a', receiveLimitMs = 60_000) =>
+      fetchLatestVersion({
+        url,
+        fetch: http.fetch,
+        countRedirects: http.seesRedirects,
+        clientLimitsResponseWait: http.limitsResponseWait,
+        receiveLimitMs,
+        log: (line) => log.push(line),
+      });
     return { check, asked, log };
   }
   const json = { 'Content-Type': 'application/json' };
@@ -252,5 +261,12 @@ describe("through the phone's own HTTP stack", () => {
     };
     expect(await chain(5).check('https://u.example/0')).toBe('3.0');
     expect(await chain(6).check('https://u.example/0')).toBe('');
+  });
+
+  it('leaves the wait for the answer to the read timeout, which starts once the request has been sent', async () => {
+    const slow = phone({ 'https://u.example/a': { status: 200, headers: json, data: { version: '1.1' } } }, 100);
+    // Connecting took longer than the check's own limit would have allowed.
+    expect(await slow.check('https://u.example/a', 20)).toBe('1.1');
+    expect(slow.log).toEqual([]);
   });
 });
