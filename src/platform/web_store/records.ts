@@ -101,7 +101,11 @@ export function baseOf(stored: string | null, fold: Fold | undefined, epoch: str
   if (fold && (stored === String(fold.count) || stored === fold.from)) return fold;
   const folded = fold?.folded ?? NO_BASE.folded;
   if (stored === null) return { count: undefined, folded };
-  if (DECIMAL.test(stored)) return { count: BigInt(stored), folded };
+  // A count beyond 64 bits is a value of another kind, shown as such.
+  if (DECIMAL.test(stored)) {
+    const count = BigInt(stored);
+    return count > CEILING || count < -CEILING - 1n ? stored : { count, folded };
+  }
   // "E|N|T|TABS", as the first build of the journals wrote it.
   const [was, count, , names, ...more] = stored.split('|');
   if (names === undefined || !DECIMAL.test(count!) || more.length) return stored;
