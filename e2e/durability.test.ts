@@ -17,7 +17,7 @@ const tapUntilPainted = (page: Page, n: number) =>
     while (strip.textContent !== `当前功德: ${start + n}`) await new Promise(requestAnimationFrame);
   }, n);
 
-async function newTab(context: BrowserContext, url: string, init?: () => void): Promise<Page> {
+async function newTab(context: BrowserContext, url: string, init?: (() => void) | string): Promise<Page> {
   const page = await context.newPage();
   if (init) await page.addInitScript(init);
   await page.goto(url);
@@ -123,6 +123,32 @@ describe('several tabs', () => {
     for (const tab of tabs) await expect.poll(() => countOf(tab), { timeout: 10_000 }).toBe(total);
     const fresh = await newTab(context, first.url());
     await expect.poll(() => countOf(fresh)).toBe(total);
+  });
+
+  it('a tab without Web Locks whose journal two later tabs folded: every tap counts once', async () => {
+    const { page: a, context } = await openApp();
+    await a.addInitScript(browsers['without Web Locks']!);
+    await reload(a);
+    await tapUntilPainted(a, 5);
+    const noJournals = (page: Page) =>
+      page.waitForFunction(() => !Object.keys(localStorage).some((k) => k.startsWith('tamblo-journal:')));
+    // Each later tab's clock is ahead, as if A had waited a minute before each.
+    for (const [minutes, shown] of [
+      [1, 6],
+      [2, 7],
+    ] as const) {
+      const later = await newTab(
+        context,
+        a.url(),
+        `Date.now = () => ${Date.now() + minutes * 60_000} + performance.now();`,
+      );
+      await noJournals(later);
+      await later.close();
+      await button(a, '木鱼').click();
+      await expect.poll(() => countOf(a), { timeout: 5000 }).toBe(shown);
+    }
+    const fresh = await newTab(context, a.url());
+    await expect.poll(() => countOf(fresh)).toBe(7);
   });
 
   it('a reset in one tab while another taps: both agree, and the taps after it are kept', async () => {
