@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appStarted, button, counter, countTaps, openApp, reload, tally, useBrowser } from './app';
+import { STORED_CREDIT, appStarted, button, counter, countTaps, openApp, reload, tally, useBrowser } from './app';
 
 useBrowser();
 
@@ -149,6 +149,24 @@ describe('several tabs', () => {
     }
     const fresh = await newTab(context, a.url());
     await expect.poll(() => countOf(fresh)).toBe(7);
+  });
+
+  it('a tab of 1.0.0 left open across the deploy counts on from the base, which stays a plain count', async () => {
+    const { page: gone, context } = await openApp();
+    await tapUntilPainted(gone, 3);
+    const url = gone.url();
+    await gone.close();
+    const tab = await newTab(context, url, `Date.now = () => ${Date.now() + 60_000} + performance.now();`);
+    await tab.waitForFunction(() => !Object.keys(localStorage).some((k) => k.startsWith('tamblo-journal:')));
+    // 1.0.0 reads the stored count, adds one and writes it back.
+    await tab.evaluate(
+      (key) => localStorage.setItem(key, String(BigInt(localStorage.getItem(key)!) + 1n)),
+      STORED_CREDIT,
+    );
+    await button(tab, '木鱼').click();
+    await expect.poll(() => countOf(tab)).toBe(5);
+    const fresh = await newTab(context, url);
+    await expect.poll(() => countOf(fresh)).toBe(5);
   });
 
   it('a reset in one tab while another taps: both agree, and the taps after it are kept', async () => {

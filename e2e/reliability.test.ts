@@ -167,6 +167,41 @@ describe('storage faults', () => {
     },
   );
 
+  it('two tabs crossing the 64-bit ceiling: the count stops at it, in a fresh tab too', async () => {
+    const ceiling = '当前功德: 9223372036854775807';
+    const { page: a, context } = await openApp();
+    await a.evaluate((key) => localStorage.setItem(key, '9223372036854775806'), STORED_CREDIT);
+    await reload(a);
+    // B is too busy to hear of A's tap before its own: it hears of other
+    // tabs' writes only once `__deaf` is unset.
+    const b = await context.newPage();
+    await b.addInitScript(() => {
+      const w = window as unknown as { __deaf: boolean; __heard: (() => void)[] };
+      w.__deaf = false;
+      w.__heard = [];
+      const add = window.addEventListener.bind(window);
+      window.addEventListener = ((type: string, listener: (e: Event) => void, options?: boolean) =>
+        add(
+          type,
+          type === 'storage' ? (e: Event) => (w.__deaf ? w.__heard.push(() => listener(e)) : listener(e)) : listener,
+          options,
+        )) as typeof window.addEventListener;
+    });
+    await b.goto(a.url());
+    await appStarted(b);
+    await b.evaluate(() => ((window as unknown as { __deaf: boolean }).__deaf = true));
+    await button(a, '木鱼').click();
+    await expect.poll(() => counter(a).textContent()).toBe(ceiling);
+    await button(b, '木鱼').click();
+    await expect.poll(() => counter(b).textContent()).toBe(ceiling);
+    await b.evaluate(() => {
+      const w = window as unknown as { __deaf: boolean; __heard: (() => void)[] };
+      w.__deaf = false;
+      w.__heard.forEach((hear) => hear());
+    });
+    expect(await storedCount(context)).toBe(ceiling);
+  });
+
   it('a sound switch stored as text: sound stays on until the switch is pressed', async () => {
     const { page } = await openApp();
     await page.evaluate((key) => localStorage.setItem(key, 'loud'), STORED_SOUND);
