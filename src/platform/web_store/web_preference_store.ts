@@ -151,7 +151,8 @@ export class WebPreferenceStore implements PreferenceStore {
   // Locks, or the browser let its lock go): it goes on under a new name,
   // with what the fold did not take, so that no tap counts twice.
   private unfolded(own: OwnJournal): OwnJournal {
-    const named = this.fold(own.key)?.folded;
+    const fold = this.fold(own.key);
+    const named = fold?.epoch === own.epoch ? fold.folded : undefined;
     const taken = named?.has(own.tab)
       ? (named.get(own.tab) ?? own.stored)
       : own.stored > 0n && this.storage.getItem(journalKey(own.key, own.tab)) === null
