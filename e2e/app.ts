@@ -76,10 +76,12 @@ export function useBrowser(): void {
 // A fresh profile (empty storage) on the built app. `prepare` runs before the
 // page is opened; with `started: false` nothing waits for the app to start.
 export async function openApp(
+  // init: a script run in the page before its own, as a browser of another kind.
   options: {
     clock?: boolean;
     width?: number;
     bypassCSP?: boolean;
+    init?: () => void;
     prepare?: (page: Page) => Promise<unknown>;
     started?: boolean;
   } = {},
@@ -94,6 +96,7 @@ export async function openApp(
   // One console call may write several lines.
   page.on('console', (message) => lines.push(...message.text().split('\n')));
   await page.addInitScript(instrument, UPDATE_DOCUMENT_PATH);
+  if (options.init) await page.addInitScript(options.init);
   if (options.clock) await page.clock.install();
   await options.prepare?.(page);
   await page.goto(inject('appUrl'));

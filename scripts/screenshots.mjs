@@ -12,13 +12,15 @@ const browser = await launchBrowser();
 const page = await browser.newPage({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 2 });
 // Until every animation has ended, and a dialog being opened has finished
 // opening (it says so with an "opened" event).
+/** @typedef {Window & typeof globalThis & { __opened: number }} OpenedWindow */
 await page.addInitScript(() => {
-  window.__opened = 0;
-  document.addEventListener('opened', () => window.__opened++, true);
+  const w = /** @type {OpenedWindow} */ (window);
+  w.__opened = 0;
+  document.addEventListener('opened', () => w.__opened++, true);
 });
 const settled = () => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-const dialogOpened = async (count) => {
-  await page.waitForFunction((n) => window.__opened >= n, count);
+const dialogOpened = async (/** @type {number} */ count) => {
+  await page.waitForFunction((n) => /** @type {OpenedWindow} */ (window).__opened >= n, count);
   await settled();
 };
 try {

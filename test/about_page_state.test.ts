@@ -53,8 +53,8 @@ describe('the upgrade prompt', () => {
     expect(state.installedVersion).toBe(installed);
     expect(dialogs.map((d) => d.content + (d.quoted ?? ''))).toEqual(content === null ? [] : [content]);
     if (content !== null) {
-      expect(dialogs[0]!.title).toBe('升级提示');
-      expect(dialogs[0]!.actions.map((a) => a.label)).toEqual(['确认升级']);
+      expect(dialogs[0].title).toBe('升级提示');
+      expect(dialogs[0].actions.map((a) => a.label)).toEqual(['确认升级']);
     }
   });
 
@@ -77,7 +77,7 @@ describe('the upgrade prompt', () => {
     state.initState();
     await settle();
     const close = vi.fn();
-    dialogs[0]!.actions[0]!.onPress({ close });
+    dialogs[0].actions[0].onPress({ close });
     expect(open).toHaveBeenCalledWith('https://tamblo.example/');
     expect(close).toHaveBeenCalled();
   });
@@ -114,7 +114,7 @@ describe('order and lifecycle', () => {
     const { state, dialogs, latestVersion } = rig('1.0.0', latest.promise);
     state.initState();
     await settle();
-    const signal = latestVersion.mock.calls[0]![0];
+    const signal = latestVersion.mock.calls[0][0];
     expect(signal.aborted).toBe(false);
     state.dispose();
     expect(signal.aborted).toBe(true);

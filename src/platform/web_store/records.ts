@@ -61,8 +61,8 @@ export function journalName(storageKey: string): { key: string; tab: string } | 
 export function parseJournal(storageKey: string, text: string): Journal | undefined {
   const name = journalName(storageKey);
   const [epoch, count, writtenAt] = text.split('|');
-  if (!name || writtenAt === undefined || !DECIMAL.test(count!)) return undefined;
-  return { ...name, epoch: epoch!, count: BigInt(count!), writtenAt: Number(writtenAt) || 0 };
+  if (!name || writtenAt === undefined || !DECIMAL.test(count)) return undefined;
+  return { ...name, epoch: epoch, count: BigInt(count), writtenAt: Number(writtenAt) || 0 };
 }
 
 export const formatJournal = (journal: Journal) => `${journal.epoch}|${journal.count}|${journal.writtenAt}`;
@@ -71,17 +71,17 @@ function parseFolded(text: string): Map<string, bigint | undefined> {
   const folded = new Map<string, bigint | undefined>();
   for (const entry of text ? text.split(',') : []) {
     const [tab, count] = entry.split(':');
-    folded.set(tab!, count !== undefined && DECIMAL.test(count) ? BigInt(count) : undefined);
+    folded.set(tab, count !== undefined && DECIMAL.test(count) ? BigInt(count) : undefined);
   }
   return folded;
 }
 
 export function parseFold(text: string): Fold | undefined {
   const [epoch, count, writtenAt, folded, ...from] = text.split('|');
-  if (folded === undefined || !DECIMAL.test(count!)) return undefined;
+  if (folded === undefined || !DECIMAL.test(count)) return undefined;
   return {
-    epoch: epoch!,
-    count: BigInt(count!),
+    epoch: epoch,
+    count: BigInt(count),
     writtenAt: Number(writtenAt) || 0,
     folded: parseFolded(folded),
     from: from.length ? from.join('|') : null,
@@ -108,8 +108,8 @@ export function baseOf(stored: string | null, fold: Fold | undefined, epoch: str
   }
   // "E|N|T|TABS", as the first build of the journals wrote it.
   const [was, count, , names, ...more] = stored.split('|');
-  if (names === undefined || !DECIMAL.test(count!) || more.length) return stored;
-  return was === epoch ? { count: BigInt(count!), folded: parseFolded(names) } : NO_BASE;
+  if (names === undefined || !DECIMAL.test(count) || more.length) return stored;
+  return was === epoch ? { count: BigInt(count), folded: parseFolded(names) } : NO_BASE;
 }
 
 // The count as text: the base plus the journals of `epoch` it does not name;

@@ -185,7 +185,7 @@ export class WebPreferenceStore implements PreferenceStore {
   private journalsOf(key: string): Map<string, Journal> {
     this.index ??= this.scan();
     let journals = this.index.get(key);
-    if (!journals) this.index.set(key, (journals = new Map()));
+    if (!journals) this.index.set(key, (journals = new Map<string, Journal>()));
     return journals;
   }
 
@@ -202,7 +202,8 @@ export class WebPreferenceStore implements PreferenceStore {
     for (const storageKey of this.storageKeys()) {
       const text = journalName(storageKey) && this.storage.getItem(storageKey);
       const journal = text ? parseJournal(storageKey, text) : undefined;
-      if (journal) index.set(journal.key, (index.get(journal.key) ?? new Map()).set(journal.tab, journal));
+      if (journal)
+        index.set(journal.key, (index.get(journal.key) ?? new Map<string, Journal>()).set(journal.tab, journal));
     }
     return index;
   }
