@@ -72,7 +72,9 @@ function browser(withLocks = true) {
       held.add(name);
       const result = Promise.resolve(callback({ name }));
       // A tab's own lock is never let go while it lives.
-      if (!name.startsWith('tamblo-tab:')) void result.finally(() => held.delete(name));
+      const free = () => held.delete(name);
+      // The caller hears of a failure through `result`.
+      if (!name.startsWith('tamblo-tab:')) void result.then(free, free);
       return result;
     },
     query: async () => ({ held: [...held].map((name) => ({ name })) }),
