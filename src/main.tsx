@@ -86,7 +86,7 @@ export function main(
   const aboutPage = new AboutPage(() => ({
     appInfo: services.appInfo,
     links: services.links,
-    latestVersion: () => upgrade.getLatestVersion(),
+    latestVersion: (signal) => upgrade.getLatestVersion(signal),
     settings,
     showDialog: (request) => navigation.showDialog(request),
     pop: () => navigation.pop(),

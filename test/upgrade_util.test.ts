@@ -146,6 +146,21 @@ describe('every failure answers "" with one console line', () => {
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
+  it('a check let go by its caller ends its connection and answers "" with no line', async () => {
+    const visit = new AbortController();
+    let connectionClosed: Promise<void> | undefined;
+    const url = serve((req, res) => {
+      connectionClosed = new Promise((resolve) => req.socket.on('close', resolve));
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"version":');
+      visit.abort();
+    });
+    const log: string[] = [];
+    expect(await fetchLatestVersion({ url, log: (line) => log.push(line) }, visit.signal)).toBe('');
+    expect(log).toEqual([]);
+    await connectionClosed;
+  });
+
   it('a slow body within the limit between pieces is still read', async () => {
     const url = serve((_, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
