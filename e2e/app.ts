@@ -73,16 +73,17 @@ export function useBrowser(): void {
   });
 }
 
-// A fresh profile (empty storage) on the built app.
+// A fresh profile (empty storage) on the built app. `prepare` runs before the
+// page is opened; with `started: false` nothing waits for the app to start.
 export async function openApp(
+  // init: a script run in the page before its own, as a browser of another kind.
   options: {
     clock?: boolean;
     width?: number;
     bypassCSP?: boolean;
-    // A script run in the page before its own, as a browser of another kind.
     init?: () => void;
-    // Readies the profile before its first page opens.
-    prepare?: (context: BrowserContext) => Promise<void>;
+    prepare?: (page: Page) => Promise<unknown>;
+    started?: boolean;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -90,7 +91,6 @@ export async function openApp(
     bypassCSP: options.bypassCSP ?? false,
   });
   contexts.add(context);
-  await options.prepare?.(context);
   const page = await context.newPage();
   const lines: string[] = [];
   // One console call may write several lines.
@@ -98,8 +98,9 @@ export async function openApp(
   await page.addInitScript(instrument, UPDATE_DOCUMENT_PATH);
   if (options.init) await page.addInitScript(options.init);
   if (options.clock) await page.clock.install();
+  await options.prepare?.(page);
   await page.goto(inject('appUrl'));
-  await appStarted(page);
+  if (options.started ?? true) await appStarted(page);
   // From here on the page's time moves only when a test runs the clock.
   if (options.clock) await page.clock.pauseAt(Date.now() + 1000);
   return {

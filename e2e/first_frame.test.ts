@@ -97,7 +97,7 @@ const platforms = {
   web: async () => ({ app: await openApp(), stored: async (_key: string, _text: string) => {} }),
   android: async () => {
     let shell!: NativeShell;
-    const app = await openApp({ prepare: async (context) => void (shell = await nativeShell(context)) });
+    const app = await openApp({ prepare: async (page) => void (shell = await nativeShell(page.context())) });
     const stored = async (key: string, text: string) => {
       await expect.poll(() => shell.preferences.get(key)).toBe(text);
       await expect.poll(() => app.page.evaluate((key) => localStorage.getItem(key), key)).toBe(text);
@@ -170,7 +170,7 @@ describe('the Android app hands the first frame over', () => {
   ])('exactly once, killed %s: 7 stored and 3 taps on the first frame make 10', async (_, killAt) => {
     let shell!: NativeShell;
     const { page, context } = await openApp({
-      prepare: async (context) => void (shell = await nativeShell(context, { [STORED_CREDIT]: '7' })),
+      prepare: async (page) => void (shell = await nativeShell(page.context(), { [STORED_CREDIT]: '7' })),
     });
     await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), STORED_CREDIT)).toBe('7');
     const app = await holdRequests(page, '**/static/main-*.js');

@@ -6,6 +6,7 @@ import { LIVE } from './first_frame/names.js';
 import { SoundLoader, WebAudioService } from './platform/audio';
 import { ASSETS } from './sound_files';
 import { TapSounds } from './tap_sounds';
+import { reloadOnChunkFailure } from './platform/chunk_reload';
 
 if (framedByAnotherSite()) {
   document.getElementById('root')!.replaceChildren();
@@ -14,6 +15,7 @@ if (framedByAnotherSite()) {
 }
 
 function run(): void {
+  reloadOnChunkFailure();
   // The first frame is already in the page, and the page's early script makes
   // it answer taps. The knock is on its way from the page's head. Its decoding,
   // which makes the audio context, waits for the first frame's paint or for its

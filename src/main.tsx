@@ -9,7 +9,13 @@ import { SoundData } from './data/sound_data';
 import { MyHomePage } from './home_page';
 import { MyHomePageState, type FirstShown } from './home_page_state';
 import { enableOffline } from './platform/offline';
-import { currentPlatform, installationsFor, registerServices, type PlatformServices } from './platform/services';
+import {
+  currentPlatform,
+  installationsFor,
+  registerServices,
+  type Platform,
+  type PlatformServices,
+} from './platform/services';
 import { onSystemBack } from './platform/system_back';
 import type { TapSounds } from './tap_sounds';
 import { MaterialApp, type RootConfiguration } from './toolkit/material_app';
@@ -20,8 +26,8 @@ import { eventLoopTimers } from './toolkit/timers';
 import { UpgradeUtil } from './util/upgrade_util';
 
 // Runs before main: this platform's implementation of each service.
-export function registerPlugins(): PlatformServices {
-  return registerServices(installationsFor(currentPlatform(), packageVersion));
+export function registerPlugins(platform: Platform): PlatformServices {
+  return registerServices(installationsFor(platform, packageVersion));
 }
 
 export interface RunningApp {
@@ -48,12 +54,14 @@ export function MyApp({
 }
 
 // The one place where the run's services, store and screens are made and
-// handed to each other. The tapping screen's sounds are made before, for the
-// first frame; the screen first shows what the first frame showed.
+// handed to each other. The platform is asked here once. The tapping screen's
+// sounds are made before, for the first frame; the screen first shows what the
+// first frame showed.
 export function main(
   sounds: TapSounds,
   firstShown?: FirstShown,
-  services: PlatformServices = registerPlugins(),
+  platform: Platform = currentPlatform(),
+  services: PlatformServices = registerPlugins(platform),
 ): RunningApp {
   const messenger = new Messenger();
   const store = new SharedStoreLoader(services.preferences);
@@ -85,7 +93,7 @@ export function main(
   const aboutPage = new AboutPage(() => ({
     appInfo: services.appInfo,
     links: services.links,
-    latestVersion: () => upgrade.getLatestVersion(),
+    latestVersion: (signal) => upgrade.getLatestVersion(signal),
     settings,
     showDialog: (request) => navigation.showDialog(request),
     pop: () => navigation.pop(),
@@ -98,13 +106,14 @@ export function main(
 
   const home = navigation.start('/');
   if (!(home instanceof MyHomePageState)) throw new Error('the first route is not the tapping screen');
-  onSystemBack(navigation);
+  if (platform === 'native') onSystemBack(navigation);
   const tapFeedback = () => services.tapFeedback.tap();
   // The first frame's nodes stay, so a press begun on them still ends in a click.
   hydrateRoot(
     document.getElementById('root')!,
     <MyApp navigation={navigation} messenger={messenger} tapFeedback={tapFeedback} />,
   );
-  enableOffline(defineElements());
+  const elementsDefined = defineElements();
+  if (platform === 'web') enableOffline(elementsDefined);
   return { home };
 }

@@ -45,7 +45,7 @@ export class CopiedPreferenceStore implements PreferenceStore {
     this.write(key, text);
   }
 
-  async increment(key: string, total: string): Promise<string> {
+  async increment(key: string, total: string): Promise<string | null> {
     const stored = await this.native.increment(key, total);
     this.write(key, stored);
     return stored;
