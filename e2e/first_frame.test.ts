@@ -20,7 +20,8 @@ import { nativeShell, type NativeShell } from './native_shell';
 useBrowser();
 
 interface Visit {
-  frames: { at: number; count: number; icon: string | null }[];
+  // A frame: when its callbacks ran, and, read after it, what it showed.
+  frames: { at: number; readAt: number; count: number; icon: string | null }[];
   taps: number[];
 }
 
@@ -31,15 +32,23 @@ const recorder = (control: string) => {
   (window as unknown as { __visit: Visit }).__visit = visit;
   const tapping = window.name === 'tap';
   window.name = '';
-  const frame = () => {
+  // What a frame painted, read in the first task after it: the app builds in
+  // the frame's callbacks too, after this one.
+  const channel = new MessageChannel();
+  let at = 0;
+  channel.port1.onmessage = () => {
     const strip = document.querySelector('.counter-strip');
-    if (strip) {
-      visit.frames.push({
-        at: performance.now(),
-        count: Number(strip.textContent.replace('当前功德: ', '')),
-        icon: document.querySelector(`[${control}=sound] img`)?.getAttribute('src') ?? null,
-      });
-    }
+    if (!strip) return;
+    visit.frames.push({
+      at,
+      readAt: performance.now(),
+      count: Number(strip.textContent.replace('当前功德: ', '')),
+      icon: document.querySelector(`[${control}=sound] img`)?.getAttribute('src') ?? null,
+    });
+  };
+  const frame = () => {
+    at = performance.now();
+    channel.port2.postMessage(null);
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -84,7 +93,7 @@ async function tapFromFirstPaint(app: AppPage, stored: number, soundOn: boolean)
   // A frame painted before the button row was parsed shows no switch.
   const icons = soundOn ? ['assets/svg/sound.svg'] : ['assets/svg/mute.svg'];
   expect([...new Set(frames.flatMap((f) => f.icon ?? []))], JSON.stringify(frames.slice(0, 12))).toEqual(icons);
-  expect(frames.filter((f) => f.at < taps[0]).every((f) => f.count === stored)).toBe(true);
+  expect(frames.filter((f) => f.readAt < taps[0]).every((f) => f.count === stored)).toBe(true);
   const late = taps.filter((at, i) => frames.find((f) => f.at > at)!.count < stored + i + 1);
   expect(late).toEqual([]);
   expect(frames.every((f, i) => i === 0 || f.count >= frames[i - 1].count)).toBe(true);

@@ -58,12 +58,13 @@ function run(store: Storage): void {
     const line = counterLine(start.credit);
     // Only a change of the text is written: each write is a mutation itself.
     if (strip && strip.textContent !== line) strip.textContent = line;
+    // The button's icon may be parsed a moment after the button itself.
     const sound = document.querySelector(`[${CONTROL}=sound]`);
-    if (sound) {
-      sound.setAttribute('aria-pressed', String(start.soundOn));
-      sound.querySelector('img')?.setAttribute('src', soundIcon(start.soundOn));
-    }
-    return strip !== null && sound !== null;
+    const icon = sound?.querySelector('img');
+    sound?.setAttribute('aria-pressed', String(start.soundOn));
+    if (icon && icon.getAttribute('src') !== soundIcon(start.soundOn))
+      icon.setAttribute('src', soundIcon(start.soundOn));
+    return strip !== null && icon !== null && icon !== undefined;
   };
   // Each part of the markup is shown as stored before it can be painted:
   // mutations are reported before the browser next renders.
