@@ -13,7 +13,6 @@ import { enableOffline } from './platform/offline';
 import { currentPlatform, installationsFor, registerServices, type PlatformServices } from './platform/services';
 import { onSystemBack } from './platform/system_back';
 import { MaterialApp, type RootConfiguration } from './toolkit/material_app';
-import { defineElements } from './toolkit/register_elements';
 import { Messenger } from './toolkit/messenger';
 import { Navigator, type AnyScreen } from './toolkit/navigator';
 import { eventLoopTimers } from './toolkit/timers';
@@ -93,6 +92,6 @@ export function main(sounds = new SoundLoader('assets/'), services: PlatformServ
   createRoot(document.getElementById('root')!).render(
     <MyApp navigation={navigation} messenger={messenger} tapFeedback={tapFeedback} />,
   );
-  enableOffline(defineElements());
+  enableOffline();
   return { home };
 }

@@ -35,8 +35,8 @@ export function AssetImage({
 // provided by the root.
 export const TapFeedbackContext = createContext<() => void>(() => {});
 
-// A tappable area with the Material press highlight, a focus ring and the
-// platform's tap feedback.
+// A tappable area with the Material press highlight and focus ring (drawn by
+// the stylesheet) and the platform's tap feedback.
 export function TapButton({
   label,
   onTap,
@@ -68,8 +68,6 @@ export function TapButton({
         onTap();
       }}
     >
-      <md-focus-ring />
-      <md-ripple />
       {children}
     </button>
   );
