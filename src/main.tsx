@@ -1,4 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import { render } from 'preact';
 import colorRoles from 'virtual:color-roles';
 import { AboutPage } from './about_page';
 import { packageVersion, settings } from './config/app_settings';
@@ -89,8 +89,9 @@ export function main(sounds = new SoundLoader('assets/'), services: PlatformServ
   if (!(home instanceof MyHomePageState)) throw new Error('the first route is not the tapping screen');
   onSystemBack(navigation);
   const tapFeedback = () => services.tapFeedback.tap();
-  createRoot(document.getElementById('root')!).render(
+  render(
     <MyApp navigation={navigation} messenger={messenger} tapFeedback={tapFeedback} />,
+    document.getElementById('root')!,
   );
   enableOffline();
   return { home };

@@ -1,4 +1,4 @@
-import { renderToStaticMarkup } from 'react-dom/server';
+import { renderToStaticMarkup } from 'preact-render-to-string';
 import { HomePageView } from '../src/home_page';
 import { MyHomePageState, type HomeDeps } from '../src/home_page_state';
 import { Messenger } from '../src/toolkit/messenger';
@@ -20,7 +20,7 @@ const atStart: HomeDeps = {
 
 // The tapping screen as it looks before the stored values arrive (count 0,
 // sound on), written into index.html when the app is built so it paints
-// before any script has run. React then renders the same over it.
+// before any script has run. The app then renders the same over it.
 export function firstFrameMarkup(): string {
   return renderToStaticMarkup(
     <>

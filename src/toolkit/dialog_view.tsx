@@ -1,4 +1,5 @@
-import { useId, useLayoutEffect, useRef, type MouseEvent } from 'react';
+import type { TargetedMouseEvent } from 'preact';
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import type { DialogHandle, DialogRequest } from './navigator';
 
 // A modal Material dialog on the platform's own: `showModal()` keeps the
@@ -25,7 +26,7 @@ export function DialogView({ request, handle }: { request: DialogRequest; handle
 
   // The dialog's own box is all covered by its parts: a click that lands on
   // the dialog itself came through the scrim.
-  const onClick = (event: MouseEvent<HTMLDialogElement>) => {
+  const onClick = (event: TargetedMouseEvent<HTMLDialogElement>) => {
     if (event.target === event.currentTarget) event.currentTarget.close();
   };
 

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'preact/hooks';
 import { DialogView } from './dialog_view';
 import type { Messenger } from './messenger';
 import { MessengerView } from './messenger_view';

@@ -1,9 +1,18 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 
 // One screen of the stack. A screen pushed over another takes the focus on
 // its title, so a screen reader announces it; a screen that is on top again
 // gives the focus back to the control that had it when it was covered.
-export function RouteView({ covered, first, children }: { covered: boolean; first: boolean; children: ReactNode }) {
+export function RouteView({
+  covered,
+  first,
+  children,
+}: {
+  covered: boolean;
+  first: boolean;
+  children: ComponentChildren;
+}) {
   const host = useRef<HTMLDivElement>(null);
   const lastFocus = useRef<HTMLElement | null>(null);
 

@@ -1,4 +1,5 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback } from 'preact/hooks';
+import { useSyncExternalStore } from './external_store';
 
 type Listener = () => void;
 
@@ -68,5 +69,5 @@ export function useBuild(state: State): number {
     },
     [state],
   );
-  return useSyncExternalStore(subscribe, state.buildCount, state.buildCount);
+  return useSyncExternalStore(subscribe, state.buildCount);
 }

@@ -1,5 +1,5 @@
-import { createContext, useContext, type ReactNode } from 'react';
-import './elements';
+import { createContext, type ComponentChildren } from 'preact';
+import { useContext } from 'preact/hooks';
 
 // An image from the asset catalogue; its box keeps its size until, or unless,
 // the file loads.
@@ -49,7 +49,7 @@ export function TapButton({
   className?: string;
   // For a switch: whether it is on.
   pressed?: boolean;
-  children: ReactNode;
+  children: ComponentChildren;
 }) {
   const tapFeedback = useContext(TapFeedbackContext);
   return (
