@@ -121,26 +121,11 @@ describe('accessibility', () => {
     expect(await page.locator('header [role=status]').textContent()).toBe('');
   });
 
-  it('gives the focus back where the user was: after each dialog, and after the about screen', async () => {
+  // The dialogs' own focus: dialogs.test.ts.
+  it('gives the focus back to the about button after the about screen', async () => {
     const { page } = await openApp();
     const focused = () =>
       page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent);
-    const dialog = page.locator('dialog');
-    const closers: [string, () => Promise<void>][] = [
-      ['取消', () => dialog.getByText('取消', { exact: true }).click()],
-      ['确定', () => dialog.getByText('确定', { exact: true }).click()],
-      ['Escape', () => page.keyboard.press('Escape')],
-      ['the scrim', () => page.mouse.click(10, 10)],
-    ];
-    for (const [, close] of closers) {
-      await button(page, '重置').focus();
-      await page.keyboard.press('Enter');
-      await dialog.getByText('确定', { exact: true }).waitFor();
-      await animationsDone(page);
-      await close();
-      await expect.poll(() => dialog.count()).toBe(0);
-      expect(await focused()).toBe('重置');
-    }
     await button(page, '关于').focus();
     await page.keyboard.press('Enter');
     await expect.poll(focused).toBe('关于');

@@ -75,10 +75,10 @@ export function useBrowser(): void {
 
 // A fresh profile (empty storage) on the built app.
 export async function openApp(
-  options: { clock?: boolean; width?: number; bypassCSP?: boolean } = {},
+  options: { clock?: boolean; width?: number; height?: number; bypassCSP?: boolean } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
-    viewport: { width: options.width ?? 390, height: 780 },
+    viewport: { width: options.width ?? 390, height: options.height ?? 780 },
     bypassCSP: options.bypassCSP ?? false,
   });
   contexts.add(context);

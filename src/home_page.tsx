@@ -115,7 +115,7 @@ export function HomePageView({ title, state }: { title: string; state: MyHomePag
         </div>
         <Announcement state={state} />
       </header>
-      <main className="screen-body">
+      <main className="screen-body tapping-body">
         <Woodblock state={state} />
       </main>
       {buttonRow}
