@@ -97,6 +97,12 @@ async function tapDurations(page, selector) {
 
 async function appRun(browser, base) {
   const { context, page } = await phonePage(browser, probe);
+  // The HTML, scripts and styles the page loads through its start, as they
+  // come over the wire (gzip).
+  const code = [];
+  page.on('requestfinished', (request) => {
+    if (['document', 'script', 'stylesheet'].includes(request.resourceType())) code.push(request.sizes());
+  });
   await page.goto(base);
   await page.waitForFunction(
     () => window.__start.fcp !== undefined && window.__start.tapping === false && window.__start.tapped > 0,
@@ -117,8 +123,10 @@ async function appRun(browser, base) {
   const s = await startOf(page);
   const longUntilKnock = s.long.filter((t) => s.knock !== undefined && t.start < s.knock);
   const durations = await tapDurations(page, '.woodblock');
+  const codeBytes = (await Promise.all(code)).reduce((sum, sizes) => sum + sizes.responseBodySize, 0);
   await context.close();
   return {
+    codeBytes,
     fcp: s.fcp,
     count: s.count - s.fcp,
     knock: s.knock - s.fcp,
@@ -186,6 +194,7 @@ export async function phoneProfile(browser, base, row) {
     '',
     '≤ 1.15',
   );
+  row('HTML+JS+CSS the first screen loads (gzip, on the wire)', kb(of('codeBytes')), '', '≤ 25 KB');
   row('first count painted, after first paint', `+${ms(of('count'))}`, '', '≤ +600 ms');
   row('first knock started, after first paint', `+${ms(of('knock'))}`, '', '≤ +700 ms');
   row(

@@ -3,9 +3,10 @@ import { Capacitor } from '@capacitor/core';
 // The web build caches itself through a service worker; the native shell
 // carries its files inside the app. A new deploy's worker may take over only
 // once this page has loaded every file it will ask for, or it would clean
-// away what the page still needs. The worker is registered once the page has
-// loaded, and this runs from the app's own code, its one chunk loaded late:
-// by then every script of the page is in, and the images and sounds it may
+// away what the page still needs. This runs from the app's own chunk, the
+// last script the page loads (the Capacitor plugins' web fallbacks aside,
+// which the web app's own services leave unused), and the worker is
+// registered once the page has loaded; the images and sounds the page may
 // still ask for keep their paths in every build. So a waiting worker takes
 // over at once, and the next start runs the new build.
 export function enableOffline(): void {
