@@ -11,6 +11,12 @@ const config: CapacitorConfig = {
     // to edge: there the WebView itself is kept clear of the system bars.
     adjustMarginsForEdgeToEdge: 'auto',
   },
+  ios: {
+    backgroundColor: RED,
+    // The page draws under the notch and the home indicator itself, keeping its
+    // content inside env(safe-area-inset-*).
+    contentInset: 'never',
+  },
   plugins: {
     SplashScreen: { backgroundColor: RED },
   },

@@ -15,9 +15,10 @@ const define = { __APP_VERSION__: JSON.stringify(pkg.version) };
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const settings = buildSettings(env);
-  // `--mode android` builds the web app that the Android app carries.
-  if (command === 'build' && (mode === 'production' || mode === 'android')) checkReleaseSettings(settings);
-  if (mode === 'android') checkNativeSettings(settings);
+  // `--mode android` and `--mode ios` build the web app that the phone apps carry.
+  const native = mode === 'android' || mode === 'ios';
+  if (command === 'build' && (mode === 'production' || native)) checkReleaseSettings(settings);
+  if (native) checkNativeSettings(settings);
   return {
     base: './',
     define,

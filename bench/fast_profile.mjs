@@ -4,11 +4,14 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { counterShows, heapAfterGc, kb, median, msFine, quantile, tapInPage } from './stats.mjs';
 
+/** @typedef {import('./probes').ProbeWindow} ProbeWindow */
+
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const TAPS = Number(process.env.BENCH_TAPS ?? 500);
 const ENDURANCE = Number(process.env.BENCH_ENDURANCE ?? 10_000);
 
-const gz = (file) => gzipSync(readFileSync(file)).length;
+const gz = (/** @type {string} */ file) => gzipSync(readFileSync(file)).length;
+/** @param {string} dir @returns {string[]} */
 function walk(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -16,11 +19,19 @@ function walk(dir) {
   });
 }
 
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} base
+ * @param {string} dist
+ * @param {import('./probes').Row} row
+ */
 export async function fastProfile(browser, base, dist, row) {
+  /** @param {string} url @param {() => void} [init] */
   async function fresh(url, init) {
     const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
     const page = await context.newPage();
     if (init) await page.addInitScript(init);
+    /** @type {string[]} */
     const loaded = [];
     page.on('request', (r) => loaded.push(new URL(r.url()).pathname));
     await page.goto(url, { waitUntil: 'load' });
@@ -45,25 +56,33 @@ export async function fastProfile(browser, base, dist, row) {
 
   // 2. First paint, beside the static page
   const paintProbe = () => {
-    window.__paint = {};
+    const w = /** @type {ProbeWindow} */ (window);
+    w.__paint = {};
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__paint.fcp = e.startTime;
+      for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') w.__paint.fcp = e.startTime;
     }).observe({ type: 'paint', buffered: true });
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) {
-        if (e.identifier === 'woodblock') window.__paint.woodblock ??= e.renderTime || e.loadTime;
+      for (const entry of list.getEntries()) {
+        const e = /** @type {import('./probes').ElementTiming} */ (entry);
+        if (e.identifier === 'woodblock') w.__paint.woodblock ??= e.renderTime || e.loadTime;
       }
     }).observe({ type: 'element', buffered: true });
     // The moment the script takes the first frame over.
     document.addEventListener('DOMContentLoaded', () => {
-      const root = document.querySelector('#root');
-      new MutationObserver(() => (window.__paint.takeover ??= performance.now())).observe(root, { childList: true });
+      const root = /** @type {HTMLElement} */ (document.querySelector('#root'));
+      new MutationObserver(() => (w.__paint.takeover ??= performance.now())).observe(root, { childList: true });
     });
   };
+  /** @param {string} url */
   async function paint(url) {
     const { context, page } = await fresh(url, paintProbe);
-    await page.waitForFunction(() => window.__paint.fcp && window.__paint.woodblock);
-    const p = await page.evaluate(() => window.__paint);
+    await page.waitForFunction(() => {
+      const { fcp, woodblock } = /** @type {ProbeWindow} */ (window).__paint;
+      return fcp !== undefined && woodblock !== undefined;
+    });
+    const p = /** @type {Required<import('./probes').Paint>} */ (
+      await page.evaluate(() => /** @type {ProbeWindow} */ (window).__paint)
+    );
     await context.close();
     return { ...p, beforeScript: p.takeover === undefined || p.woodblock <= p.takeover };
   }
@@ -74,7 +93,7 @@ export async function fastProfile(browser, base, dist, row) {
     appRuns.push(await paint(base));
     staticRuns.push(await paint(base + 'first_frame.html'));
   }
-  const summary = (runs) => ({
+  const summary = (/** @type {Awaited<ReturnType<typeof paint>>[]} */ runs) => ({
     fcp: median(runs.map((r) => r.fcp)),
     block: median(runs.map((r) => r.woodblock)),
     beforeScript: runs.every((r) => r.beforeScript),
@@ -97,24 +116,33 @@ export async function fastProfile(browser, base, dist, row) {
 
   // 3 and 4. Tap → screen and tap → knock, by real pointer events
   const tapProbe = () => {
-    const t = (window.__taps = { events: [], handled: [], frames: [], painted: [], knocks: [] });
+    /** @type {import('./probes').Taps} */
+    const t = { events: [], handled: [], frames: [], painted: [], knocks: [] };
+    /** @type {ProbeWindow} */ (window).__taps = t;
     addEventListener('click', (e) => (t.events.push(e.timeStamp), t.handled.push(performance.now())), true);
-    const tick = (now) => {
+    const tick = (/** @type {number} */ now) => {
       t.frames.push(now);
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each node with apply
     const start = AudioBufferSourceNode.prototype.start;
+    /** @this {AudioBufferSourceNode} @param {Parameters<AudioBufferSourceNode['start']>} args */
     AudioBufferSourceNode.prototype.start = function (...args) {
+      const context = /** @type {AudioContext} */ (this.context);
       if (!this.loop)
-        t.knocks.push({ at: performance.now(), latency: this.context.baseLatency + (this.context.outputLatency || 0) });
+        t.knocks.push({ at: performance.now(), latency: context.baseLatency + (context.outputLatency || 0) });
       return start.apply(this, args);
     };
     addEventListener('DOMContentLoaded', () => {
       new MutationObserver(() => {
         const at = performance.now();
         requestAnimationFrame((frame) => t.painted.push({ at, frame }));
-      }).observe(document.querySelector('#root'), { subtree: true, characterData: true, childList: true });
+      }).observe(/** @type {HTMLElement} */ (document.querySelector('#root')), {
+        subtree: true,
+        characterData: true,
+        childList: true,
+      });
     });
   };
   {
@@ -123,11 +151,14 @@ export async function fastProfile(browser, base, dist, row) {
     await block.waitFor();
     await counterShows(page, 0);
     const box = await block.boundingBox();
+    if (!box) throw new Error('the woodblock has no box');
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
     await page.mouse.click(x, y); // wakes the audio context and loads the knock
-    await page.waitForFunction(() => window.__taps.knocks.length > 0);
-    await page.evaluate(() => Object.assign(window.__taps, { events: [], handled: [], painted: [], knocks: [] }));
+    await page.waitForFunction(() => /** @type {ProbeWindow} */ (window).__taps.knocks.length > 0);
+    await page.evaluate(() =>
+      Object.assign(/** @type {ProbeWindow} */ (window).__taps, { events: [], handled: [], painted: [], knocks: [] }),
+    );
     const started = Date.now();
     for (let i = 0; i < TAPS; i++) {
       await page.mouse.click(x, y);
@@ -136,15 +167,16 @@ export async function fastProfile(browser, base, dist, row) {
     }
     await counterShows(page, TAPS + 1);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    const taps = await page.evaluate(async () => {
-      const { events, handled, frames, painted, knocks } = window.__taps;
+    const taps = await page.evaluate(() => {
+      const { events, handled, frames, painted, knocks } = /** @type {ProbeWindow} */ (window).__taps;
       return { events, handled, frames, painted, knocks };
     });
     // Each tap's count is painted in the first frame whose start follows the
     // count's change; a miss is a tap whose count came after the next frame.
+    /** @type {number[]} */
     const latency = [];
     let missed = 0;
-    taps.events.forEach((at, i) => {
+    taps.events.forEach((at) => {
       const next = taps.frames.find((f) => f > at);
       const paint = taps.painted.find((p) => p.at > at);
       if (!paint) return;
@@ -154,7 +186,11 @@ export async function fastProfile(browser, base, dist, row) {
     row(`tap → count painted, ${taps.events.length} taps at 20/s: median`, msFine(median(latency)));
     row('tap → count painted: p99 / max', `${msFine(quantile(latency, 0.99))} / ${msFine(Math.max(...latency))}`);
     row('taps whose count missed the next frame', `${missed} of ${taps.events.length}`, '', '0');
-    const knockAfter = (from) => from.map((at) => taps.knocks.find((k) => k.at >= at)?.at - at).filter((d) => d >= 0);
+    const knockAfter = (/** @type {number[]} */ from) =>
+      from.flatMap((at) => {
+        const knock = taps.knocks.find((k) => k.at >= at);
+        return knock ? [knock.at - at] : [];
+      });
     const knock = knockAfter(taps.events);
     const inApp = knockAfter(taps.handled);
     const output = taps.knocks[0]?.latency ?? 0;
@@ -174,7 +210,9 @@ export async function fastProfile(browser, base, dist, row) {
 
   // 5. Tap → increment durable in localStorage, with 1 and with 4 tabs open
   const durableProbe = () => {
-    const t = (window.__durable = { handled: [], written: [], inTask: 0 });
+    /** @type {import('./probes').Durable} */
+    const t = { handled: [], written: [], inTask: 0 };
+    /** @type {ProbeWindow} */ (window).__durable = t;
     let task = 0;
     addEventListener(
       'click',
@@ -186,7 +224,9 @@ export async function fastProfile(browser, base, dist, row) {
       },
       true,
     );
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each storage with call
     const setItem = Storage.prototype.setItem;
+    /** @this {Storage} @param {string} key @param {string} value */
     Storage.prototype.setItem = function (key, value) {
       setItem.call(this, key, value);
       if (!key.includes('credit')) return;
@@ -206,6 +246,7 @@ export async function fastProfile(browser, base, dist, row) {
     }
     const [page] = pages;
     const box = await page.locator('.woodblock').boundingBox();
+    if (!box) throw new Error('the woodblock has no box');
     const started = Date.now();
     for (let i = 0; i < 100; i++) {
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
@@ -213,8 +254,11 @@ export async function fastProfile(browser, base, dist, row) {
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     }
     await counterShows(page, 100);
-    const { handled, written, inTask } = await page.evaluate(() => window.__durable);
-    const latency = handled.map((at) => written.find((w) => w >= at) - at).filter((d) => d >= 0);
+    const { handled, written, inTask } = await page.evaluate(() => /** @type {ProbeWindow} */ (window).__durable);
+    const latency = handled.flatMap((at) => {
+      const write = written.find((w) => w >= at);
+      return write === undefined ? [] : [write - at];
+    });
     row(
       `tap handled → increment in localStorage, ${tabs} tab${tabs > 1 ? 's' : ''}: p50 / p99`,
       `${msFine(median(latency))} / ${msFine(quantile(latency, 0.99))}`,
@@ -230,23 +274,26 @@ export async function fastProfile(browser, base, dist, row) {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.addInitScript(() => {
-      window.__longest = 0;
+      const w = /** @type {ProbeWindow} */ (window);
+      w.__longest = 0;
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
+        for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
       }).observe({ type: 'longtask' });
     });
     await page.goto(base);
     await counterShows(page, 0);
     const cdp = await context.newCDPSession(page);
     const heap = () => heapAfterGc(cdp);
-    const tap = (n) => tapInPage(page, n);
+    const tap = (/** @type {number} */ n) => tapInPage(page, n);
     await tap(100);
     await counterShows(page, 100);
     const after100 = await heap();
-    await page.evaluate(() => (window.__longest = 0));
+    await page.evaluate(() => {
+      /** @type {ProbeWindow} */ (window).__longest = 0;
+    });
     await tap(ENDURANCE - 100);
     await counterShows(page, ENDURANCE);
-    const longest = await page.evaluate(() => window.__longest);
+    const longest = await page.evaluate(() => /** @type {ProbeWindow} */ (window).__longest);
     const afterAll = await heap();
     await page.reload();
     await counterShows(page, ENDURANCE, 5000);

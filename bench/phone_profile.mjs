@@ -4,6 +4,10 @@
 // counts and knocks, so each pair sees the same machine.
 import { counterShows, heapAfterGc, kb, median, ms, quantile, tapInPage } from './stats.mjs';
 
+/** @typedef {import('./probes').ProbeWindow} ProbeWindow */
+/** @typedef {import('playwright-core').Browser} Browser */
+/** @typedef {import('playwright-core').Page} Page */
+
 const RUNS = Number(process.env.BENCH_PHONE_RUNS ?? 7);
 // Taps every 50 ms from the first paint on, for this long: through the start.
 const START_TAPS_MS = 4000;
@@ -12,6 +16,7 @@ const ENDURANCE = Number(process.env.BENCH_ENDURANCE ?? 10_000);
 
 const device = { viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2.625 };
 
+/** @param {Browser} browser @param {(tapForMs: number) => void} init */
 async function phonePage(browser, init) {
   const context = await browser.newContext(device);
   const page = await context.newPage();
@@ -30,18 +35,20 @@ async function phonePage(browser, init) {
 
 // In the page from its start: first paint, the first count painted, the first
 // knock, long tasks, taps from the first paint on, and Event Timing.
-const probe = (tapForMs) => {
-  const s = (window.__start = { tapped: 0, tapping: false, long: [], events: [] });
+const probe = (/** @type {number} */ tapForMs) => {
+  /** @type {import('./probes').Start} */
+  const s = { tapped: 0, tapping: false, long: [], events: [] };
+  /** @type {ProbeWindow} */ (window).__start = s;
   const tapFromFirstPaint = () => {
     s.tapping = true;
     const timer = setInterval(() => {
-      if (performance.now() > s.fcp + tapForMs) {
+      if (performance.now() > (s.fcp ?? 0) + tapForMs) {
         clearInterval(timer);
         s.tapping = false;
         return;
       }
       const block = document.querySelector('.woodblock');
-      if (!block) return;
+      if (!(block instanceof HTMLElement)) return;
       s.tapped++;
       block.click();
     }, 50);
@@ -57,15 +64,19 @@ const probe = (tapForMs) => {
     for (const e of list.getEntries()) s.long.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
+    for (const entry of list.getEntries()) {
+      const e = /** @type {import('./probes').EventTiming} */ (entry);
       if (e.interactionId) s.events.push({ id: e.interactionId, duration: e.duration });
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+    }
+  }).observe(/** @type {PerformanceObserverInit} */ ({ type: 'event', durationThreshold: 16, buffered: true }));
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each node with apply
   const start = AudioBufferSourceNode.prototype.start;
+  /** @this {AudioBufferSourceNode} @param {Parameters<AudioBufferSourceNode['start']>} args */
   AudioBufferSourceNode.prototype.start = function (...args) {
     if (!this.loop) s.knock ??= performance.now();
     return start.apply(this, args);
   };
-  const frame = (now) => {
+  const frame = (/** @type {number} */ now) => {
     const strip = document.querySelector('.counter-strip');
     if (strip && strip.textContent !== '当前功德: 0') s.count = now;
     else requestAnimationFrame(frame);
@@ -73,13 +84,17 @@ const probe = (tapForMs) => {
   requestAnimationFrame(frame);
 };
 
-const startOf = (page) => page.evaluate(() => window.__start);
+const startOf = (/** @type {Page} */ page) => page.evaluate(() => /** @type {ProbeWindow} */ (window).__start);
 
 // Taps at 10 Hz by touch; answers each tap's longest Event Timing duration (0
 // where none reached the 16 ms the browser reports from).
+/** @param {Page} page @param {string} selector */
 async function tapDurations(page, selector) {
   const box = await page.locator(selector).boundingBox();
-  await page.evaluate(() => (window.__start.events = []));
+  if (!box) throw new Error(`${selector} has no box`);
+  await page.evaluate(() => {
+    /** @type {ProbeWindow} */ (window).__start.events = [];
+  });
   const began = Date.now();
   for (let i = 0; i < RATE_TAPS; i++) {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -88,6 +103,7 @@ async function tapDurations(page, selector) {
   }
   await new Promise((r) => setTimeout(r, 500));
   const events = (await startOf(page)).events;
+  /** @type {Map<number, number>} */
   const longest = new Map();
   for (const e of events) longest.set(e.id, Math.max(longest.get(e.id) ?? 0, e.duration));
   const durations = [...longest.values()];
@@ -95,17 +111,22 @@ async function tapDurations(page, selector) {
   return durations;
 }
 
+/** @param {Browser} browser @param {string} base */
 async function appRun(browser, base) {
   const { context, page } = await phonePage(browser, probe);
   // The HTML, scripts and styles the page loads through its start, as they
   // come over the wire (gzip).
+  /** @type {Promise<{ responseBodySize: number }>[]} */
   const code = [];
   page.on('requestfinished', (request) => {
     if (['document', 'script', 'stylesheet'].includes(request.resourceType())) code.push(request.sizes());
   });
   await page.goto(base);
   await page.waitForFunction(
-    () => window.__start.fcp !== undefined && window.__start.tapping === false && window.__start.tapped > 0,
+    () => {
+      const s = /** @type {ProbeWindow} */ (window).__start;
+      return s.fcp !== undefined && !s.tapping && s.tapped > 0;
+    },
     null,
     {
       timeout: 60_000,
@@ -113,23 +134,25 @@ async function appRun(browser, base) {
     },
   );
   const { tapped } = await startOf(page);
-  let shown = 0;
+  let shown;
   try {
     await counterShows(page, tapped, 10_000);
     shown = tapped;
   } catch {
-    shown = Number((await page.locator('.counter-strip').textContent()).replace('当前功德: ', ''));
+    shown = Number((await page.locator('.counter-strip').textContent())?.replace('当前功德: ', ''));
   }
   const s = await startOf(page);
-  const longUntilKnock = s.long.filter((t) => s.knock !== undefined && t.start < s.knock);
+  const fcp = s.fcp ?? NaN;
+  const knock = s.knock;
+  const longUntilKnock = s.long.filter((t) => knock !== undefined && t.start < knock);
   const durations = await tapDurations(page, '.woodblock');
   const codeBytes = (await Promise.all(code)).reduce((sum, sizes) => sum + sizes.responseBodySize, 0);
   await context.close();
   return {
     codeBytes,
-    fcp: s.fcp,
-    count: s.count - s.fcp,
-    knock: s.knock - s.fcp,
+    fcp,
+    count: (s.count ?? NaN) - fcp,
+    knock: (knock ?? NaN) - fcp,
     lost: tapped - shown,
     tapped,
     longTasks: longUntilKnock.length,
@@ -139,15 +162,19 @@ async function appRun(browser, base) {
   };
 }
 
+/** @param {Browser} browser @param {string} url */
 async function staticRun(browser, url) {
   const { context, page } = await phonePage(browser, probe);
   await page.goto(url);
-  await page.waitForFunction(() => window.__start.fcp !== undefined, null, { timeout: 60_000 });
-  const { fcp } = await startOf(page);
+  await page.waitForFunction(() => /** @type {ProbeWindow} */ (window).__start.fcp !== undefined, null, {
+    timeout: 60_000,
+  });
+  const { fcp = NaN } = await startOf(page);
   await context.close();
   return fcp;
 }
 
+/** @param {Browser} browser @param {string} url */
 async function trivialRun(browser, url) {
   const { context, page } = await phonePage(browser, probe);
   await page.goto(url, { waitUntil: 'networkidle' });
@@ -156,12 +183,13 @@ async function trivialRun(browser, url) {
   return durations;
 }
 
+/** @param {Browser} browser @param {string} base */
 async function heapGrowth(browser, base) {
   const { context, page, cdp } = await phonePage(browser, () => {});
   await page.goto(base);
   await counterShows(page, 0);
   const heap = () => heapAfterGc(cdp);
-  const tap = (n) => tapInPage(page, n);
+  const tap = (/** @type {number} */ n) => tapInPage(page, n);
   await tap(100);
   await counterShows(page, 100);
   const before = await heap();
@@ -172,10 +200,15 @@ async function heapGrowth(browser, base) {
   return after - before;
 }
 
+/** @param {Browser} browser @param {string} base @param {import('./probes').Row} row */
 export async function phoneProfile(browser, base, row) {
+  /** @type {Awaited<ReturnType<typeof appRun>>[]} */
   const apps = [];
+  /** @type {number[]} */
   const statics = [];
+  /** @type {number[]} */
   const trivials = [];
+  /** @type {number[]} */
   const jumping = [];
   for (let i = 0; i < RUNS; i++) {
     apps.push(await appRun(browser, base));
@@ -183,11 +216,12 @@ export async function phoneProfile(browser, base, row) {
     trivials.push(...(await trivialRun(browser, base + 'count_and_knock.html')));
     jumping.push(...(await trivialRun(browser, base + 'count_knock_and_jump.html')));
   }
-  const of = (key) => median(apps.map((a) => a[key]));
+  const of = (/** @type {'codeBytes' | 'fcp' | 'count' | 'knock' | 'longTasks' | 'longest' | 'blocking'} */ key) =>
+    median(apps.map((a) => a[key]));
   const ratio = of('fcp') / median(statics);
   const appTaps = apps.flatMap((a) => a.durations);
-  const p99 = (xs) => quantile(xs, 0.99);
-  const duration = (v) => (v === 0 ? 'under 16 ms' : ms(v));
+  const p99 = (/** @type {number[]} */ xs) => quantile(xs, 0.99);
+  const duration = (/** @type {number} */ v) => (v === 0 ? 'under 16 ms' : ms(v));
   row(
     `first paint: app ÷ static page (medians of ${RUNS})`,
     `${ratio.toFixed(2)} (${ms(of('fcp'))} ÷ ${ms(median(statics))})`,

@@ -15,8 +15,12 @@ const server = await serve(root, join(root, 'dist'));
 const base = server.url;
 const browser = await launchBrowser();
 
+/** @typedef {{ what: string, figure: string, baseline: string, target: string }} Line */
+/** @type {{ title: string, rows: Line[] }[]} */
 const tables = [];
+/** @param {string} title @param {(row: import('./probes').Row) => Promise<void>} measure */
 async function table(title, measure) {
+  /** @type {Line[]} */
   const rows = [];
   await measure((what, figure, baseline = '', target = '') => rows.push({ what, figure, baseline, target }));
   tables.push({ title, rows });
@@ -34,10 +38,12 @@ try {
 
 console.log(`Tamblo benchmark, ${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores, Chromium headless`);
 for (const { title, rows } of tables) {
+  /** @type {(keyof Line)[]} */
   const cols = ['what', 'figure', 'baseline', 'target'];
+  /** @type {Line} */
   const head = { what: title, figure: 'figure', baseline: 'baseline', target: 'target' };
-  const width = (key) => Math.max(head[key].length, ...rows.map((r) => r[key].length));
-  const line = (r) => '| ' + cols.map((c) => r[c].padEnd(width(c))).join(' | ') + ' |';
+  const width = (/** @type {keyof Line} */ key) => Math.max(head[key].length, ...rows.map((r) => r[key].length));
+  const line = (/** @type {Line} */ r) => '| ' + cols.map((c) => r[c].padEnd(width(c))).join(' | ') + ' |';
   console.log('');
   console.log(line(head));
   console.log('|' + cols.map((c) => '-'.repeat(width(c) + 2)).join('|') + '|');

@@ -6,7 +6,7 @@ import { serveStatic } from '../e2e/harness.mjs';
 
 // The first frame, counting and knocking with as little as a page can; with
 // `jump`, it also makes the woodblock jump as the app does.
-const countAndKnock = (jump) => `<script>
+const countAndKnock = (/** @type {boolean} */ jump) => `<script>
   const context = new AudioContext({ latencyHint: 'interactive' });
   const knock = fetch('assets/music/tamblo.mp3').then((r) => r.arrayBuffer()).then((b) => context.decodeAudioData(b));
   let count = 0;
@@ -20,6 +20,7 @@ const countAndKnock = (jump) => `<script>
   });
 </script>`;
 
+/** @param {string} root @param {string} dist */
 export function serve(root, dist) {
   const firstFrame = readFileSync(join(root, 'bench/first_frame.html'), 'utf8');
   return serveStatic({

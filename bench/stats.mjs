@@ -1,13 +1,17 @@
-export const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-export const ms = (v) => `${v.toFixed(0)} ms`;
-export const msFine = (v) => `${v.toFixed(2)} ms`;
-export const median = (xs) => quantile(xs, 0.5);
+/** @typedef {import('playwright-core').Page} Page */
+
+export const kb = (/** @type {number} */ bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+export const ms = (/** @type {number} */ v) => `${v.toFixed(0)} ms`;
+export const msFine = (/** @type {number} */ v) => `${v.toFixed(2)} ms`;
+export const median = (/** @type {number[]} */ xs) => quantile(xs, 0.5);
+/** @param {number[]} xs @param {number} q @returns {number} */
 export function quantile(xs, q) {
   const sorted = [...xs].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
 // The app's own count on screen, once the app itself (not the first frame) runs.
+/** @param {Page} page @param {number} n */
 export const counterShows = (page, n, timeout = 60_000) =>
   page.waitForFunction(
     (n) =>
@@ -18,15 +22,18 @@ export const counterShows = (page, n, timeout = 60_000) =>
   );
 
 // The JS heap in use after a full garbage collection.
+/** @param {import('playwright-core').CDPSession} cdp */
 export async function heapAfterGc(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
 // n taps on the woodblock from inside the page, letting other tasks in every 50.
+/** @param {Page} page @param {number} n */
 export const tapInPage = (page, n) =>
   page.evaluate(async (n) => {
     const block = document.querySelector('.woodblock');
+    if (!(block instanceof HTMLElement)) throw new Error('no woodblock');
     for (let i = 0; i < n; i++) {
       block.click();
       if (i % 50 === 49) await new Promise((r) => setTimeout(r, 0));

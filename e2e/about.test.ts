@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 import {
   UPDATE_DOCUMENT,
   animationsDone,
@@ -98,6 +99,20 @@ describe('the about screen', () => {
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   });
 
+  it('sends the update check with no header of its own: only those of a plain fetch', async () => {
+    const { page } = await openApp();
+    const sent: string[][] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith(UPDATE_DOCUMENT_PATH)) {
+        void request.allHeaders().then((headers) => sent.push(Object.keys(headers).sort()));
+      }
+    });
+    await updateCheckAnswered(page, () => openAbout(page));
+    await page.evaluate((path) => fetch(path).then((response) => response.text()), UPDATE_DOCUMENT_PATH);
+    await expect.poll(() => sent.length).toBe(2);
+    expect(sent[0]).toEqual(sent[1]);
+  });
+
   it('closed while the check runs: no prompt on any screen', async () => {
     const { page } = await openApp();
     const check = await holdRequests(page, UPDATE_DOCUMENT, serveVersion('9.9.9'));
@@ -114,7 +129,9 @@ describe('the about screen', () => {
     await expect.poll(() => versionText(page).textContent()).toBe('1.0.0');
     for (const box of await page
       .locator('.about-entry')
-      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()))) {
+      .evaluateAll((els) =>
+        els.map((e) => ({ left: e.getBoundingClientRect().left, right: e.getBoundingClientRect().right })),
+      )) {
       expect(box.left).toBeGreaterThanOrEqual(0);
       expect(box.right).toBeLessThanOrEqual(320);
     }

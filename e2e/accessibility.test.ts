@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { RED } from '../src/config/brand.js';
-import { UPDATE_DOCUMENT, animationsDone, button, openApp, serveVersion, useBrowser } from './app';
+import { UPDATE_DOCUMENT, animationsDone, button, openApp, reload, serveVersion, useBrowser } from './app';
 
 useBrowser();
 
@@ -13,10 +13,10 @@ function contrast(a: string, b: string): number {
       const c = parseInt(hex.slice(i, i + 2), 16) / 255;
       return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
     });
-    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
   };
   const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi! + 0.05) / (lo! + 0.05);
+  return (hi + 0.05) / (lo + 0.05);
 }
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -74,7 +74,7 @@ describe('accessibility', () => {
       const [r, g, bl] = style.outlineColor.match(/\d+/g)!.map(Number);
       return {
         drawn: `${style.outlineStyle} ${style.outlineWidth}`,
-        color: '#' + [r, g, bl].map((c) => c!.toString(16).padStart(2, '0')).join(''),
+        color: '#' + [r, g, bl].map((c) => c.toString(16).padStart(2, '0')).join(''),
       };
     });
     expect(ring.drawn).toBe('solid 3px');
@@ -92,7 +92,7 @@ describe('accessibility', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('返回');
   });
 
-  it('announces the count once a burst of taps has settled, and never for automatic ticks', async () => {
+  it('announces the count once a burst of taps has settled and once automatic tapping stops, never for its ticks', async () => {
     const { page } = await openApp({ clock: true });
     // Every text the count's live region is given, as a screen reader hears it.
     await page.evaluate(() => {
@@ -119,6 +119,10 @@ describe('accessibility', () => {
     expect(await said()).toEqual(['当前功德: 5']);
     // The region never holds a count other than the one shown.
     expect(await page.locator('header [role=status]').textContent()).toBe('');
+    await button(page, '自动敲击').click();
+    await expect.poll(said).toEqual(['当前功德: 5', '当前功德: 15']);
+    await page.clock.runFor(10_000);
+    expect(await said()).toEqual(['当前功德: 5', '当前功德: 15']);
   });
 
   // The dialogs' own focus: dialogs.test.ts.
@@ -153,6 +157,40 @@ describe('accessibility', () => {
     expect(await auto.getAttribute('aria-pressed')).toBe('false');
   });
 
+  it.each([16, 32])('sizes text and icons by the default font size, here %i px, keeping all in view', async (px) => {
+    const { page, context } = await openApp({ width: 360 });
+    await (await context.newCDPSession(page)).send('Page.setFontSizes', { fontSizes: { standard: px } });
+    const scale = px / 16;
+    const measure = (selector: string) =>
+      page.locator(selector).evaluateAll((els) =>
+        els.map((el) => {
+          const { left, right, width, height } = el.getBoundingClientRect();
+          // A text zoom of Android's WebView scales text unless this turns it off.
+          const { fontSize, webkitTextSizeAdjust } = getComputedStyle(el);
+          return { font: parseFloat(fontSize), left, right, width, height, adjust: webkitTextSizeAdjust };
+        }),
+      );
+    const inView = (boxes: { left: number; right: number }[]) =>
+      boxes.every((box) => box.left >= 0 && box.right <= 360);
+
+    expect(await measure('.app-bar-title')).toMatchObject([{ font: 22 * scale, adjust: 'auto' }]);
+    expect(await measure('.counter-strip')).toMatchObject([{ font: 16 * scale, height: 20 * scale }]);
+    const barIcons = await measure('.bar-button img');
+    expect(barIcons.map(({ width, height }) => [width, height])).toEqual(Array(4).fill([15 * scale, 15 * scale]));
+    expect(inView(barIcons)).toBe(true);
+    await button(page, '自动敲击').click();
+    expect(await measure('.snackbar')).toMatchObject([{ font: 14 * scale }]);
+
+    await button(page, '关于').click();
+    await page.locator('.version-entry').waitFor();
+    const entries = await measure('.about-entry');
+    expect(entries.map((entry) => entry.font)).toEqual(Array(4).fill(14 * scale));
+    expect(inView(entries)).toBe(true);
+    const entryIcons = await measure('.about-entry img');
+    expect(entryIcons.map(({ width, height }) => [width, height])).toEqual(Array(4).fill([15 * scale, 15 * scale]));
+    expect(inView(await measure('.route:not([inert]) .app-bar-row > *'))).toBe(true);
+  });
+
   it('gives every control a hit area of 48 × 48 px or more, none overlapping another', async () => {
     const { page } = await openApp({ width: 360 });
     const areas = (selector: string) =>
@@ -183,13 +221,59 @@ describe('accessibility', () => {
     await expect.poll(onAbout).toBe(1);
     await button(page, '返回').click();
     await expect.poll(onAbout).toBe(0);
-    expect(await page.evaluate(() => history.state?.tambloDepth)).toBe(0);
+    expect(await page.evaluate(() => (history.state as { tambloDepth?: number } | null)?.tambloDepth)).toBe(0);
     // No entry is left behind: going back now leaves the app's first page.
     await button(page, '重置').click();
     await page.locator('dialog').getByText('取消', { exact: true }).click();
     await expect.poll(() => page.locator('dialog').count()).toBe(0);
     await page.goForward();
-    await expect.poll(() => page.evaluate(() => history.state?.tambloDepth)).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { tambloDepth?: number } | null)?.tambloDepth))
+      .toBe(0);
     expect(await page.locator('dialog').count()).toBe(0);
+  });
+
+  it.each<[string, (page: Page) => Promise<void>]>([
+    [
+      'the about screen',
+      async (page) => {
+        await button(page, '关于').click();
+        await page.locator('.version-entry').waitFor();
+      },
+    ],
+    [
+      'the reset dialog',
+      async (page) => {
+        await button(page, '重置').click();
+        await page.getByText('您确定要重置功德吗?').waitFor();
+      },
+    ],
+    [
+      'the upgrade prompt over the about screen',
+      async (page) => {
+        await page.route(UPDATE_DOCUMENT, serveVersion('2.0.0'), { times: 1 });
+        await button(page, '关于').click();
+        await page.getByText('确认升级').waitFor();
+      },
+    ],
+  ])('after a reload on %s, moves back onto the first entry', async (_, open) => {
+    const { page } = await openApp();
+    // The Navigation API tells where in the history the page stands.
+    const place = () =>
+      page.evaluate(
+        () => (window as unknown as { navigation: { currentEntry: { index: number } } }).navigation.currentEntry.index,
+      );
+    const first = await place();
+    await open(page);
+    await reload(page);
+    await expect.poll(place).toBe(first);
+    expect(await page.evaluate(() => (history.state as { tambloDepth?: number } | null)?.tambloDepth)).toBe(0);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    // A screen pushed now takes the entry above, and the back action closes it.
+    await button(page, '关于').click();
+    await page.locator('.version-entry').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.locator('.version-entry').count()).toBe(0);
+    expect(await place()).toBe(first);
   });
 });

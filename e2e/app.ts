@@ -75,7 +75,8 @@ export function useBrowser(): void {
 
 // A fresh profile (empty storage) on the built app.
 export async function openApp(
-  options: { clock?: boolean; width?: number; height?: number; bypassCSP?: boolean } = {},
+  // init: a script run in the page before its own, as a browser of another kind.
+  options: { clock?: boolean; width?: number; height?: number; bypassCSP?: boolean; init?: () => void } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 390, height: options.height ?? 780 },
@@ -87,6 +88,7 @@ export async function openApp(
   // One console call may write several lines.
   page.on('console', (message) => lines.push(...message.text().split('\n')));
   await page.addInitScript(instrument, UPDATE_DOCUMENT_PATH);
+  if (options.init) await page.addInitScript(options.init);
   if (options.clock) await page.clock.install();
   await page.goto(inject('appUrl'));
   await appStarted(page);

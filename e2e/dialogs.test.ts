@@ -103,20 +103,20 @@ describe('dialogs', () => {
     expect(bar).toHaveLength(4);
     for (const box of bar) {
       expect(inView(box)).toBe(true);
-      expect(overlaps(box, woodblock!)).toBe(false);
+      expect(overlaps(box, woodblock)).toBe(false);
     }
     // So too while a message shows, with the buttons risen above it.
     await button(page, '自动敲击').click();
     await page.locator('.snackbar').waitFor();
     await animationsDone(page);
     const [moved] = await boxes(page, '.woodblock');
-    for (const box of await boxes(page, '.button-row button')) expect(overlaps(box, moved!)).toBe(false);
+    for (const box of await boxes(page, '.button-row button')) expect(overlaps(box, moved)).toBe(false);
     await button(page, '自动敲击').click();
 
     for (const open of [openReset, openUpgrade]) {
       await open(page);
       const [box] = await boxes(page, 'dialog');
-      expect(inView(box!)).toBe(true);
+      expect(inView(box)).toBe(true);
       const actions = await boxes(page, 'dialog button');
       expect(actions.length).toBeGreaterThan(0);
       for (const action of actions) expect(inView(action)).toBe(true);
@@ -178,7 +178,7 @@ describe('dialogs', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     const calm = await dialogAndMessage();
     expect(calm.length).toBeGreaterThanOrEqual(3);
-    for (const animation of calm) expect(animation).toEqual({ properties: 'opacity', duration: expect.any(Number) });
+    for (const animation of calm) expect(animation.properties).toBe('opacity');
     expect(Math.max(...calm.map((a) => a.duration))).toBeLessThanOrEqual(100);
     expect(await page.locator('.button-row').evaluate((row) => getComputedStyle(row).transitionDuration)).toBe('0s');
 

@@ -11,7 +11,7 @@ const tapUntilPainted = (page: Page, n: number) =>
   page.evaluate(async (n) => {
     const block = document.querySelector<HTMLElement>('.woodblock')!;
     const strip = document.querySelector('.counter-strip')!;
-    const start = Number(strip.textContent!.replace('当前功德: ', ''));
+    const start = Number(strip.textContent.replace('当前功德: ', ''));
     for (let i = 0; i < n; i++) block.click();
     // A frame's callbacks run just before it is painted.
     while (strip.textContent !== `当前功德: ${start + n}`) await new Promise(requestAnimationFrame);
@@ -93,7 +93,7 @@ describe('several tabs', () => {
   ])('%i tabs × 150 taps, one tapping automatically too, %s: the count is every tap and tick', async (n, kind) => {
     const { page: first, context } = await openApp();
     // Functions cross into the page as source text.
-    const script = `(${countTaps.toString()})(); (${browsers[kind]!.toString()})();`;
+    const script = `(${countTaps.toString()})(); (${browsers[kind].toString()})();`;
     const tabs = [first];
     await first.addInitScript(script);
     await reload(first);

@@ -24,6 +24,7 @@ export function chromiumPath() {
 /**
  * Builds the production bundle into dist/, as `vite build` does; or, for a
  * test of deploys, as another version into another folder.
+ * @param {{ version?: string, outDir?: string }} [options]
  */
 export async function buildApp({ version, outDir } = {}) {
   // Under a test runner NODE_ENV says "test", which would pick the libraries'
@@ -65,6 +66,7 @@ export function launchBrowser() {
   });
 }
 
+/** @type {Record<string, string>} */
 const types = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -82,10 +84,12 @@ const compressible = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmani
  * 127.0.0.1: the files of `folder()`, the `pages` given by path, and the update
  * document naming `version()`. Both are asked at every request, so a test can
  * deploy another build under the running server.
+ * @param {{ folder: () => string, version: () => string, pages?: Record<string, string> }} options
+ * @returns {Promise<{ url: string, close: () => void, server: import('node:http').Server }>}
  */
 export function serveStatic({ folder, version, pages = {} }) {
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const dir = folder();
     let body;
     let type = types['.html'];
@@ -103,6 +107,7 @@ export function serveStatic({ folder, version, pages = {} }) {
       body = readFileSync(file);
       type = types[extname(file)] ?? 'application/octet-stream';
     }
+    /** @type {Record<string, string | number>} */
     const headers = { 'Content-Type': type, 'Cache-Control': 'no-cache' };
     if (compressible.has(extname(path) || '.html') && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
       body = gzipSync(body);
@@ -112,8 +117,9 @@ export function serveStatic({ folder, version, pages = {} }) {
     res.writeHead(200, headers).end(body);
   });
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close(), server }),
-    ),
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
+      resolve({ url: `http://127.0.0.1:${port}/`, close: () => server.close(), server });
+    }),
   );
 }

@@ -21,16 +21,50 @@ describe('edge to edge', () => {
     await animationsDone(page);
     const [title] = await boxes(page, '.app-bar-title');
     const [bar] = await boxes(page, '.app-bar');
-    expect(title!.top).toBeGreaterThanOrEqual(40);
-    expect(bar!.top).toBe(0);
+    expect(title.top).toBeGreaterThanOrEqual(40);
+    expect(bar.top).toBe(0);
     for (const box of [...(await boxes(page, '.button-row button')), ...(await boxes(page, '.snackbar'))]) {
       expect(box.bottom).toBeLessThanOrEqual(height - 32);
     }
     await button(page, '关于').click();
     await page.locator('.version-entry').waitFor();
     const [, aboutTitle] = await boxes(page, '.app-bar-title');
-    expect(aboutTitle!.top).toBeGreaterThanOrEqual(40);
+    expect(aboutTitle.top).toBeGreaterThanOrEqual(40);
   });
+});
+
+// What WebKit does on an iPhone: a context stays suspended until a gesture
+// resumes it, and the page may choose its audio session.
+const asWebKit = () => {
+  const w = window as unknown as { __context?: AudioContext; __resumedIn: string[] };
+  w.__resumedIn = [];
+  Object.defineProperty(navigator, 'audioSession', { value: { type: 'auto' } });
+  const Context = AudioContext;
+  window.AudioContext = class extends Context {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      w.__context = this;
+      void this.suspend();
+    }
+    override resume() {
+      w.__resumedIn.push(window.event?.type ?? 'no event');
+      return super.resume();
+    }
+  };
+};
+
+it('under WebKit, the first tap resumes the sound inside its own event, and the sounds mix and keep to the silent switch', async () => {
+  const { page, sounds } = await openApp({ init: asWebKit });
+  await page.waitForFunction(() => (window as { __context?: AudioContext }).__context?.state === 'suspended');
+  await button(page, '木鱼').click();
+  await expect.poll(async () => (await sounds()).length).toBe(2);
+  // The knock and the chant each resume it, both inside the tap's click.
+  const resumedIn = await page.evaluate(() => (window as unknown as { __resumedIn: string[] }).__resumedIn);
+  expect(new Set(resumedIn)).toEqual(new Set(['click']));
+  expect(await page.evaluate(() => (window as { __context?: AudioContext }).__context?.state)).toBe('running');
+  expect(
+    await page.evaluate(() => (navigator as unknown as { audioSession: { type: string } }).audioSession.type),
+  ).toBe('ambient');
 });
 
 it("inside another site's frame it shows nothing to press and touches no stored data", async () => {
@@ -45,7 +79,7 @@ it("inside another site's frame it shows nothing to press and touches no stored 
   try {
     await page.evaluate(() => localStorage.clear());
     await page.goto(elsewhere.url + 'frame.html');
-    const frame = page.frames()[1]!;
+    const frame = page.frames()[1];
     await frame.waitForLoadState('load');
     await frame.waitForFunction(() => document.getElementById('root')?.childElementCount === 0);
     expect(await frame.locator('button, [role=button]').count()).toBe(0);

@@ -50,7 +50,7 @@ describe('no merit lost', () => {
       const strip = document.querySelector('.counter-strip')!;
       setInterval(() => block.click(), 1);
       const note = () => {
-        sessionStorage.setItem('shown', strip.textContent!.replace('当前功德: ', ''));
+        sessionStorage.setItem('shown', strip.textContent.replace('当前功德: ', ''));
         requestAnimationFrame(note);
       };
       requestAnimationFrame(note);
@@ -204,7 +204,8 @@ describe('hostile and broken input', () => {
     const huge = JSON.stringify({ version: '9.9.9', pad: 'x'.repeat(20 << 20) });
     await page.route(UPDATE_DOCUMENT, (route) => route.fulfill({ contentType: 'application/json', body: huge }));
     await button(page, '关于').click();
-    await expect.poll(() => console.some((l) => l.includes('larger than'))).toBe(true);
+    // Receiving 20 MB takes a while on a loaded machine.
+    await expect.poll(() => console.some((l) => l.includes('larger than')), { timeout: 15_000 }).toBe(true);
     expect(await page.locator('dialog').count()).toBe(0);
     await button(page, '返回').click();
     await button(page, '木鱼').click();

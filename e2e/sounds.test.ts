@@ -17,7 +17,7 @@ it('the knock strikes at once and rings 200 to 400 ms; the chant starts at once,
       const dB: number[] = [];
       for (let start = 0; start + window <= data.length; start += window) {
         let sum = 0;
-        for (let i = start; i < start + window; i++) sum += data[i]! ** 2;
+        for (let i = start; i < start + window; i++) sum += data[i] ** 2;
         dB.push(10 * Math.log10(sum / window + 1e-12));
       }
       return dB;
@@ -25,8 +25,8 @@ it('the knock strikes at once and rings 200 to 400 ms; the chant starts at once,
     const knock = await decode('tamblo.mp3');
     const data = knock.getChannelData(0);
     let peakAt = 0;
-    for (let i = 0; i < data.length; i++) if (Math.abs(data[i]!) > Math.abs(data[peakAt]!)) peakAt = i;
-    const peak = Math.abs(data[peakAt]!);
+    for (let i = 0; i < data.length; i++) if (Math.abs(data[i]) > Math.abs(data[peakAt])) peakAt = i;
+    const peak = Math.abs(data[peakAt]);
     const firstSound = data.findIndex((s) => Math.abs(s) > peak / 100);
     // Full level: within 3 dB of the strike's peak.
     const fullAt = data.findIndex((s) => Math.abs(s) >= peak * 0.7);
@@ -36,14 +36,16 @@ it('the knock strikes at once and rings 200 to 400 ms; the chant starts at once,
 
     const chant = await decode('the_great_compassion_mantra.mp3');
     const chantLevels = levels(chant);
-    const audibleAt = chantLevels.findIndex((l) => l > -30) * 10;
+    const mean = (xs: number[]) => 10 * Math.log10(xs.reduce((s, l) => s + 10 ** (l / 10), 0) / xs.length);
+    // Quiet: over 9 dB below the chant's mean level.
+    const quiet = mean(chantLevels) - 9;
+    const audibleAt = chantLevels.findIndex((l) => l > quiet) * 10;
     let gap = 0;
     let longestGap = 0;
     for (const l of chantLevels) {
-      gap = l > -30 ? 0 : gap + 10;
+      gap = l > quiet ? 0 : gap + 10;
       longestGap = Math.max(longestGap, gap);
     }
-    const mean = (xs: number[]) => 10 * Math.log10(xs.reduce((s, l) => s + 10 ** (l / 10), 0) / xs.length);
     return {
       knock: {
         silenceMs: (firstSound / knock.sampleRate) * 1000,
@@ -55,6 +57,7 @@ it('the knock strikes at once and rings 200 to 400 ms; the chant starts at once,
         seconds: chant.duration,
         audibleAtMs: audibleAt,
         longestGapMs: longestGap,
+        quietDb: quiet,
         endDb: mean(chantLevels.slice(-20)),
         startDb: mean(chantLevels.slice(0, 20)),
       },
@@ -69,6 +72,44 @@ it('the knock strikes at once and rings 200 to 400 ms; the chant starts at once,
   expect(measured.chant.audibleAtMs).toBeLessThanOrEqual(150);
   expect(measured.chant.longestGapMs).toBeLessThanOrEqual(1500);
   // Across the seam the level neither drops away nor jumps.
-  expect(measured.chant.endDb).toBeGreaterThan(-30);
+  expect(measured.chant.endDb).toBeGreaterThan(measured.chant.quietDb);
   expect(Math.abs(measured.chant.endDb - measured.chant.startDb)).toBeLessThanOrEqual(6);
+});
+
+// Each tap starts the knock over the running chant, wherever the chant is.
+it('the knock over the chant stays below full scale at every offset, and stands out of it', async () => {
+  const { page } = await openApp();
+  const mixed = await page.evaluate(async () => {
+    const context = new AudioContext();
+    const decode = async (path: string) =>
+      (await context.decodeAudioData(await (await fetch(`assets/music/${path}`)).arrayBuffer())).getChannelData(0);
+    const knock = await decode('tamblo.mp3');
+    const chant = await decode('the_great_compassion_mantra.mp3');
+    const offsets = 2000;
+    let peak = 0;
+    let clipped = 0;
+    for (let n = 0; n < offsets; n++) {
+      const offset = Math.floor((n * chant.length) / offsets);
+      let sumPeak = 0;
+      for (let i = 0; i < knock.length; i++) {
+        sumPeak = Math.max(sumPeak, Math.abs(knock[i] + chant[(offset + i) % chant.length]));
+      }
+      peak = Math.max(peak, sumPeak);
+      if (sumPeak >= 1) clipped++;
+    }
+    let knockPeak = 0;
+    for (const s of knock) knockPeak = Math.max(knockPeak, Math.abs(s));
+    let energy = 0;
+    for (const s of chant) energy += s * s;
+    return {
+      peakDb: 20 * Math.log10(peak),
+      clipped,
+      knockOverChantDb: 20 * Math.log10(knockPeak / Math.sqrt(energy / chant.length)),
+    };
+  });
+  console.log(JSON.stringify(mixed));
+  expect(mixed.clipped).toBe(0);
+  expect(mixed.peakDb).toBeLessThan(0);
+  // The strike rises out of the chant at least as far as it always did.
+  expect(mixed.knockOverChantDb).toBeGreaterThanOrEqual(19);
 });

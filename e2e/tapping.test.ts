@@ -69,6 +69,32 @@ describe('the tapping screen', () => {
     expect(await sounds()).toEqual([]);
   });
 
+  it('opens no menu on the woodblock or a button, drags no image and selects no text but the version', async () => {
+    const { page } = await openApp({ width: 360 });
+    // Whether each image, the woodblock's and the four buttons', would open its
+    // menu on a long press, and could be dragged.
+    const images = await page.locator('img').evaluateAll((imgs) =>
+      imgs.map((img) => ({
+        menu: img.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })),
+        drag: (img as HTMLImageElement).draggable,
+      })),
+    );
+    expect(images).toEqual(Array(5).fill({ menu: false, drag: false }));
+    const selected = () => page.evaluate(() => getSelection()!.toString().trim());
+    // A drag across the whole screen, as a long press would start one.
+    const { width, height } = page.viewportSize()!;
+    await page.mouse.move(1, 1);
+    await page.mouse.down();
+    await page.mouse.move(width - 1, height - 1, { steps: 5 });
+    await page.mouse.up();
+    expect(await selected()).toBe('');
+    await button(page, '关于').click();
+    const version = page.locator('.version-entry .about-entry-text');
+    await expect.poll(() => version.textContent()).toBe('1.0.0');
+    await version.click({ clickCount: 3 });
+    expect(await selected()).toBe('1.0.0');
+  });
+
   it('switches sound off and on, keeps the choice over a reload, and is silent while off', async () => {
     const { page, sounds } = await openApp();
     const sound = button(page, '声音');

@@ -1,4 +1,4 @@
-// Renders the launcher icons, splash screens and web app icons from the
+// Renders the Android and iOS icons and splash screens and the web app icons from the
 // woodblock artwork with Chromium. The PNGs are committed.
 //   node scripts/make_icons.mjs
 import { readFileSync, readdirSync, statSync } from 'node:fs';
@@ -10,6 +10,8 @@ const root = new URL('..', import.meta.url).pathname;
 const woodblock = readFileSync(join(root, 'public/assets/svg/woodblock.svg'), 'utf8');
 
 // shape: the background's form; art: the woodblock's share of the shorter side.
+/** @typedef {'square' | 'round' | 'none' | 'full'} Shape */
+/** @param {number} width @param {number} height @param {Shape} shape @param {number} art */
 function page(width, height, shape, art) {
   const side = Math.min(width, height);
   const background = {
@@ -25,12 +27,15 @@ function page(width, height, shape, art) {
 }
 
 const res = join(root, 'android/app/src/main/res');
+/** @type {{ path: string, w: number, h: number, shape: Shape, art: number }[]} */
 const jobs = [];
 for (const dir of readdirSync(res)) {
   const folder = join(res, dir);
   if (!statSync(folder).isDirectory()) continue;
   for (const file of readdirSync(folder)) {
-    const density = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }[dir.split('-').at(-1)] ?? 1;
+    /** @type {Record<string, 1 | 1.5 | 2 | 3 | 4>} */
+    const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+    const density = densities[dir.split('-').at(-1) ?? ''] ?? 1;
     const path = join(folder, file);
     if (file === 'ic_launcher.png') jobs.push({ path, w: 48 * density, h: 48 * density, shape: 'square', art: 0.72 });
     if (file === 'ic_launcher_round.png')
@@ -44,6 +49,15 @@ for (const dir of readdirSync(res)) {
       jobs.push({ path, w: land ? h : w, h: land ? w : h, shape: 'full', art: 0.3 });
     }
   }
+}
+// iOS rounds the icon itself and refuses one with alpha: a full, opaque
+// square. Its launch screen fills the screen with the square splash, cropping
+// its sides on a phone, so the woodblock is small in it.
+const ios = join(root, 'ios/App/App/Assets.xcassets');
+jobs.push({ path: join(ios, 'AppIcon.appiconset/AppIcon-512@2x.png'), w: 1024, h: 1024, shape: 'full', art: 0.62 });
+for (const copy of ['', '-1', '-2']) {
+  const path = join(ios, `Splash.imageset/splash-2732x2732${copy}.png`);
+  jobs.push({ path, w: 2732, h: 2732, shape: 'full', art: 0.14 });
 }
 const web = join(root, 'public/icons');
 jobs.push({ path: join(web, 'icon-192.png'), w: 192, h: 192, shape: 'square', art: 0.72 });

@@ -9,8 +9,10 @@ import { join } from 'node:path';
 const RATE = 44100;
 const out = new URL('../public/assets/music/', import.meta.url).pathname;
 const work = mkdtempSync(join(tmpdir(), 'tamblo-sounds-'));
-const run = (cmd, args) => execFileSync(cmd, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+const run = (/** @type {string} */ cmd, /** @type {string[]} */ args) =>
+  execFileSync(cmd, args, { stdio: ['ignore', 'ignore', 'inherit'] });
 
+/** @param {string} path @param {Float32Array} samples */
 function writeWav(path, samples) {
   const data = Buffer.alloc(samples.length * 2);
   samples.forEach((s, i) => data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, s)) * 32767), i * 2));
@@ -31,6 +33,7 @@ function writeWav(path, samples) {
 }
 
 // Mono 16-bit PCM at RATE, as sox writes it with `-b 16 -c 1 -r RATE`.
+/** @param {string} path */
 function readWav(path) {
   const file = readFileSync(path);
   let at = 12;
@@ -41,7 +44,23 @@ function readWav(path) {
   return samples;
 }
 
-const toMp3 = (wav, name, kbps) => run('lame', ['--quiet', '-m', 'm', '-b', String(kbps), wav, join(out, name)]);
+// Each tap starts the knock over the chant, wherever the chant has got to, so
+// their peaks together stay below full scale, with room for what MP3 decoding
+// overshoots. The chant gives way more than the knock, whose strike must stand
+// out.
+const KNOCK_PEAK = 0.62;
+const CHANT_PEAK = 0.34;
+
+/** @param {Float32Array} samples @param {number} peak */
+const normalise = (samples, peak) => {
+  let loudest = 0;
+  for (const s of samples) loudest = Math.max(loudest, Math.abs(s));
+  for (let i = 0; i < samples.length; i++) samples[i] *= peak / loudest;
+  return samples;
+};
+
+const toMp3 = (/** @type {string} */ wav, /** @type {string} */ name, /** @type {number} */ kbps) =>
+  run('lame', ['--quiet', '-m', 'm', '-b', String(kbps), wav, join(out, name)]);
 
 // The knock of a temple woodblock: a sharp strike, a few inharmonic partials of
 // the wood that die away quickly, and the hollow body's cavity tone, which
@@ -71,9 +90,9 @@ function knock() {
     last = n;
     const attack = Math.min(1, t / 0.0008);
     const tail = Math.min(1, (length - i) / (RATE * 0.02));
-    samples[i] = 0.62 * s * attack * tail;
+    samples[i] = s * attack * tail;
   }
-  return samples;
+  return normalise(samples, KNOCK_PEAK);
 }
 
 const knockWav = join(work, 'knock.wav');
@@ -93,13 +112,14 @@ const phrases = [
   'mo he jia lu ni jia ye',
 ];
 const TONIC = 146.83; // D3
-const semitone = (n) => TONIC * 2 ** (n / 12);
+const semitone = (/** @type {number} */ n) => TONIC * 2 ** (n / 12);
 // Each phrase rises and falls on D E F# A B, and comes to rest on D.
 const contour = [0, 2, 4, 7, 9, 7, 4, 2];
 const NOTE_S = 0.78;
 const LAST_NOTE_S = 1.5;
 
 // The fundamental of a voiced stretch, by autocorrelation between 70 and 400 Hz.
+/** @param {Float32Array} samples */
 function pitchOf(samples) {
   const mid = Math.floor(samples.length / 2);
   const frame = samples.subarray(Math.max(0, mid - 2048), mid + 2048);
@@ -116,6 +136,8 @@ function pitchOf(samples) {
   return RATE / bestLag;
 }
 
+/** @typedef {{ syllable: string, pitch: number, seconds: number }} Note */
+/** @type {Note[]} */
 const notes = [];
 for (const phrase of phrases) {
   const syllables = phrase.split(' ');
@@ -126,6 +148,7 @@ for (const phrase of phrases) {
 }
 
 // One syllable, trimmed, stretched to its note's length and moved to its pitch.
+/** @param {Note} note @param {number} index */
 function sing({ syllable, pitch, seconds }, index) {
   const spoken = join(work, `s${index}.wav`);
   const trimmed = join(work, `t${index}.wav`);
@@ -169,7 +192,8 @@ notes.forEach((note, index) => {
   const sung = sing(note, index);
   const start = Math.round(onset * RATE);
   const span = Math.round(note.seconds * RATE);
-  const fade = (i, n) => Math.min(1, i / (0.03 * RATE), (n - i) / (0.12 * RATE));
+  const fade = (/** @type {number} */ i, /** @type {number} */ n) =>
+    Math.min(1, i / (0.03 * RATE), (n - i) / (0.12 * RATE));
   for (let i = 0; i < sung.length && start + i < length; i++) voiceTrack[start + i] += sung[i] * fade(i, sung.length);
   // The hummed note under the syllable: a few soft harmonics, swelling in and out.
   const f = semitone(note.pitch);
@@ -212,7 +236,7 @@ const mixed = readWav(wet);
 // The drone: D2 and A2 with slowly breathing levels, each a whole number of
 // cycles over the loop, so that it runs on across the seam unbroken.
 const loop = Math.round(total * RATE);
-const whole = (f) => Math.round((f * loop) / RATE) * (RATE / loop);
+const whole = (/** @type {number} */ f) => Math.round((f * loop) / RATE) * (RATE / loop);
 const [low, fifth] = [whole(TONIC / 2), whole(TONIC * 0.75)];
 const chant = new Float32Array(loop);
 for (let i = 0; i < loop; i++) {
@@ -224,11 +248,8 @@ for (let i = 0; i < loop; i++) {
 // fading out as it would, so the seam cannot be heard.
 const overlap = Math.round(CROSSFADE_S * RATE);
 for (let i = 0; i < overlap; i++) chant[i] += mixed[loop + i] * Math.cos((Math.PI / 2) * (i / overlap));
-let loudest = 0;
-for (const s of chant) loudest = Math.max(loudest, Math.abs(s));
-for (let i = 0; i < loop; i++) chant[i] *= 0.7 / loudest;
 const chantWav = join(work, 'chant.wav');
-writeWav(chantWav, chant);
+writeWav(chantWav, normalise(chant, CHANT_PEAK));
 toMp3(chantWav, 'the_great_compassion_mantra.mp3', 96);
 
 rmSync(work, { recursive: true });

@@ -23,7 +23,7 @@ function Entry({ icon, text }: { icon: string; text: string }) {
   );
 }
 
-function LinkEntry({ icon, text, onTap }: { icon: string; text: string; onTap(): void }) {
+function LinkEntry({ icon, text, onTap }: { icon: string; text: string; onTap: () => void }) {
   return (
     <TapButton label={text} onTap={onTap} className="about-entry">
       <Entry icon={icon} text={text} />
@@ -44,15 +44,15 @@ function AboutPageView({ state }: { state: AboutPagePageState }) {
         <h1 className="app-bar-title" lang="zh-CN" tabIndex={-1}>
           关于
         </h1>
-        <TapButton label="图标来源" onTap={state.openIconAttribution} className="icon-button fish-button">
+        <TapButton label="图标来源" onTap={() => void state.openIconAttribution()} className="icon-button fish-button">
           <AssetImage path="assets/icon/fish/fish.svg" width={50} height={50} />
         </TapButton>
       </header>
       <main className="screen-body">
         <div className="about-row" lang="zh-CN">
-          <LinkEntry icon="assets/svg/about.svg" text="隐私政策" onTap={state.openPrivacyPolicy} />
-          <LinkEntry icon="assets/svg/official.svg" text="产品官网" onTap={state.openProductSite} />
-          <LinkEntry icon="assets/svg/official.svg" text="作者官网" onTap={state.openAuthorSite} />
+          <LinkEntry icon="assets/svg/about.svg" text="隐私政策" onTap={() => void state.openPrivacyPolicy()} />
+          <LinkEntry icon="assets/svg/official.svg" text="产品官网" onTap={() => void state.openProductSite()} />
+          <LinkEntry icon="assets/svg/official.svg" text="作者官网" onTap={() => void state.openAuthorSite()} />
           <div className="about-entry version-entry">
             <span className="visually-hidden">版本 </span>
             <Entry icon="assets/svg/version.svg" text={state.installedVersion} />

@@ -44,13 +44,25 @@ function Woodblock({ state }: { state: MyHomePageState }) {
       lang="zh-CN"
       onClick={() => state.tapWoodblock()}
       onKeyDown={onKeyDown}
+      // A long press during fast tapping would open the image's menu.
+      onContextMenu={(event) => event.preventDefault()}
     >
       <AssetImage path="assets/svg/woodblock.svg" width={100} height={100} timing="woodblock" priority="high" />
     </div>
   );
 }
 
-function BarButton({ label, icon, onTap, pressed }: { label: string; icon: string; onTap(): void; pressed?: boolean }) {
+function BarButton({
+  label,
+  icon,
+  onTap,
+  pressed,
+}: {
+  label: string;
+  icon: string;
+  onTap: () => void;
+  pressed?: boolean;
+}) {
   return (
     <TapButton label={label} onTap={onTap} className="bar-button" pressed={pressed}>
       <span className="bar-button-box">

@@ -48,9 +48,11 @@ export class MyHomePageState extends State implements ScreenState {
   // shows it, and it changes without a build of the screen.
   readonly autoTapping = new Observed(false);
   // What screen readers are told: the count shown once a burst of the user's
-  // own taps has settled, and nothing again until the next burst settles. It
-  // is cleared whenever the count changes, so it never names another number.
-  // It changes without a build of the screen, which would restart the jump.
+  // own taps has settled, or once automatic tapping is switched off, and
+  // nothing in between, nor for the ticks. It is cleared whenever the count
+  // changes, so it never names another number, and when automatic tapping is
+  // switched on, so that switching it off tells the count again. It changes
+  // without a build of the screen, which would restart the jump.
   readonly announcement = new Observed('');
   private burstTimer: unknown = undefined;
   private countsAsked = 0;
@@ -80,9 +82,7 @@ export class MyHomePageState extends State implements ScreenState {
   tapWoodblock(): void {
     this.add();
     this.deps.timers.clearTimeout(this.burstTimer);
-    this.burstTimer = this.deps.timers.setTimeout(() => {
-      this.announcement.set(counterLine(this.credit));
-    }, BURST_SETTLED_MS);
+    this.burstTimer = this.deps.timers.setTimeout(() => this.announce(), BURST_SETTLED_MS);
   }
 
   add(): void {
@@ -125,12 +125,14 @@ export class MyHomePageState extends State implements ScreenState {
       this.deps.showMessage('已开启自动Tamblo');
       this.autoTapTimer = this.deps.timers.setInterval(() => this.autoTapTick(), AUTO_TAP_MS);
       this.autoTapping.set(true);
+      this.announcement.set('');
     } else {
       this.deps.showMessage('已关闭自动Tamblo');
       this.stop();
       this.deps.timers.clearInterval(this.autoTapTimer);
       this.autoTapTimer = undefined;
       this.autoTapping.set(false);
+      this.announce();
     }
   }
 
@@ -143,6 +145,13 @@ export class MyHomePageState extends State implements ScreenState {
 
   openAbout(): void {
     this.deps.pushNamed('/about_page');
+  }
+
+  // Tells screen readers the count shown, once: a burst still settling would
+  // tell it again.
+  private announce(): void {
+    this.deps.timers.clearTimeout(this.burstTimer);
+    this.announcement.set(counterLine(this.credit));
   }
 
   private autoTapTick(): void {

@@ -55,8 +55,9 @@ export function main(sounds = new SoundLoader('assets/'), services: PlatformServ
     url: settings.updateConfigUrl,
     fetch: services.http.fetch,
     countRedirects: services.http.seesRedirects,
+    clientLimitsResponseWait: services.http.limitsResponseWait,
   });
-  // Android's WebView runs the same Web Audio engine, so both shells use it.
+  // The phones' web views run the same Web Audio engine, so every shell uses it.
   const audio = new WebAudioService(sounds);
 
   // The screens' shared descriptions; each insertion creates its own state.

@@ -53,8 +53,8 @@ describe('the upgrade prompt', () => {
     expect(state.installedVersion).toBe(installed);
     expect(dialogs.map((d) => d.content + (d.quoted ?? ''))).toEqual(content === null ? [] : [content]);
     if (content !== null) {
-      expect(dialogs[0]!.title).toBe('升级提示');
-      expect(dialogs[0]!.actions.map((a) => a.label)).toEqual(['确认升级']);
+      expect(dialogs[0].title).toBe('升级提示');
+      expect(dialogs[0].actions.map((a) => a.label)).toEqual(['确认升级']);
     }
   });
 
@@ -64,7 +64,7 @@ describe('the upgrade prompt', () => {
     state.initState();
     await settle();
     const close = vi.fn();
-    dialogs[0]!.actions[0]!.onPress({ close });
+    dialogs[0].actions[0].onPress({ close });
     expect(open).toHaveBeenCalledWith('https://tamblo.example/');
     expect(close).toHaveBeenCalled();
   });

@@ -132,13 +132,13 @@ describe('reset', () => {
     state.openResetDialog();
     const [dialog] = dialogs;
     expect(dialog).toMatchObject({ title: '重置', content: '您确定要重置功德吗?' });
-    expect(dialog!.actions.map((a) => a.label)).toEqual(['取消', '确定']);
+    expect(dialog.actions.map((a) => a.label)).toEqual(['取消', '确定']);
 
-    expect(press(dialog!, '取消').close).toHaveBeenCalled();
+    expect(press(dialog, '取消').close).toHaveBeenCalled();
     await settle();
     expect([state.credit, store.count]).toEqual([12n, 12n]);
 
-    const handle = press(dialog!, '确定');
+    const handle = press(dialog, '确定');
     expect(state.credit).toBe(0n);
     expect(handle.close).toHaveBeenCalled();
     await settle();
@@ -154,7 +154,7 @@ describe('reset', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(state.credit).toBe(31n);
     state.openResetDialog();
-    press(dialogs[0]!, '确定');
+    press(dialogs[0], '确定');
     expect(state.credit).toBe(0n);
     await vi.advanceTimersByTimeAsync(2000);
     expect(state.credit).toBe(1n);
@@ -269,7 +269,7 @@ it('the about button pushes the about screen', () => {
 });
 
 describe('the count for screen readers', () => {
-  it('is told once a burst of taps has settled, never for ticks, and is cleared when the count moves', async () => {
+  it('is told once a burst of taps has settled and once automatic tapping stops, never for ticks, and is cleared when the count moves', async () => {
     const { state } = setup(10n);
     state.initState();
     await settle();
@@ -287,5 +287,24 @@ describe('the count for screen readers', () => {
     expect(state.announcement.value).toBe('');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(state.announcement.value).toBe('');
+    state.toggleAutoTap();
+    expect(state.announcement.value).toBe('当前功德: 19');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(state.announcement.value).toBe('当前功德: 19');
+  });
+
+  it('switched on and off with no tick between, is told again', async () => {
+    const { state } = setup(10n);
+    state.initState();
+    await settle();
+    state.tapWoodblock();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.announcement.value).toBe('当前功德: 11');
+    const told: string[] = [];
+    state.announcement.subscribe(() => told.push(state.announcement.value));
+    state.toggleAutoTap();
+    state.toggleAutoTap();
+    await settle();
+    expect(told).toEqual(['', '当前功德: 11']);
   });
 });

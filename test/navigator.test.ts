@@ -62,7 +62,7 @@ describe('the navigation stack', () => {
     const { nav, home } = rig();
     expect(kinds(nav)).toEqual(['/']);
     expect(home.created).toHaveLength(1);
-    expect(home.created[0]!.initState).toHaveBeenCalledTimes(1);
+    expect(home.created[0].initState).toHaveBeenCalledTimes(1);
     nav.pop();
     expect(kinds(nav)).toEqual(['/']);
   });
@@ -74,8 +74,8 @@ describe('the navigation stack', () => {
     await flush();
     nav.pushNamed('/about_page');
     expect(about.created).toHaveLength(2);
-    expect(about.created[0]!.dispose).toHaveBeenCalled();
-    expect(about.created[1]!.dispose).not.toHaveBeenCalled();
+    expect(about.created[0].dispose).toHaveBeenCalled();
+    expect(about.created[1].dispose).not.toHaveBeenCalled();
     expect(kinds(nav)).toEqual(['/', '/about_page']);
   });
 
@@ -90,7 +90,7 @@ describe('the navigation stack', () => {
     history.back();
     await flush();
     expect(kinds(nav)).toEqual(['/']);
-    expect(about.created[0]!.dispose).toHaveBeenCalled();
+    expect(about.created[0].dispose).toHaveBeenCalled();
   });
 
   it('a dialog closed by its handle leaves the screen below it', async () => {
@@ -132,5 +132,27 @@ describe('the navigation stack', () => {
     await flush();
     await flush();
     expect([kinds(nav), history.index]).toEqual([['/'], 0]);
+  });
+
+  it('started again on an entry above the bottom, as after a reload, moves back onto the bottom one', async () => {
+    const history = new FakeHistory();
+    const routes = new Map([
+      ['/', screen()],
+      ['/about_page', screen()],
+    ]);
+    const before = new Navigator(routes, history);
+    history.onPop = (state) => before.onPopState(state);
+    before.start('/');
+    before.pushNamed('/about_page');
+    before.showDialog({ title: 't', content: 'c', actions: [] });
+    // The reload: the same history, a new stack.
+    const nav = new Navigator(routes, history);
+    history.onPop = (state) => nav.onPopState(state);
+    nav.start('/');
+    await flush();
+    expect([kinds(nav), history.index]).toEqual([['/'], 0]);
+    history.go(1);
+    await flush();
+    expect([kinds(nav), history.index]).toEqual([['/', '/about_page'], 1]);
   });
 });

@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import viteConfig from '../vite.config';
 import { buildSettings, checkNativeSettings, checkReleaseSettings, type Env } from '../src/config/settings';
-import { registerServices, type PlatformServices } from '../src/platform/services';
+import { NativeAppInfo } from '../src/platform/app_info';
+import { NativeTapFeedback } from '../src/platform/haptics';
+import { NativeLinkOpener } from '../src/platform/links';
+import { NativePreferenceStore } from '../src/platform/preferences';
+import { currentPlatform, installationsFor, registerServices, type PlatformServices } from '../src/platform/services';
 import { colorRoles } from '../vite-plugins/theme';
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 
@@ -28,6 +33,36 @@ describe('service registration', () => {
     expect(log[0]).toContain('threw an error');
     expect(log[0]).toContain('SecurityError: storage is disabled');
     expect(log[0]).toContain('remove this package');
+  });
+});
+
+// What each shell's web view carries before the app runs: Capacitor tells the
+// platform from it.
+const bridges = {
+  android: { androidBridge: {} },
+  ios: { webkit: { messageHandlers: { bridge: {} } } },
+};
+
+describe('inside a phone app', () => {
+  const global = globalThis as Record<string, unknown>;
+  afterEach(() => {
+    delete global.androidBridge;
+    delete global.webkit;
+  });
+
+  it.each(Object.entries(bridges))('on %s, the native services are installed', (_, bridge) => {
+    expect(currentPlatform()).toBe('web');
+    Object.assign(global, bridge);
+    expect(currentPlatform()).toBe('native');
+    const log: string[] = [];
+    const services = registerServices(installationsFor(currentPlatform(), '1.0.0'), (line) => log.push(line));
+    expect(log).toEqual([]);
+    expect(services.preferences).toBeInstanceOf(NativePreferenceStore);
+    expect(services.links).toBeInstanceOf(NativeLinkOpener);
+    expect(services.appInfo).toBeInstanceOf(NativeAppInfo);
+    expect(services.tapFeedback).toBeInstanceOf(NativeTapFeedback);
+    // The update check goes through CapacitorHttp, which hands redirects back.
+    expect(services.http.seesRedirects).toBe(true);
   });
 });
 
@@ -89,9 +124,25 @@ describe('settings', () => {
     ['plain HTTP on another host', `http://tamblo.example${UPDATE_DOCUMENT_PATH}`, false],
     ['HTTPS', `https://tamblo.example${UPDATE_DOCUMENT_PATH}`, true],
     ['plain HTTP on this machine', `http://127.0.0.1:8080${UPDATE_DOCUMENT_PATH}`, true],
-  ])('for the Android app, %s: %s', (_, address, accepted) => {
+  ])('for the phone apps, %s: %s', (_, address, accepted) => {
     const check = () => checkNativeSettings(buildSettings({ ...env, VITE_UPDATE_CONFIG_URL: address }));
     if (accepted) expect(check).not.toThrow();
     else expect(check).toThrow(/^VITE_UPDATE_CONFIG_URL must be the update server's HTTPS address/);
+  });
+
+  it.each(['android', 'ios'])('are checked for the phone apps by the build with --mode %s', (mode) => {
+    const build = () => viteConfig({ command: 'build', mode });
+    const saved = process.env.VITE_UPDATE_CONFIG_URL;
+    try {
+      delete process.env.VITE_UPDATE_CONFIG_URL;
+      expect(build).toThrow(/^VITE_UPDATE_CONFIG_URL must be the update server's HTTPS address/);
+      process.env.VITE_UPDATE_CONFIG_URL = `http://tamblo.example${UPDATE_DOCUMENT_PATH}`;
+      expect(build).toThrow(/HTTPS/);
+      process.env.VITE_UPDATE_CONFIG_URL = `https://tamblo.example${UPDATE_DOCUMENT_PATH}`;
+      expect(build).not.toThrow();
+    } finally {
+      if (saved === undefined) delete process.env.VITE_UPDATE_CONFIG_URL;
+      else process.env.VITE_UPDATE_CONFIG_URL = saved;
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { CreditData } from '../src/data/credit_data';
 import { NAMESPACE } from '../src/data/shared_store';
 import { SharedStoreLoader } from '../src/data/shared_store_loader';
@@ -22,7 +22,7 @@ function boot(initial: Record<string, string> = {}): void {
   restart();
 }
 
-let consoleError: ReturnType<typeof vi.spyOn>;
+let consoleError: MockInstance<typeof console.error>;
 beforeEach(() => {
   boot();
   consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -16,7 +16,7 @@ let base: string;
 beforeAll(async () => {
   server = createServer((req, res) => {
     requests.push(req.url!);
-    const handler = handlers.get(req.url!.split('?')[0]!);
+    const handler = handlers.get(req.url!.split('?')[0]);
     if (handler) handler(req, res);
     else res.writeHead(404).end();
   });
@@ -91,27 +91,37 @@ describe('the version named by the update document', () => {
 });
 
 describe('every failure answers "" with one console line', () => {
-  it.each([
-    ['text/plain', answer('{"version":"1.0.3"}', 'text/plain')],
-    ['no content type', answer('{"version":"1.0.3"}', null)],
-    ['a malformed content type', answer('{"version":"1.0.3"}', 'application/')],
-    ['status 404', answer('{"version":"1.0.3"}', 'application/json', 404)],
-    ['status 500', answer('{"version":"1.0.3"}', 'application/json', 500)],
-    ['an empty body', answer('')],
-    ['invalid JSON', answer('{"version":')],
-    ['a top-level array', answer('[{"version":"1.0.3"}]')],
-    ['a top-level string', answer('"1.0.3"')],
-    ['no "version"', answer('{"name":"tamblo"}')],
-    ['a null "version"', answer('{"version":null}')],
-    ['a fraction', answer('{"version":1.5}')],
-    ['an exponent', answer('{"version":1e21}')],
-    ['an object', answer('{"version":{"major":1}}')],
-    ['an array', answer('{"version":[1,0,3]}')],
-    ['a body over 1 MB', answer(JSON.stringify({ version: '1', pad: 'x'.repeat(1 << 20) }))],
-  ])('%s', async (_, url) => {
-    const { v, log } = await check(url);
+  // Each case's address is served inside its test, once the server runs; the
+  // line logged names the rule that turned the answer down.
+  const version = '{"version":"1.0.3"}';
+  it.each<[string, string, string | null, number, RegExp]>([
+    ['text/plain', version, 'text/plain', 200, /not a JSON object/],
+    ['no content type', version, null, 200, /not a JSON object/],
+    ['a malformed content type', version, 'application/', 200, /malformed content-type/],
+    ['status 300', version, 'application/json', 300, /status 300/],
+    ['status 404', version, 'application/json', 404, /status 404/],
+    ['status 500', version, 'application/json', 500, /status 500/],
+    ['an empty body', '', 'application/json', 200, /not a JSON object/],
+    ['invalid JSON', '{"version":', 'application/json', 200, /JSON/],
+    ['a top-level array', '[{"version":"1.0.3"}]', 'application/json', 200, /not a JSON object/],
+    ['a top-level string', '"1.0.3"', 'application/json', 200, /not a JSON object/],
+    ['no "version"', '{"name":"tamblo"}', 'application/json', 200, /"version" is missing/],
+    ['a null "version"', '{"version":null}', 'application/json', 200, /"version" is null/],
+    ['a fraction', '{"version":1.5}', 'application/json', 200, /"version" is 1.5/],
+    ['an exponent', '{"version":1e21}', 'application/json', 200, /"version" is 1e\+21/],
+    ['an object', '{"version":{"major":1}}', 'application/json', 200, /"version" is \{"major":1\}/],
+    ['an array', '{"version":[1,0,3]}', 'application/json', 200, /"version" is \[1,0,3\]/],
+    [
+      'a body over 1 MB',
+      JSON.stringify({ version: '1', pad: 'x'.repeat(1 << 20) }),
+      'application/json',
+      200,
+      /body larger than/,
+    ],
+  ])('%s', async (_, body, contentType, status, reason) => {
+    const { v, log } = await check(answer(body, contentType, status));
     expect(v).toBe('');
-    expect(log).toHaveLength(1);
+    expect(log).toEqual([expect.stringMatching(reason)]);
   });
 
   it('a refused connection', async () => {
@@ -188,17 +198,26 @@ describe("through the phone's own HTTP stack", () => {
   // address, a JSON body already parsed as the plugin hands it over.
   function phone(
     answers: Record<string, { status: number; headers?: Record<string, string>; data?: unknown } | Error>,
+    answersAfterMs = 0,
   ) {
     const asked: { url: string; readTimeout?: number; disableRedirects?: boolean }[] = [];
     const http = nativeHttp(async (options) => {
       asked.push(options);
+      await new Promise((resolve) => setTimeout(resolve, answersAfterMs));
       const answer = answers[options.url] ?? { status: 404 };
       if (answer instanceof Error) throw answer;
       return { url: options.url, headers: {}, data: '', ...answer };
     });
     const log: string[] = [];
-    const check = (url = 'https://u.example/a') =>
-      fetchLatestVersion({ url, fetch: http.fetch, countRedirects: http.seesRedirects, log: (line) => log.push(line) });
+    const check = (url = 'https://u.example/a', receiveLimitMs = 60_000) =>
+      fetchLatestVersion({
+        url,
+        fetch: http.fetch,
+        countRedirects: http.seesRedirects,
+        clientLimitsResponseWait: http.limitsResponseWait,
+        receiveLimitMs,
+        log: (line) => log.push(line),
+      });
     return { check, asked, log };
   }
   const json = { 'Content-Type': 'application/json' };
@@ -234,5 +253,12 @@ describe("through the phone's own HTTP stack", () => {
     };
     expect(await chain(5).check('https://u.example/0')).toBe('3.0');
     expect(await chain(6).check('https://u.example/0')).toBe('');
+  });
+
+  it('leaves the wait for the answer to the read timeout, which starts once the request has been sent', async () => {
+    const slow = phone({ 'https://u.example/a': { status: 200, headers: json, data: { version: '1.1' } } }, 100);
+    // Connecting took longer than the check's own limit would have allowed.
+    expect(await slow.check('https://u.example/a', 20)).toBe('1.1');
+    expect(slow.log).toEqual([]);
   });
 });

@@ -146,7 +146,7 @@ describe('the web preference store', () => {
     const { storage, clock, tab } = browser();
     const gone = tab();
     await gone.store.increment(COUNT);
-    const journal = [...Array(storage.length).keys()].map((i) => storage.key(i)!).find((k) => k.includes('tab1'))!;
+    const journal = [...Array(storage.length).keys()].map((i) => storage.key(i)).find((k) => k.includes('tab1'))!;
     const text = storage.getItem(journal)!;
     gone.close();
     clock.now += 11_000;
@@ -170,7 +170,7 @@ describe('the web preference store', () => {
       const heard: [string | null, string | null][] = [];
       a.watch('p.', (key, value) => heard.push([key, value]));
       await tab().store.increment(COUNT);
-      const journal = storage.key(0)!;
+      const journal = storage.key(0);
       fire({ storageArea: storage, key: journal, newValue: storage.getItem(journal) });
       fire({ storageArea: storage, key: 'other', newValue: 'x' });
       fire({ storageArea: new MemoryStorage(), key: 'p.sound', newValue: 'x' });

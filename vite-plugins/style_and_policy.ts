@@ -17,14 +17,14 @@ export function inlineStyleAndPolicy(updateConfigUrl: string): Plugin {
         const sheets = Object.values(context.bundle ?? {}).filter(
           (a) => a.type === 'asset' && a.fileName.endsWith('.css'),
         );
-        if (sheets.length !== 1 || sheets[0]!.type !== 'asset') throw new Error('expected one stylesheet');
-        const sheet = sheets[0]!;
+        if (sheets.length !== 1 || sheets[0].type !== 'asset') throw new Error('expected one stylesheet');
+        const sheet = sheets[0];
         const css = String(sheet.source);
         const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*${sheet.fileName}"[^>]*>`);
         if (!link.test(html)) throw new Error('stylesheet link not found');
         delete context.bundle![sheet.fileName];
         const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
-        const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => hash(m[1]!));
+        const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => hash(m[1]));
         const policy = [
           "default-src 'self'",
           ["script-src 'self'", ...scripts].join(' '),

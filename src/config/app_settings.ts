@@ -1,6 +1,6 @@
-import { buildSettings, type Env } from './settings';
+import { buildSettings } from './settings';
 
-export const settings = buildSettings(import.meta.env as Env);
+export const settings = buildSettings(import.meta.env);
 
 // The version name of this build; natively the platform reports its own.
 export const packageVersion: string = __APP_VERSION__;

@@ -2,13 +2,10 @@
 // (VITE_* variables, defaults in .env) and read in this one place.
 import { UPDATE_DOCUMENT_PATH } from './brand.js';
 
-export interface Settings {
-  updateConfigUrl: string;
-  productSiteUrl: string;
-  authorSiteUrl: string;
-  privacyPolicyUrl: string;
-  iconAttributionUrl: string;
-}
+export type Settings = Record<
+  'updateConfigUrl' | 'productSiteUrl' | 'authorSiteUrl' | 'privacyPolicyUrl' | 'iconAttributionUrl',
+  string
+>;
 
 export type Env = Record<string, string | undefined>;
 
@@ -65,14 +62,14 @@ export function checkReleaseSettings(settings: Settings): void {
   }
 }
 
-// Inside the Android app a relative address would ask the app's own files,
+// Inside the Android or iOS app a relative address would ask the app's own files,
 // which hold no update document: the app could never check itself.
 export function checkNativeSettings(settings: Settings): void {
   const address = settings.updateConfigUrl;
   const url = isAbsolute(address) ? new URL(address) : undefined;
   if (!url || (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOCAL_HOSTS.has(url.hostname)))) {
     throw new Error(
-      `VITE_UPDATE_CONFIG_URL must be the update server's HTTPS address for the Android app, got ${JSON.stringify(address)}`,
+      `VITE_UPDATE_CONFIG_URL must be the update server's HTTPS address for the Android and iOS apps, got ${JSON.stringify(address)}`,
     );
   }
 }

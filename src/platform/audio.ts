@@ -15,6 +15,15 @@ export interface AudioService {
 
 type Fetch = (url: string) => Promise<Response>;
 
+// Sound is optional here (the app has its own switch, and every tap is felt),
+// so under WebKit's audio session (Safari, the iOS app's web view) it mixes with
+// other audio and keeps to the ring/silent switch. Other engines have none.
+const interactiveContext = () => {
+  const session = (navigator as { audioSession?: { type: string } }).audioSession;
+  if (session) session.type = 'ambient';
+  return new AudioContext({ latencyHint: 'interactive' });
+};
+
 // Fetches and decodes sound files in one audio context, one fetch at a time in
 // the order asked, so a short sound asked for first is never slowed by a long
 // one. The loader can start before the app does, so the knock is ready early.
@@ -26,7 +35,7 @@ export class SoundLoader {
   constructor(
     private readonly assetBase: string,
     private readonly fetchFile: Fetch = (url) => fetch(url),
-    private readonly newContext: () => AudioContext = () => new AudioContext({ latencyHint: 'interactive' }),
+    private readonly newContext: () => AudioContext = interactiveContext,
   ) {}
 
   audioContext(): AudioContext {
@@ -53,7 +62,7 @@ export class SoundLoader {
 }
 
 // Web Audio with decoded buffers, so a knock starts within the output latency.
-// Android's WebView runs the same engine, so this serves both shells.
+// Android's WebView and iOS's WKWebView run it too, so this serves every shell.
 export class WebAudioService implements AudioService {
   constructor(private readonly sounds: SoundLoader) {}
 
@@ -82,8 +91,10 @@ class WebAudioPlayer implements AudioPlayer {
 
   async resume(): Promise<void> {
     const context = this.sounds.audioContext();
-    // Browsers keep a context suspended until a user gesture resumes it.
-    if (context.state === 'suspended') void context.resume();
+    // Browsers keep a context suspended until a user gesture resumes it, and
+    // iOS interrupts one (a call, a locked screen): it is resumed here, inside
+    // the tap, before anything awaits.
+    if (context.state !== 'running') void context.resume();
     this.wanted = true;
     if (this.buffer) this.start();
   }

@@ -2,13 +2,20 @@ import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
 
 // The update check's HTTP client, shaped as fetch. `seesRedirects` tells
 // whether the caller gets redirect answers to follow (and count) itself; a
-// browser follows them unseen, under its own limit.
+// browser follows them unseen, under its own limit. `limitsResponseWait`
+// tells whether the client gives up by itself on a response head that does
+// not come within the receive limit of the request being sent.
 export interface HttpClient {
   fetch: typeof fetch;
   seesRedirects: boolean;
+  limitsResponseWait: boolean;
 }
 
-export const webHttp = (): HttpClient => ({ fetch: (...args) => fetch(...args), seesRedirects: false });
+export const webHttp = (): HttpClient => ({
+  fetch: (...args) => fetch(...args),
+  seesRedirects: false,
+  limitsResponseWait: false,
+});
 
 type NativeGet = (options: {
   url: string;
@@ -18,15 +25,17 @@ type NativeGet = (options: {
 }) => Promise<HttpResponse>;
 
 // The phone's own HTTP stack through Capacitor, which no cross-origin rule
-// binds: the update server need not send CORS headers. Its answer arrives
-// whole; a JSON body arrives already parsed, and is given back as JSON text.
+// binds: the update server need not send CORS headers. Its read timeout runs
+// from the moment the request has been sent, not while connecting. Its answer
+// arrives whole; a JSON body arrives already parsed, and is given back as
+// JSON text.
 export function nativeHttp(
   get: NativeGet = (options) => CapacitorHttp.get(options),
   readTimeoutMs = 60_000,
 ): HttpClient {
   const nativeFetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const answer = await get({
-      url: String(input),
+      url: typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
       readTimeout: readTimeoutMs,
       disableRedirects: init?.redirect === 'manual',
       responseType: 'text',
@@ -40,5 +49,5 @@ export function nativeHttp(
     const noBody = answer.status === 204 || answer.status === 304;
     return new Response(noBody ? null : body, { status: answer.status, headers: answer.headers });
   };
-  return { fetch: nativeFetch as typeof fetch, seesRedirects: true };
+  return { fetch: nativeFetch, seesRedirects: true, limitsResponseWait: true };
 }

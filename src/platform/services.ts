@@ -20,7 +20,7 @@ export type Platform = 'native' | 'web';
 export interface Installation<K extends keyof PlatformServices = keyof PlatformServices> {
   name: K;
   packageName: string;
-  create(): PlatformServices[K];
+  create: () => PlatformServices[K];
 }
 
 // Each service's default goes through its Capacitor plugin, which picks the

@@ -6,12 +6,15 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 // the snapshot changed since.
 export function useSyncExternalStore<T>(subscribe: (onChange: () => void) => () => void, getSnapshot: () => T): T {
   const value = getSnapshot();
-  const drawn = useRef(value);
-  drawn.current = value;
   const [, rerender] = useState(0);
+  // The snapshot on screen, once the render is in the page.
+  const drawnRef = useRef(value);
+  useLayoutEffect(() => {
+    drawnRef.current = value;
+  });
   useLayoutEffect(() => {
     const check = () => {
-      if (!Object.is(getSnapshot(), drawn.current)) rerender((n) => n + 1);
+      if (!Object.is(getSnapshot(), drawnRef.current)) rerender((n) => n + 1);
     };
     // A change between this render and the subscription.
     check();

@@ -15,7 +15,7 @@ export interface RootConfiguration {
   navigation: Navigator;
   messenger: Messenger;
   // The platform's tap feedback, given by every button press.
-  tapFeedback(): void;
+  tapFeedback: () => void;
 }
 
 // The root: title, theme and locale on the document, then the navigation stack

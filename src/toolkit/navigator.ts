@@ -77,9 +77,13 @@ export class Navigator extends State {
     super();
   }
 
-  // Shows the first route and answers its state.
+  // Shows the first route and answers its state. A reload keeps the page on
+  // the entry it was on; above the bottom entry, it moves back onto that one,
+  // so the history equals the stack again.
   start(initialRoute: string): ScreenState {
-    this.history.replaceState({ tambloDepth: 0, route: initialRoute } satisfies Place, '');
+    const depth = placeOf(this.history.state).tambloDepth;
+    if (depth > 0) this.history.go(-depth);
+    else this.history.replaceState({ tambloDepth: 0, route: initialRoute } satisfies Place, '');
     const entry = this.screenEntry(initialRoute);
     this.push(entry, false);
     return entry.state;
@@ -150,6 +154,7 @@ export class Navigator extends State {
   private screenEntry(name: string): ScreenEntry {
     const screen = this.routes.get(name);
     if (!screen) throw new Error(`no route named ${name}`);
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- a route's screen and state agree by construction (AnyScreen)
     return { key: this.nextKey++, kind: 'screen', name, screen, state: screen.createState() };
   }
 }

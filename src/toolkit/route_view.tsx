@@ -13,26 +13,26 @@ export function RouteView({
   first: boolean;
   children: ComponentChildren;
 }) {
-  const host = useRef<HTMLDivElement>(null);
-  const lastFocus = useRef<HTMLElement | null>(null);
+  const hostRef = useRef<HTMLDivElement>(null);
+  const lastFocusRef = useRef<HTMLElement | null>(null);
 
   useLayoutEffect(() => {
-    if (!first) host.current!.querySelector<HTMLElement>('h1')?.focus();
+    if (!first) hostRef.current!.querySelector<HTMLElement>('h1')?.focus();
   }, [first]);
 
   useLayoutEffect(() => {
-    const element = host.current!;
+    const element = hostRef.current!;
     if (covered) {
       const active = document.activeElement;
-      lastFocus.current = active instanceof HTMLElement && element.contains(active) ? active : null;
-    } else if (lastFocus.current?.isConnected) {
-      lastFocus.current.focus();
-      lastFocus.current = null;
+      lastFocusRef.current = active instanceof HTMLElement && element.contains(active) ? active : null;
+    } else if (lastFocusRef.current?.isConnected) {
+      lastFocusRef.current.focus();
+      lastFocusRef.current = null;
     }
   }, [covered]);
 
   return (
-    <div ref={host} className="route" inert={covered}>
+    <div ref={hostRef} className="route" inert={covered}>
       {children}
     </div>
   );

@@ -45,7 +45,7 @@ export function TapButton({
   children,
 }: {
   label: string;
-  onTap(): void;
+  onTap: () => void;
   className?: string;
   // For a switch: whether it is on.
   pressed?: boolean;
@@ -62,6 +62,8 @@ export function TapButton({
       // leaves, so the button does not look greyed out.
       onPointerUp={(event) => void (event.currentTarget.dataset.pressed = '')}
       onPointerLeave={(event) => void delete event.currentTarget.dataset.pressed}
+      // Its icon is no picture to keep: a long press opens no image menu.
+      onContextMenu={(event) => event.preventDefault()}
       className={'tap ' + (className ?? '')}
       onClick={() => {
         tapFeedback();

@@ -8,6 +8,10 @@ export interface UpdateCheckOptions {
   // bounded limit.
   maxRedirects?: number;
   countRedirects?: boolean;
+  // Whether the client itself bounds the wait for the response head, from the
+  // moment the request has been sent (the phone's own HTTP, by its read
+  // timeout). Fetch tells no such moment, so elsewhere connecting counts.
+  clientLimitsResponseWait?: boolean;
   maxBodyBytes?: number;
   log?: (line: string) => void;
 }
@@ -69,17 +73,14 @@ async function request(options: Required<UpdateCheckOptions>, controller: AbortC
   const countRedirects = options.countRedirects;
   let url = options.url;
   for (let redirects = 0; ; redirects++) {
-    const response = await limited(
-      options.fetch(url, {
-        method: 'GET',
-        cache: 'no-store',
-        redirect: countRedirects ? 'manual' : 'follow',
-        signal: controller.signal,
-      }),
-      controller,
-      options.receiveLimitMs,
-      'response',
-    );
+    const sent = options.fetch(url, {
+      method: 'GET',
+      redirect: countRedirects ? 'manual' : 'follow',
+      signal: controller.signal,
+    });
+    const response = await (options.clientLimitsResponseWait
+      ? sent
+      : limited(sent, controller, options.receiveLimitMs, 'response'));
     const location = response.headers.get('location');
     if (!countRedirects || !redirectStatuses.has(response.status) || location === null) return response;
     await response.body?.cancel();
@@ -101,8 +102,8 @@ function isJsonMediaType(contentType: string | null): boolean {
   if (contentType === null) return false;
   const match = MEDIA_TYPE.exec(contentType);
   if (!match) fail(`malformed content-type ${JSON.stringify(contentType)}`);
-  const type = match[1]!.toLowerCase();
-  const subtype = match[2]!.toLowerCase();
+  const type = match[1].toLowerCase();
+  const subtype = match[2].toLowerCase();
   return (
     (type === 'application' && subtype === 'json') ||
     (type === 'text' && subtype === 'json') ||
@@ -152,6 +153,7 @@ export async function fetchLatestVersion(options: UpdateCheckOptions): Promise<s
     receiveLimitMs: RECEIVE_LIMIT_MS,
     maxRedirects: MAX_REDIRECTS,
     countRedirects: typeof window === 'undefined',
+    clientLimitsResponseWait: false,
     maxBodyBytes: MAX_BODY_BYTES,
     log: (line) => console.warn(line),
     ...options,

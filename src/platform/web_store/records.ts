@@ -32,7 +32,7 @@ export function parseBase(text: string): Base | string {
   const [epoch, count, writtenAt, folded, ...more] = text.split('|');
   if (count === undefined || !DECIMAL.test(count) || folded === undefined || more.length) return text;
   return {
-    epoch: epoch!,
+    epoch: epoch,
     count: BigInt(count),
     writtenAt: Number(writtenAt) || 0,
     folded: folded ? folded.split(',') : [],
@@ -48,12 +48,12 @@ export function parseJournal(storageKey: string, text: string): Journal | undefi
   const rest = storageKey.slice(JOURNAL.length);
   const colon = rest.lastIndexOf(':');
   const [epoch, count, writtenAt] = text.split('|');
-  if (colon < 0 || writtenAt === undefined || !DECIMAL.test(count!)) return undefined;
+  if (colon < 0 || writtenAt === undefined || !DECIMAL.test(count)) return undefined;
   return {
     key: rest.slice(0, colon),
     tab: rest.slice(colon + 1),
-    epoch: epoch!,
-    count: BigInt(count!),
+    epoch: epoch,
+    count: BigInt(count),
     writtenAt: Number(writtenAt) || 0,
   };
 }

@@ -1,0 +1,52 @@
+// What the benchmark's init scripts keep on the page's window.
+
+export interface Paint {
+  fcp?: number;
+  woodblock?: number;
+  takeover?: number;
+}
+
+export interface Knock {
+  at: number;
+  latency: number;
+}
+
+export interface Taps {
+  events: number[];
+  handled: number[];
+  frames: number[];
+  painted: { at: number; frame: number }[];
+  knocks: Knock[];
+}
+
+export interface Durable {
+  handled: number[];
+  written: number[];
+  inTask: number;
+}
+
+export interface Start {
+  tapped: number;
+  tapping: boolean;
+  long: { start: number; duration: number }[];
+  events: { id: number; duration: number }[];
+  fcp?: number;
+  knock?: number;
+  count?: number;
+}
+
+export type ProbeWindow = Window &
+  typeof globalThis & {
+    __paint: Paint;
+    __taps: Taps;
+    __durable: Durable;
+    __longest: number;
+    __start: Start;
+  };
+
+/** One line of a benchmark's table: what, the figure, and optionally a baseline and a target. */
+export type Row = (what: string, figure: string, baseline?: string, target?: string) => void;
+
+/** Performance entries the DOM library does not type yet. */
+export type ElementTiming = PerformanceEntry & { identifier: string; renderTime: number; loadTime: number };
+export type EventTiming = PerformanceEntry & { interactionId: number };

@@ -1,0 +1,80 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { APP_NAME } from '../src/config/brand.js';
+import { PROJECT, appleVersions, withVersion } from '../scripts/ios_version.mjs';
+
+const read = (path: string) => readFileSync(new URL(`../ios/App/${path}`, import.meta.url));
+const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+// The settings of every build configuration that names `setting`.
+const settings = (project: string, setting: string) =>
+  [...project.matchAll(new RegExp(`\\b${setting} = ([^;]*);`, 'g'))].map((m) => m[1]);
+
+// The top level of an Info.plist: each key with its string, or true or false.
+function plistEntries(text: string): Map<string, string | boolean> {
+  const dict = /<plist[^>]*>\s*<dict>([\s\S]*)<\/dict>\s*<\/plist>/.exec(text)![1];
+  const entries = new Map<string, string | boolean>();
+  for (const [, key, value] of dict.matchAll(/<key>([^<]*)<\/key>\s*(<string>[^<]*<\/string>|<true\/>|<false\/>)/g)) {
+    entries.set(key, value === '<true/>' ? true : value === '<false/>' ? false : value.slice(8, -9));
+  }
+  return entries;
+}
+
+// A PNG's size and whether its pixels carry alpha (colour types 4 and 6).
+function png(bytes: Buffer) {
+  expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), alpha: (bytes[25] & 4) !== 0 };
+}
+
+describe('the iOS project', () => {
+  it("carries package.json's version, as the version the phone reports", () => {
+    const project = readFileSync(PROJECT, 'utf8');
+    expect(settings(project, 'MARKETING_VERSION')).toEqual([version, version]);
+    const { build } = appleVersions(version);
+    expect(settings(project, 'CURRENT_PROJECT_VERSION')).toEqual([build, build]);
+    const plist = plistEntries(read('App/Info.plist').toString());
+    expect(plist.get('CFBundleShortVersionString')).toBe('$(MARKETING_VERSION)');
+    expect(plist.get('CFBundleVersion')).toBe('$(CURRENT_PROJECT_VERSION)');
+  });
+
+  it('is named Tamblo and has light status bar text on the red', () => {
+    const plist = plistEntries(read('App/Info.plist').toString());
+    expect(plist.get('CFBundleDisplayName')).toBe(APP_NAME);
+    expect(APP_NAME).toBe('Tamblo');
+    // Capacitor's view controller takes its style from this key.
+    expect(plist.get('UIStatusBarStyle')).toBe('UIStatusBarStyleLightContent');
+    expect(plist.get('UIViewControllerBasedStatusBarAppearance')).toBe(true);
+  });
+
+  it('has a 1024 px icon without alpha and square splashes', () => {
+    expect(png(read('App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'))).toEqual({
+      width: 1024,
+      height: 1024,
+      alpha: false,
+    });
+    for (const copy of ['', '-1', '-2']) {
+      const splash = png(read(`App/Assets.xcassets/Splash.imageset/splash-2732x2732${copy}.png`));
+      expect(splash).toEqual({ width: 2732, height: 2732, alpha: false });
+    }
+  });
+});
+
+describe("the sync's version step", () => {
+  const project = 'MARKETING_VERSION = 1.0;\nCURRENT_PROJECT_VERSION = 1;\nMARKETING_VERSION = 1.0;\n';
+
+  it.each([
+    ['1.0.0', '10000'],
+    ['2.3.4', '20304'],
+    ['10.20.30', '102030'],
+  ])('writes %s with build number %s into every configuration', (next, build) => {
+    expect(withVersion(project, next)).toBe(
+      `MARKETING_VERSION = ${next};\nCURRENT_PROJECT_VERSION = ${build};\nMARKETING_VERSION = ${next};\n`,
+    );
+  });
+
+  it.each(['1.2', '1.2.0-beta.1', 'v1.2.0', ''])('refuses %j, which the App Store would', (next) => {
+    expect(() => appleVersions(next)).toThrow(/three whole numbers/);
+  });
+});
