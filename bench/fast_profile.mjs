@@ -120,11 +120,25 @@ export async function fastProfile(browser, base, dist, row) {
     const t = { events: [], handled: [], frames: [], painted: [], knocks: [] };
     /** @type {ProbeWindow} */ (window).__taps = t;
     addEventListener('click', (e) => (t.events.push(e.timeStamp), t.handled.push(performance.now())), true);
+    const frame = requestAnimationFrame.bind(window);
     const tick = (/** @type {number} */ now) => {
       t.frames.push(now);
-      requestAnimationFrame(tick);
+      frame(tick);
     };
-    requestAnimationFrame(tick);
+    frame(tick);
+    // A change made in a frame's callbacks is painted in that frame, one made
+    // in a task in the next: the page's own frame callbacks are marked.
+    /** @type {number | undefined} */
+    let inFrame;
+    window.requestAnimationFrame = (callback) => {
+      const id = frame((now) => {
+        inFrame = now;
+        callback(now);
+      });
+      // Runs after the callback and the microtasks it leaves (a render).
+      frame(() => (inFrame = undefined));
+      return id;
+    };
     // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each node with apply
     const start = AudioBufferSourceNode.prototype.start;
     /** @this {AudioBufferSourceNode} @param {Parameters<AudioBufferSourceNode['start']>} args */
@@ -137,7 +151,8 @@ export async function fastProfile(browser, base, dist, row) {
     addEventListener('DOMContentLoaded', () => {
       new MutationObserver(() => {
         const at = performance.now();
-        requestAnimationFrame((frame) => t.painted.push({ at, frame }));
+        if (inFrame !== undefined) t.painted.push({ at, frame: inFrame });
+        else frame((next) => t.painted.push({ at, frame: next }));
       }).observe(/** @type {HTMLElement} */ (document.querySelector('#root')), {
         subtree: true,
         characterData: true,
@@ -269,7 +284,60 @@ export async function fastProfile(browser, base, dist, row) {
     await context.close();
   }
 
-  // 6. Endurance
+  // 6. A tap's own cost, with the origin's store empty and with 10,000 keys of
+  // another app in it: each tap's handler and store work, 100 taps at a time,
+  // in fresh profiles that take turns.
+  const FOREIGN = 10_000;
+  /** @param {number} foreign */
+  async function tapCost(foreign) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(base);
+    await counterShows(page, 0);
+    await page.evaluate((n) => {
+      for (let i = 0; i < n; i++) localStorage.setItem(`another-app:${i}`, 'some value of its own');
+    }, foreign);
+    await page.reload();
+    await counterShows(page, 0);
+    await tapInPage(page, 100);
+    const perTap = await page.evaluate(async () => {
+      const block = /** @type {HTMLElement} */ (document.querySelector('.woodblock'));
+      // A task after the taps' own microtasks, without a timer's clamping.
+      const next = () =>
+        new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = resolve;
+          channel.port2.postMessage(0);
+        });
+      /** @type {number[]} */
+      const costs = [];
+      for (let batch = 0; batch < 20; batch++) {
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const started = performance.now();
+        for (let i = 0; i < 100; i++) block.click();
+        await next();
+        costs.push((performance.now() - started) / 100);
+      }
+      return costs;
+    });
+    await context.close();
+    return median(perTap);
+  }
+  const empty = [];
+  const crowded = [];
+  for (let i = 0; i < 5; i++) {
+    empty.push(await tapCost(0));
+    crowded.push(await tapCost(FOREIGN));
+  }
+  const [none, many] = [median(empty), median(crowded)];
+  row(
+    `a tap with ${FOREIGN.toLocaleString('en-US')} foreign keys ÷ a tap with none`,
+    `${(many / none).toFixed(2)}× (${many.toFixed(3)} ms ÷ ${none.toFixed(3)} ms)`,
+    '',
+    '≤ 1.2×',
+  );
+
+  // 7. Endurance
   {
     const context = await browser.newContext();
     const page = await context.newPage();

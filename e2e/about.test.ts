@@ -6,6 +6,7 @@ import {
   animationsDone,
   button,
   counter,
+  framesDrawn,
   holdRequests,
   openApp,
   serveVersion,
@@ -113,13 +114,15 @@ describe('the about screen', () => {
     expect(sent[0]).toEqual(sent[1]);
   });
 
-  it('closed while the check runs: no prompt on any screen', async () => {
+  it('closed while the check runs: its request is let go, and no prompt on any screen', async () => {
     const { page } = await openApp();
-    const check = await holdRequests(page, UPDATE_DOCUMENT, serveVersion('9.9.9'));
+    await holdRequests(page, UPDATE_DOCUMENT, serveVersion('9.9.9'));
     await openAbout(page);
+    const letGo = page.waitForEvent('requestfailed', (request) => request.url().endsWith(UPDATE_DOCUMENT_PATH));
     await button(page, '返回').click();
     await expect.poll(() => page.locator('.version-entry').count()).toBe(0);
-    await updateCheckAnswered(page, async () => check.release());
+    await letGo;
+    await framesDrawn(page);
     expect(await prompt(page).count()).toBe(0);
   });
 

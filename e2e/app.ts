@@ -73,10 +73,19 @@ export function useBrowser(): void {
   });
 }
 
-// A fresh profile (empty storage) on the built app.
+// A fresh profile (empty storage) on the built app. `prepare` runs before the
+// page is opened; with `started: false` nothing waits for the app to start.
 export async function openApp(
   // init: a script run in the page before its own, as a browser of another kind.
-  options: { clock?: boolean; width?: number; height?: number; bypassCSP?: boolean; init?: () => void } = {},
+  options: {
+    clock?: boolean;
+    width?: number;
+    height?: number;
+    bypassCSP?: boolean;
+    init?: () => void;
+    prepare?: (page: Page) => Promise<unknown>;
+    started?: boolean;
+  } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 390, height: options.height ?? 780 },
@@ -90,8 +99,9 @@ export async function openApp(
   await page.addInitScript(instrument, UPDATE_DOCUMENT_PATH);
   if (options.init) await page.addInitScript(options.init);
   if (options.clock) await page.clock.install();
+  await options.prepare?.(page);
   await page.goto(inject('appUrl'));
-  await appStarted(page);
+  if (options.started ?? true) await appStarted(page);
   // From here on the page's time moves only when a test runs the clock.
   if (options.clock) await page.clock.pauseAt(Date.now() + 1000);
   return {

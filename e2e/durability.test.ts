@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appStarted, button, counter, countTaps, openApp, reload, tally, useBrowser } from './app';
+import { STORED_CREDIT, appStarted, button, counter, countTaps, openApp, reload, tally, useBrowser } from './app';
 
 useBrowser();
 
@@ -17,7 +17,7 @@ const tapUntilPainted = (page: Page, n: number) =>
     while (strip.textContent !== `当前功德: ${start + n}`) await new Promise(requestAnimationFrame);
   }, n);
 
-async function newTab(context: BrowserContext, url: string, init?: () => void): Promise<Page> {
+async function newTab(context: BrowserContext, url: string, init?: (() => void) | string): Promise<Page> {
   const page = await context.newPage();
   if (init) await page.addInitScript(init);
   await page.goto(url);
@@ -123,6 +123,50 @@ describe('several tabs', () => {
     for (const tab of tabs) await expect.poll(() => countOf(tab), { timeout: 10_000 }).toBe(total);
     const fresh = await newTab(context, first.url());
     await expect.poll(() => countOf(fresh)).toBe(total);
+  });
+
+  it('a tab without Web Locks whose journal two later tabs folded: every tap counts once', async () => {
+    const { page: a, context } = await openApp();
+    await a.addInitScript(browsers['without Web Locks']);
+    await reload(a);
+    await tapUntilPainted(a, 5);
+    const noJournals = (page: Page) =>
+      page.waitForFunction(() => !Object.keys(localStorage).some((k) => k.startsWith('tamblo-journal:')));
+    // Each later tab's clock is ahead, as if A had waited a minute before each.
+    for (const [minutes, shown] of [
+      [1, 6],
+      [2, 7],
+    ] as const) {
+      const later = await newTab(
+        context,
+        a.url(),
+        `Date.now = () => ${Date.now() + minutes * 60_000} + performance.now();`,
+      );
+      await noJournals(later);
+      await later.close();
+      await button(a, '木鱼').click();
+      await expect.poll(() => countOf(a), { timeout: 5000 }).toBe(shown);
+    }
+    const fresh = await newTab(context, a.url());
+    await expect.poll(() => countOf(fresh)).toBe(7);
+  });
+
+  it('a tab of 1.0.0 left open across the deploy counts on from the base, which stays a plain count', async () => {
+    const { page: gone, context } = await openApp();
+    await tapUntilPainted(gone, 3);
+    const url = gone.url();
+    await gone.close();
+    const tab = await newTab(context, url, `Date.now = () => ${Date.now() + 60_000} + performance.now();`);
+    await tab.waitForFunction(() => !Object.keys(localStorage).some((k) => k.startsWith('tamblo-journal:')));
+    // 1.0.0 reads the stored count, adds one and writes it back.
+    await tab.evaluate(
+      (key) => localStorage.setItem(key, String(BigInt(localStorage.getItem(key)!) + 1n)),
+      STORED_CREDIT,
+    );
+    await button(tab, '木鱼').click();
+    await expect.poll(() => countOf(tab)).toBe(5);
+    const fresh = await newTab(context, url);
+    await expect.poll(() => countOf(fresh)).toBe(5);
   });
 
   it('a reset in one tab while another taps: both agree, and the taps after it are kept', async () => {

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { STORE_NAMESPACE } from '../src/config/brand.js';
-import { animationsDone, appStarted, button, counter, openApp, useBrowser } from './app';
+import { animationsDone, appStarted, button, counter, framesDrawn, openApp, storedCount, useBrowser } from './app';
 import { buildApp, launchBrowser, serveStatic } from './harness.mjs';
 
 useBrowser();
@@ -135,5 +135,49 @@ describe('a new deploy', () => {
     } finally {
       await browser.close();
     }
+  });
+});
+
+describe('a chunk that fails to load, as when a deploy lands during a first visit', () => {
+  // Answers 404 to the first `failures` requests for `chunk`; counts the page's loads.
+  const failing = (chunk: string, failures: number) => {
+    const seen = { failed: 0, loads: 0 };
+    const prepare = async (page: Page) => {
+      page.on('load', () => seen.loads++);
+      await page.addInitScript(() =>
+        addEventListener('vite:preloadError', () => ((window as unknown as { __failed: boolean }).__failed = true)),
+      );
+      await page.route(`**/static/${chunk}-*.js`, (route) =>
+        seen.failed++ < failures ? route.fulfill({ status: 404 }) : route.continue(),
+      );
+    };
+    return { seen, prepare };
+  };
+
+  it("the app's chunk: the page reloads once and starts, and its taps count", async () => {
+    const { seen, prepare } = failing('main', 1);
+    const { page, context } = await openApp({ prepare });
+    expect(seen.loads).toBe(2);
+    await button(page, '木鱼').click();
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');
+    expect(await storedCount(context)).toBe('当前功德: 1');
+  });
+
+  it("the dialog's chunk: the page reloads once, and the reset button opens its dialog", async () => {
+    const { seen, prepare } = failing('dialog', 1);
+    const { page } = await openApp({ prepare });
+    await expect.poll(() => seen.loads).toBe(2);
+    await appStarted(page);
+    await button(page, '重置').click();
+    await page.locator('md-dialog').getByText('确定', { exact: true }).waitFor();
+  });
+
+  it('a chunk missing for good: one reload, not a loop', async () => {
+    const { seen, prepare } = failing('main', Infinity);
+    const { page } = await openApp({ prepare, started: false });
+    await expect.poll(() => seen.loads).toBe(2);
+    await page.waitForFunction(() => (window as unknown as { __failed?: boolean }).__failed);
+    await framesDrawn(page);
+    expect(seen).toEqual({ failed: 2, loads: 2 });
   });
 });

@@ -167,6 +167,41 @@ describe('storage faults', () => {
     },
   );
 
+  it('two tabs crossing the 64-bit ceiling: the count stops at it, in a fresh tab too', async () => {
+    const ceiling = '当前功德: 9223372036854775807';
+    const { page: a, context } = await openApp();
+    await a.evaluate((key) => localStorage.setItem(key, '9223372036854775806'), STORED_CREDIT);
+    await reload(a);
+    // B is too busy to hear of A's tap before its own: it hears of other
+    // tabs' writes only once `__deaf` is unset.
+    const b = await context.newPage();
+    await b.addInitScript(() => {
+      const w = window as unknown as { __deaf: boolean; __heard: (() => void)[] };
+      w.__deaf = false;
+      w.__heard = [];
+      const add = window.addEventListener.bind(window);
+      window.addEventListener = ((type: string, listener: (e: Event) => void, options?: boolean) =>
+        add(
+          type,
+          type === 'storage' ? (e: Event) => (w.__deaf ? w.__heard.push(() => listener(e)) : listener(e)) : listener,
+          options,
+        )) as typeof window.addEventListener;
+    });
+    await b.goto(a.url());
+    await appStarted(b);
+    await b.evaluate(() => ((window as unknown as { __deaf: boolean }).__deaf = true));
+    await button(a, '木鱼').click();
+    await expect.poll(() => counter(a).textContent()).toBe(ceiling);
+    await button(b, '木鱼').click();
+    await expect.poll(() => counter(b).textContent()).toBe(ceiling);
+    await b.evaluate(() => {
+      const w = window as unknown as { __deaf: boolean; __heard: (() => void)[] };
+      w.__deaf = false;
+      w.__heard.forEach((hear) => hear());
+    });
+    expect(await storedCount(context)).toBe(ceiling);
+  });
+
   it('a sound switch stored as text: sound stays on until the switch is pressed', async () => {
     const { page } = await openApp();
     await page.evaluate((key) => localStorage.setItem(key, 'loud'), STORED_SOUND);
@@ -177,27 +212,36 @@ describe('storage faults', () => {
 });
 
 describe('hostile and broken input', () => {
-  const documents: [string, string][] = [
-    ['100 KB of text', 'x'.repeat(100_000)],
-    ['control characters', '1.0\u0000\u0007\u001b[31m\r\n2'],
-    ['right-to-left marks', '\u202E1.0.4\u200F\u202B'],
+  // What the prompt shows of each: a version over 64 characters is cut.
+  const documents: [string, string, string][] = [
+    ['100 KB of text', 'x'.repeat(100_000), 'x'.repeat(64) + '…'],
+    ['900,000 letters', 'A'.repeat(900_000), 'A'.repeat(64) + '…'],
+    ['900 KB of CJK text', '功德'.repeat(150_000), '功德'.repeat(32) + '…'],
+    ['control characters', '1.0\u0000\u0007\u001b[31m\r\n2', '1.0\u0000\u0007\u001b[31m\r\n2'],
+    ['right-to-left marks', '\u202E1.0.4\u200F\u202B', '\u202E1.0.4\u200F\u202B'],
   ];
 
-  it.each(documents)('a version of %s shows as text inside the screen', async (_, version) => {
-    const { page } = await openApp();
-    await page.route(UPDATE_DOCUMENT, serveVersion(version));
-    await button(page, '关于').click();
-    const content = page.locator('dialog .dialog-content');
-    await content.waitFor();
-    expect(await content.textContent()).toBe('有最新版本 v' + version);
-    const box = (await page.locator('dialog').boundingBox())!;
-    expect(box.x).toBeGreaterThanOrEqual(0);
-    expect(box.x + box.width).toBeLessThanOrEqual(390);
-    expect(box.y + box.height).toBeLessThanOrEqual(780);
-    await animationsDone(page);
-    await page.getByText('确认升级').click();
-    await expect.poll(() => page.locator('dialog').count()).toBe(0);
-  });
+  it.each(documents)(
+    'a version of %s shows as text inside the screen, which goes on answering',
+    async (_, version, shown) => {
+      const { page } = await openApp();
+      await page.route(UPDATE_DOCUMENT, serveVersion(version));
+      await button(page, '关于').click();
+      const content = page.locator('dialog .dialog-content');
+      await content.waitFor();
+      expect(await content.textContent()).toBe('有最新版本 v' + shown);
+      const box = (await page.locator('dialog').boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(390);
+      expect(box.y + box.height).toBeLessThanOrEqual(780);
+      await animationsDone(page);
+      await page.getByText('确认升级').click();
+      await expect.poll(() => page.locator('dialog').count()).toBe(0);
+      await button(page, '返回').click();
+      await button(page, '木鱼').click();
+      await expect.poll(() => countOf(page)).toBe(1);
+    },
+  );
 
   it('a body of 20 MB is cut off at 1 MB, answers nothing and leaves the screen responsive', async () => {
     const { page, console } = await openApp();

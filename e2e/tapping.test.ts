@@ -264,6 +264,29 @@ describe('start and faults', () => {
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 2');
   });
 
+  it('jumps once per tap, and logs one "触发了。。。。" per jump', async () => {
+    const { page, console } = await openApp();
+    const jumps = await page.evaluate(async () => {
+      const block = document.querySelector<HTMLElement>('.woodblock')!;
+      let started = 0;
+      const animate = block.animate.bind(block);
+      block.animate = (...args) => (started++, animate(...args));
+      // Each tap comes while the last one's jump still runs.
+      for (let i = 0; i < 10; i++) {
+        block.click();
+        await new Promise((resolve) => setTimeout(resolve, 30));
+      }
+      return started;
+    });
+    expect(jumps).toBe(10);
+    await animationsDone(page);
+    const done = () => console.filter((line) => line === '触发了。。。。').length;
+    await expect.poll(done, { timeout: 5000 }).toBeGreaterThanOrEqual(10);
+    // The log is written when the page is idle: once idle again, no more.
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    expect(done()).toBe(10);
+  });
+
   it('jumps at every redraw once tapped, and not before', async () => {
     const { page, console } = await openApp();
     const jumpsAfter = (action: string) =>

@@ -5,20 +5,39 @@ import type { LinkOpener } from './platform/links';
 import type { DialogRequest, ScreenState } from './toolkit/navigator';
 import { State } from './toolkit/state';
 
+// The longest version the prompt shows whole. The update document may name one
+// of up to 1 MB, whose layout would block the page for minutes; a longer one is
+// shown cut, with an ellipsis, and still compared whole.
+const SHOWN_VERSION_LENGTH = 64;
+
+export function shownVersion(version: string): string {
+  let shown = '';
+  let length = 0;
+  // By code point, so that no character is cut in half.
+  for (const character of version) {
+    if (length++ === SHOWN_VERSION_LENGTH) return shown + '…';
+    shown += character;
+  }
+  return version;
+}
+
 export interface AboutDeps {
   appInfo: AppInfo;
   links: LinkOpener;
-  latestVersion(): Promise<string>;
+  // Let go once `signal` aborts.
+  latestVersion(signal: AbortSignal): Promise<string>;
   settings: Settings;
   showDialog(request: DialogRequest): void;
   pop(): void;
 }
 
 // One opening of the about screen: the installed version, then the update
-// check, and at most one upgrade prompt. Nothing answers once it is closed.
+// check, and at most one upgrade prompt. Nothing answers once it is closed,
+// and its update request is let go then, so that a slow server keeps no
+// connection open for a screen that is gone.
 export class AboutPagePageState extends State implements ScreenState {
   installedVersion = '';
-  private mounted = true;
+  private readonly visit = new AbortController();
 
   constructor(private readonly deps: AboutDeps) {
     super();
@@ -26,14 +45,18 @@ export class AboutPagePageState extends State implements ScreenState {
 
   initState(): void {
     this.deps.appInfo.versionName().then((version) => {
-      if (!this.mounted) return;
+      if (this.closed) return;
       this.setState(() => (this.installedVersion = version));
-      void this.deps.latestVersion().then((latest) => this.offerUpgrade(latest));
+      void this.deps.latestVersion(this.visit.signal).then((latest) => this.offerUpgrade(latest));
     }, logUnhandled);
   }
 
   dispose(): void {
-    this.mounted = false;
+    this.visit.abort();
+  }
+
+  private get closed(): boolean {
+    return this.visit.signal.aborted;
   }
 
   back(): void {
@@ -55,11 +78,11 @@ export class AboutPagePageState extends State implements ScreenState {
   }
 
   private offerUpgrade(latest: string): void {
-    if (!this.mounted || latest === this.installedVersion || latest === '') return;
+    if (this.closed || latest === this.installedVersion || latest === '') return;
     this.deps.showDialog({
       title: '升级提示',
       content: '有最新版本 v',
-      quoted: latest,
+      quoted: shownVersion(latest),
       actions: [
         {
           label: '确认升级',

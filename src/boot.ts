@@ -1,6 +1,7 @@
 import 'virtual:brand.css';
 import './styles.css';
 import { SoundLoader } from './platform/audio';
+import { reloadOnChunkFailure } from './platform/chunk_reload';
 import { KNOCK } from './sound_files';
 
 // Inside another site's frame the app could be driven by that site: it shows
@@ -21,6 +22,7 @@ if (framedByAnotherSite()) {
 }
 
 function run(): void {
+  reloadOnChunkFailure();
   // The first frame is already in the page, and a script in it keeps the taps
   // made on it. The knock loads at once, while the app's code is on its way. Let
   // the first frame paint, woodblock included, before the app's code is run; a

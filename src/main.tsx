@@ -10,7 +10,13 @@ import { MyHomePage } from './home_page';
 import { MyHomePageState } from './home_page_state';
 import { SoundLoader, WebAudioService } from './platform/audio';
 import { enableOffline } from './platform/offline';
-import { currentPlatform, installationsFor, registerServices, type PlatformServices } from './platform/services';
+import {
+  currentPlatform,
+  installationsFor,
+  registerServices,
+  type Platform,
+  type PlatformServices,
+} from './platform/services';
 import { onSystemBack } from './platform/system_back';
 import { MaterialApp, type RootConfiguration } from './toolkit/material_app';
 import { Messenger } from './toolkit/messenger';
@@ -19,8 +25,8 @@ import { eventLoopTimers } from './toolkit/timers';
 import { UpgradeUtil } from './util/upgrade_util';
 
 // Runs before main: this platform's implementation of each service.
-export function registerPlugins(): PlatformServices {
-  return registerServices(installationsFor(currentPlatform(), packageVersion));
+export function registerPlugins(platform: Platform): PlatformServices {
+  return registerServices(installationsFor(platform, packageVersion));
 }
 
 export interface RunningApp {
@@ -47,8 +53,12 @@ export function MyApp({
 }
 
 // The one place where the run's services, store and screens are made and
-// handed to each other.
-export function main(sounds = new SoundLoader('assets/'), services: PlatformServices = registerPlugins()): RunningApp {
+// handed to each other. The platform is asked here once.
+export function main(
+  sounds = new SoundLoader('assets/'),
+  platform: Platform = currentPlatform(),
+  services: PlatformServices = registerPlugins(platform),
+): RunningApp {
   const messenger = new Messenger();
   const store = new SharedStoreLoader(services.preferences);
   const upgrade = new UpgradeUtil({
@@ -75,7 +85,7 @@ export function main(sounds = new SoundLoader('assets/'), services: PlatformServ
   const aboutPage = new AboutPage(() => ({
     appInfo: services.appInfo,
     links: services.links,
-    latestVersion: () => upgrade.getLatestVersion(),
+    latestVersion: (signal) => upgrade.getLatestVersion(signal),
     settings,
     showDialog: (request) => navigation.showDialog(request),
     pop: () => navigation.pop(),
@@ -88,12 +98,12 @@ export function main(sounds = new SoundLoader('assets/'), services: PlatformServ
 
   const home = navigation.start('/');
   if (!(home instanceof MyHomePageState)) throw new Error('the first route is not the tapping screen');
-  onSystemBack(navigation);
+  if (platform === 'native') onSystemBack(navigation);
   const tapFeedback = () => services.tapFeedback.tap();
   render(
     <MyApp navigation={navigation} messenger={messenger} tapFeedback={tapFeedback} />,
     document.getElementById('root')!,
   );
-  enableOffline();
+  if (platform === 'web') enableOffline();
   return { home };
 }

@@ -24,7 +24,7 @@ function deferred<T>() {
 function rig(installed: Promise<string> | string, latest: Promise<string> | string) {
   const dialogs: DialogRequest[] = [];
   const opened: string[] = [];
-  const latestVersion = vi.fn(() => Promise.resolve(latest));
+  const latestVersion = vi.fn((_signal: AbortSignal) => Promise.resolve(latest));
   const open = vi.fn(async (url: string) => (opened.push(url), true));
   const state = new AboutPagePageState({
     appInfo: { versionName: () => Promise.resolve(installed) },
@@ -56,6 +56,19 @@ describe('the upgrade prompt', () => {
       expect(dialogs[0].title).toBe('升级提示');
       expect(dialogs[0].actions.map((a) => a.label)).toEqual(['确认升级']);
     }
+  });
+
+  it.each([
+    ['64 letters: whole', '1.0.3', 'A'.repeat(64), 'A'.repeat(64)],
+    ['900,000 letters: cut at 64', '1.0.3', 'A'.repeat(900_000), 'A'.repeat(64) + '…'],
+    ['65 letters beyond 16 bits: cut between letters', '1.0.3', '𝒜'.repeat(65), '𝒜'.repeat(64) + '…'],
+    ['900,000 letters, as installed: no prompt', 'A'.repeat(900_000), 'A'.repeat(900_000), null],
+    ['differing only past the cut: a prompt', 'A'.repeat(100), 'A'.repeat(99) + 'B', 'A'.repeat(64) + '…'],
+  ])('a long version, %s, and compared whole', async (_, installed, latest, shown) => {
+    const { state, dialogs } = rig(installed, latest);
+    state.initState();
+    await settle();
+    expect(dialogs.map((d) => d.quoted)).toEqual(shown === null ? [] : [shown]);
   });
 
   it('确认升级 opens the product site and closes at once, without waiting', async () => {
@@ -96,12 +109,15 @@ describe('order and lifecycle', () => {
     expect(latestVersion).not.toHaveBeenCalled();
   });
 
-  it('closed while the check runs: no prompt', async () => {
+  it('closed while the check runs: its request is let go, and no prompt', async () => {
     const latest = deferred<string>();
-    const { state, dialogs } = rig('1.0.0', latest.promise);
+    const { state, dialogs, latestVersion } = rig('1.0.0', latest.promise);
     state.initState();
     await settle();
+    const signal = latestVersion.mock.calls[0][0];
+    expect(signal.aborted).toBe(false);
     state.dispose();
+    expect(signal.aborted).toBe(true);
     latest.resolve('9.9.9');
     await settle();
     expect(dialogs).toEqual([]);

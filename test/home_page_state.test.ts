@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyHomePageState, type CreditStore, type SoundStore } from '../src/home_page_state';
+import { coalesced, nextFrame } from '../src/toolkit/state';
 import { eventLoopTimers } from '../src/toolkit/timers';
 import { JumpControl } from '../src/toolkit/jump';
 import type { DialogHandle, DialogRequest } from '../src/toolkit/navigator';
@@ -121,6 +122,87 @@ describe('a tap', () => {
     state.add();
     await settle();
     expect(state.credit).toBe(10n);
+  });
+});
+
+describe('builds', () => {
+  // A data layer as slow as it likes: each answer comes `awaits` turns later.
+  function slower(credit: CreditStore, awaits: number): CreditStore {
+    const later = async <T>(answer: () => Promise<T>): Promise<T> => {
+      for (let i = 0; i < awaits; i++) await Promise.resolve();
+      return answer();
+    };
+    return {
+      load: () => later(() => credit.load()),
+      add: () => later(() => credit.add()),
+      delete: () => later(() => credit.delete()),
+      watch: (listener) => later(() => credit.watch(listener)),
+    };
+  }
+
+  it.each([0, 1, 6, 20])('one per tap, showing its count, when the store takes %i awaits more', async (awaits) => {
+    const stores = fakeStores();
+    const state = new MyHomePageState({
+      credit: slower(stores.credit, awaits),
+      sound: stores.sound,
+      audio: new FakeAudio(),
+      timers: eventLoopTimers,
+      showMessage: () => {},
+      showDialog: () => {},
+      pushNamed: () => {},
+    });
+    const frames: (() => void)[] = [];
+    const frame = () => frames.splice(0).forEach((build) => build());
+    const shown: bigint[] = [];
+    coalesced(
+      state,
+      () => shown.push(state.credit),
+      (build) => frames.push(build),
+    );
+    state.initState();
+    await settle();
+    frame();
+    shown.length = 0;
+    for (let i = 0; i < 10; i++) {
+      state.tapWoodblock();
+      await settle();
+      frame();
+    }
+    expect(shown).toEqual([1n, 2n, 3n, 4n, 5n, 6n, 7n, 8n, 9n, 10n]);
+  });
+
+  it('come once, at the first of the next frame and the next task', () => {
+    const frames: FrameRequestCallback[] = [];
+    const messages: MessageEvent[] = [];
+    let port: { onmessage: ((event: MessageEvent) => void) | null } = { onmessage: null };
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal(
+      'MessageChannel',
+      class {
+        port1 = (port = { onmessage: null });
+        port2 = { postMessage: (data: unknown) => messages.push({ data } as MessageEvent) };
+      },
+    );
+    const frame = () => frames.splice(0).forEach((callback) => callback(0));
+    const task = () => messages.splice(0).forEach((message) => port.onmessage?.(message));
+    try {
+      const build = vi.fn();
+      nextFrame(build);
+      nextFrame(build);
+      expect(build).not.toHaveBeenCalled();
+      frame();
+      expect(build).toHaveBeenCalledTimes(2);
+      task();
+      expect(build).toHaveBeenCalledTimes(2);
+      // Where the task comes first, it builds, and the frame then does not.
+      nextFrame(build);
+      task();
+      expect(build).toHaveBeenCalledTimes(3);
+      frame();
+      expect(build).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -146,6 +146,21 @@ describe('every failure answers "" with one console line', () => {
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
+  it('a check let go by its caller ends its connection and answers "" with no line', async () => {
+    const visit = new AbortController();
+    let connectionClosed: Promise<void> | undefined;
+    const url = serve((req, res) => {
+      connectionClosed = new Promise((resolve) => req.socket.on('close', resolve));
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"version":');
+      visit.abort();
+    });
+    const log: string[] = [];
+    expect(await fetchLatestVersion({ url, log: (line) => log.push(line) }, visit.signal)).toBe('');
+    expect(log).toEqual([]);
+    await connectionClosed;
+  });
+
   it('a slow body within the limit between pieces is still read', async () => {
     const url = serve((_, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -241,6 +256,14 @@ describe("through the phone's own HTTP stack", () => {
       { url: 'https://u.example/a', readTimeout: 60_000, disableRedirects: true, responseType: 'text' },
     ]);
     expect(log).toHaveLength(expected === '' ? 1 : 0);
+  });
+
+  it('asks the address of a URL or a Request as it is', async () => {
+    const asked: string[] = [];
+    const http = nativeHttp(async ({ url }) => (asked.push(url), { url, headers: {}, status: 204, data: '' }));
+    await http.fetch(new URL('https://u.example/a?b=1'));
+    await http.fetch(new Request('https://u.example/c'));
+    expect(asked).toEqual(['https://u.example/a?b=1', 'https://u.example/c']);
   });
 
   it('follows five redirects itself, and fails on a sixth', async () => {

@@ -1,34 +1,67 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebPreferenceStore } from '../src/platform/web_store/web_preference_store';
 import { settle } from './fakes';
 
-// localStorage's shape over a Map.
-class MemoryStorage implements Storage {
-  private readonly items = new Map<string, string>();
+// One origin's localStorage, seen by each tab through a view of its own, as in
+// a browser: a tab hears the others' writes a moment later, each as a storage
+// event. Writes of a key can be made to fail, as a crash at that point would
+// stop the rest.
+class SharedItems {
+  readonly items = new Map<string, string>();
+  readonly views: StorageView[] = [];
+  failing: ((key: string, removal: boolean) => boolean) | undefined;
+  calls = 0;
+}
+
+class StorageView implements Storage {
+  readonly listeners: ((event: Event) => void)[] = [];
+  constructor(private readonly shared: SharedItems) {
+    shared.views.push(this);
+  }
   get length() {
-    return this.items.size;
+    this.shared.calls++;
+    return this.shared.items.size;
   }
   clear() {
-    this.items.clear();
+    this.shared.items.clear();
+    this.tell(null, null);
   }
   getItem(key: string) {
-    return this.items.get(key) ?? null;
+    this.shared.calls++;
+    return this.shared.items.get(key) ?? null;
   }
   key(index: number) {
-    return [...this.items.keys()][index] ?? null;
+    this.shared.calls++;
+    return [...this.shared.items.keys()][index] ?? null;
   }
   removeItem(key: string) {
-    this.items.delete(key);
+    this.write(key, null);
   }
   setItem(key: string, value: string) {
-    this.items.set(key, value);
+    this.write(key, value);
+  }
+  private write(key: string, value: string | null) {
+    this.shared.calls++;
+    if (this.shared.failing?.(key, value === null)) throw new Error(`crashed writing ${key}`);
+    if (value === null) this.shared.items.delete(key);
+    else this.shared.items.set(key, value);
+    this.tell(key, value);
+  }
+  private tell(key: string | null, newValue: string | null) {
+    for (const view of this.shared.views) {
+      if (view === this) continue;
+      const event = { storageArea: view, key, newValue } as unknown as Event;
+      queueMicrotask(() => view.listeners.forEach((h) => h(event)));
+    }
   }
 }
 
 // Tabs over one localStorage, with Web Locks (a tab holds its own lock for its
-// life; closing it frees it) and a clock the test moves.
+// life; closing it frees it) and a clock the test moves. `storage` is the
+// test's own view, as the browser's tools would show it.
 function browser(withLocks = true) {
-  const storage = new MemoryStorage();
+  const shared = new SharedItems();
+  const storage = new StorageView(shared);
   const clock = { now: 100_000 };
   const held = new Set<string>();
   const locks = {
@@ -39,31 +72,43 @@ function browser(withLocks = true) {
       held.add(name);
       const result = Promise.resolve(callback({ name }));
       // A tab's own lock is never let go while it lives.
-      if (!name.startsWith('tamblo-tab:')) void result.finally(() => held.delete(name));
+      const free = () => held.delete(name);
+      // The caller hears of a failure through `result`.
+      if (!name.startsWith('tamblo-tab:')) void result.then(free, free);
       return result;
     },
     query: async () => ({ held: [...held].map((name) => ({ name })) }),
   } as unknown as LockManager;
-  const listeners: ((event: Event) => void)[] = [];
   let tabs = 0;
-  const tab = () => {
+  // A tab, with or without Web Locks, and with its clock `ahead` of the others.
+  const tab = ({ locked = withLocks, ahead = 0 } = {}) => {
     const id = `tab${++tabs}`;
+    const view = new StorageView(shared);
     const events = {
       addEventListener: (type: string, handler: (event: Event) => void) =>
-        type === 'storage' && listeners.push(handler),
+        type === 'storage' && view.listeners.push(handler),
     } as unknown as Window;
+    let names = 0;
     const store = new WebPreferenceStore(
-      storage,
+      view,
       events,
-      withLocks ? locks : null,
-      () => clock.now,
-      () => id,
+      locked ? locks : null,
+      () => clock.now + ahead,
+      () => `${id}${names++ ? `-${names}` : ''}`,
     );
-    return { store, close: () => held.delete(`tamblo-tab:${id}`) };
+    return {
+      store,
+      view,
+      close: () => [...held].forEach((n) => n.replace(/-\d+$/, '') === `tamblo-tab:${id}` && held.delete(n)),
+    };
   };
-  const fire = (event: object) => listeners.forEach((h) => h(event as Event));
-  return { storage, clock, tab, fire };
+  const fire = (view: StorageView, event: object) => view.listeners.forEach((h) => h(event as Event));
+  return { storage, shared, clock, tab, fire };
 }
+
+const keys = (storage: Storage) => [...Array(storage.length).keys()].map((i) => storage.key(i)!);
+
+const journals = (storage: Storage) => keys(storage).filter((k) => k.startsWith('tamblo-journal:'));
 
 const COUNT = 'p.credit';
 
@@ -109,24 +154,21 @@ describe('the web preference store', () => {
   });
 
   it('a failed write is carried by the next one', async () => {
-    const { storage, tab } = browser();
+    const { shared, tab } = browser();
     const a = tab().store;
     await a.increment(COUNT);
-    const setItem = storage.setItem.bind(storage);
-    storage.setItem = () => {
-      throw new DOMException('full', 'QuotaExceededError');
-    };
-    await expect(a.increment(COUNT)).rejects.toThrow('full');
-    storage.setItem = setItem;
+    shared.failing = () => true;
+    await expect(a.increment(COUNT)).rejects.toThrow('crashed');
+    shared.failing = undefined;
     expect(await a.increment(COUNT)).toBe('3');
     expect(await tab().store.getAll('p.')).toEqual(new Map([[COUNT, '3']]));
   });
 
   it.each([
-    ['with Web Locks, a closed tab settled for 10 s is folded into the base', true, 11_000, 1],
-    ['a closed tab written to a moment ago is not folded yet', true, 5_000, 2],
-    ['without Web Locks nothing is folded', false, 60_000, 2],
-  ])('%s, and the count stays exact', async (_, withLocks, later, keys) => {
+    ['with Web Locks, a closed tab settled for 10 s is folded into the base', true, 11_000, 0],
+    ['a closed tab written to a moment ago is not folded yet', true, 5_000, 1],
+    ['without Web Locks nothing is folded', false, 60_000, 1],
+  ])('%s, and the count stays exact', async (_, withLocks, later, left) => {
     const { storage, clock, tab } = browser(withLocks);
     storage.setItem(COUNT, '5');
     const gone = tab();
@@ -137,7 +179,7 @@ describe('the web preference store', () => {
     const next = tab().store;
     expect(await next.getAll('p.')).toEqual(new Map([[COUNT, '7']]));
     await settle();
-    expect(storage.length).toBe(keys);
+    expect(journals(storage)).toHaveLength(left);
     expect(await tab().store.getAll('p.')).toEqual(new Map([[COUNT, '7']]));
     expect(await next.increment(COUNT)).toBe('8');
   });
@@ -146,7 +188,7 @@ describe('the web preference store', () => {
     const { storage, clock, tab } = browser();
     const gone = tab();
     await gone.store.increment(COUNT);
-    const journal = [...Array(storage.length).keys()].map((i) => storage.key(i)).find((k) => k.includes('tab1'))!;
+    const journal = keys(storage).find((k) => k.includes('tab1'))!;
     const text = storage.getItem(journal)!;
     gone.close();
     clock.now += 11_000;
@@ -162,25 +204,147 @@ describe('the web preference store', () => {
     expect(storage.getItem(journal)).toBeNull();
   });
 
-  it("reports other tabs' changes under its prefix with the count stored now", async () => {
-    vi.useFakeTimers();
-    try {
-      const { storage, tab, fire } = browser();
-      const a = tab().store;
-      const heard: [string | null, string | null][] = [];
-      a.watch('p.', (key, value) => heard.push([key, value]));
-      await tab().store.increment(COUNT);
-      const journal = storage.key(0);
-      fire({ storageArea: storage, key: journal, newValue: storage.getItem(journal) });
-      fire({ storageArea: storage, key: 'other', newValue: 'x' });
-      fire({ storageArea: new MemoryStorage(), key: 'p.sound', newValue: 'x' });
-      fire({ storageArea: storage, key: null, newValue: null });
-      expect(heard).toEqual([
-        [COUNT, '1'],
-        [null, null],
-      ]);
-    } finally {
-      vi.useRealTimers();
+  it('keeps the base a plain count, which a tab of 1.0.0 reads and counts on from, across folds', async () => {
+    const { storage, clock, tab } = browser();
+    storage.setItem(COUNT, '41');
+    const gone = tab();
+    await gone.store.increment(COUNT);
+    await gone.store.increment(COUNT);
+    gone.close();
+    clock.now += 11_000;
+    const b = tab().store;
+    await b.getAll('p.');
+    await settle();
+    expect(storage.getItem(COUNT)).toBe('43');
+    // 1.0.0 adds one to the stored count and writes it back.
+    const oldTap = () => storage.setItem(COUNT, String(BigInt(storage.getItem(COUNT)!) + 1n));
+    oldTap();
+    oldTap();
+    await settle();
+    expect(await b.increment(COUNT)).toBe('46');
+    clock.now += 11_000;
+    await tab().store.getAll('p.');
+    await settle();
+    oldTap();
+    await settle();
+    expect(await tab().store.getAll('p.')).toEqual(new Map([[COUNT, '47']]));
+  });
+
+  it.each([
+    ['between the fold record and the base', (key: string) => key === COUNT],
+    ['before the journals are removed', (key: string, removal: boolean) => removal && key.includes('journal')],
+  ])('a crash in a fold %s, twice over, counts every tap once', async (_, crashes) => {
+    const { storage, shared, clock, tab } = browser();
+    const gone = tab();
+    for (let i = 0; i < 5; i++) await gone.store.increment(COUNT);
+    gone.close();
+    shared.failing = crashes;
+    for (let fold = 0; fold < 2; fold++) {
+      clock.now += 11_000;
+      expect(await tab().store.getAll('p.')).toEqual(new Map([[COUNT, '5']]));
+      await settle();
     }
+    shared.failing = undefined;
+    clock.now += 11_000;
+    expect(await tab().store.getAll('p.')).toEqual(new Map([[COUNT, '5']]));
+    await settle();
+    expect(journals(storage)).toEqual([]);
+    expect(await tab().store.getAll('p.')).toEqual(new Map([[COUNT, '5']]));
+  });
+
+  it('a tab without Web Locks whose journal was folded goes on under a new name: every tap counts once', async () => {
+    const { clock, tab } = browser();
+    const a = tab({ locked: false }).store;
+    for (let i = 0; i < 5; i++) await a.increment(COUNT);
+    for (const shown of ['6', '7']) {
+      clock.now += 11_000;
+      await tab().store.getAll('p.');
+      await settle();
+      expect(await a.increment(COUNT)).toBe(shown);
+    }
+    await settle();
+    expect(await tab().store.getAll('p.')).toEqual(new Map([[COUNT, '7']]));
+  });
+
+  it('a fold by a tab whose clock runs 3 h ahead does not stop the folds after it', async () => {
+    const { storage, clock, tab } = browser();
+    for (const ahead of [3 * 3600_000, 0]) {
+      const gone = tab();
+      await gone.store.increment(COUNT);
+      gone.close();
+      clock.now += 11_000;
+      await tab({ ahead }).store.getAll('p.');
+      await settle();
+      expect(journals(storage)).toEqual([]);
+    }
+    expect(await tab().store.getAll('p.')).toEqual(new Map([[COUNT, '2']]));
+  });
+
+  it('a tap reads and writes as many keys with 10,000 keys of another app in the store as with none', async () => {
+    const calls = async (foreign: number) => {
+      const { storage, shared, tab } = browser();
+      for (let i = 0; i < foreign; i++) storage.setItem(`other-app-${i}`, 'x');
+      const a = tab().store;
+      await a.getAll('p.');
+      await a.increment(COUNT);
+      const before = shared.calls;
+      await a.increment(COUNT);
+      return shared.calls - before;
+    };
+    expect(await calls(10_000)).toBe(await calls(0));
+  });
+
+  it('two tabs crossing the 64-bit ceiling: the count stops at it and still reads as a count', async () => {
+    const { storage, clock, tab } = browser();
+    storage.setItem(COUNT, '9223372036854775806');
+    const a = tab();
+    const b = tab();
+    await a.store.increment(COUNT);
+    expect(await b.store.increment(COUNT)).toBe('9223372036854775807');
+    a.close();
+    b.close();
+    clock.now += 11_000;
+    expect(await tab().store.getAll('p.')).toEqual(new Map([[COUNT, '9223372036854775807']]));
+    await settle();
+    expect(await tab().store.getAll('p.')).toEqual(new Map([[COUNT, '9223372036854775807']]));
+  });
+
+  it("reports other tabs' changes under its prefix with the count stored now", async () => {
+    const { storage, tab, fire } = browser();
+    const a = tab();
+    const heard: [string | null, string | null][] = [];
+    a.store.watch('p.', (key, value) => heard.push([key, value]));
+    await tab().store.increment(COUNT);
+    await settle();
+    fire(a.view, { storageArea: a.view, key: 'other', newValue: 'x' });
+    fire(a.view, { storageArea: storage, key: 'p.sound', newValue: 'x' });
+    fire(a.view, { storageArea: a.view, key: null, newValue: null });
+    expect(heard).toEqual([
+      [COUNT, '1'],
+      [null, null],
+    ]);
+  });
+
+  it('hears a reset made by a tab that never counted', async () => {
+    const { storage, tab, fire } = browser();
+    const counting = tab().store;
+    for (let i = 0; i < 5; i++) await counting.increment(COUNT);
+    const idleTab = tab();
+    const idle = idleTab.store;
+    const heard: [string | null, string | null][] = [];
+    idle.watch('p.', (key, value) => heard.push([key, value]));
+    // The browser tells the other tabs of every item the reset changed.
+    const items = () =>
+      new Map(Array.from({ length: storage.length }, (_, i) => storage.key(i)).map((k) => [k, storage.getItem(k)]));
+    const before = items();
+    await tab().store.set(COUNT, null);
+    const after = items();
+    for (const key of new Set([...before.keys(), ...after.keys()])) {
+      const newValue = after.get(key) ?? null;
+      if (newValue !== (before.get(key) ?? null)) fire(idleTab.view, { storageArea: storage, key, newValue });
+    }
+    // Once for each item the reset changed: every notice tells of the reset.
+    expect(heard.length).toBeGreaterThan(0);
+    expect(heard.filter(([key, value]) => key !== COUNT || value !== null)).toEqual([]);
   });
 });

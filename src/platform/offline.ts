@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-
 // The web build caches itself through a service worker; the native shell
 // carries its files inside the app. A new deploy's worker may take over only
 // once this page has loaded every file it will ask for, or it would clean
@@ -8,9 +6,9 @@ import { Capacitor } from '@capacitor/core';
 // which the web app's own services leave unused), and the worker is
 // registered once the page has loaded; the images and sounds the page may
 // still ask for keep their paths in every build. So a waiting worker takes
-// over at once, and the next start runs the new build.
+// over at once, and the next start runs the new build. For the web build only.
 export function enableOffline(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const takeOver = (registration: ServiceWorkerRegistration) =>
     registration.waiting?.postMessage({ type: 'SKIP_WAITING' });
   const register = () =>

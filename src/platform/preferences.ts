@@ -1,4 +1,4 @@
-import { Preferences } from '@capacitor/preferences';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 
 // Another instance of the app changed a key: the value stored now, or null
 // when there is none (a key of null: everything was cleared).
@@ -10,9 +10,9 @@ export interface PreferenceStore {
   // Stores `text` under `key`; null removes it.
   set(key: string, text: string | null): Promise<void>;
   // One more for the count under `key`, which this instance of the app now
-  // holds as `total`. Answers the count stored now, which other instances of
-  // the app may have raised too.
-  increment(key: string, total: string): Promise<string>;
+  // holds as `total`. Answers the count stored now (null once removed), which
+  // other instances of the app, or this one's later writes, may have changed.
+  increment(key: string, total: string): Promise<string | null>;
   // Reports changes made by other instances of the app to keys under `prefix`.
   watch(prefix: string, onChange: ExternalChange): void;
 }
@@ -21,24 +21,32 @@ export interface PreferenceStore {
 // it holds is what it writes. Writes apply in request order.
 export class NativePreferenceStore implements PreferenceStore {
   private last: Promise<unknown> = Promise.resolve();
+  // Each key's text as the last write asked for it: what the store holds once
+  // the writes queued now have run.
+  private readonly asked = new Map<string, string | null>();
+
+  constructor(private readonly plugin: Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'> = Preferences) {}
 
   async getAll(prefix: string): Promise<Map<string, string>> {
-    const { keys } = await Preferences.keys();
+    const { keys } = await this.plugin.keys();
     const entries = new Map<string, string>();
     for (const key of keys.filter((k) => k.startsWith(prefix))) {
-      const { value } = await Preferences.get({ key });
+      const { value } = await this.plugin.get({ key });
       if (value !== null) entries.set(key, value);
     }
     return entries;
   }
 
   set(key: string, text: string | null): Promise<void> {
-    return this.inOrder(() => (text === null ? Preferences.remove({ key }) : Preferences.set({ key, value: text })));
+    this.asked.set(key, text);
+    return this.inOrder(() => (text === null ? this.plugin.remove({ key }) : this.plugin.set({ key, value: text })));
   }
 
-  async increment(key: string, total: string): Promise<string> {
+  // Answers what the later writes of the key will leave, so that an earlier
+  // write's answer never takes the count back.
+  async increment(key: string, total: string): Promise<string | null> {
     await this.set(key, total);
-    return total;
+    return this.asked.get(key) ?? null;
   }
 
   watch(): void {}

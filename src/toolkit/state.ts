@@ -35,39 +35,58 @@ export class Observed<T> extends State {
   }
 }
 
-// How many turns of the microtask queue a build waits: enough for a store
-// that is ready to answer a read asked for in the same task.
-const SETTLE_TURNS = 6;
+// When views build: at the first of the next frame's callbacks (just before
+// it is painted) and the next task. Either comes after every answer that the
+// current task awaits, however many awaits that takes, and before the next
+// frame is painted; the task builds where frames do not run (a hidden page, a
+// paused clock).
+export type BuildScheduler = (build: () => void) => void;
 
-function afterTurns(turns: number, work: () => void): void {
-  if (turns === 0) work();
-  else queueMicrotask(() => afterTurns(turns - 1, work));
+const due: (() => void)[] = [];
+let round = 0;
+let channel: MessagePort | undefined;
+
+function runRound(token: number): void {
+  if (token !== round) return;
+  round++;
+  for (const build of due.splice(0)) build();
 }
 
-// Rebuilds the calling view after change-and-redraw requests of `state`: once
-// for all the requests of one task and of the answers it settles at once (a
-// tap asks for the jump, then for the count the store answers), as the toolkit
-// builds a screen once however often it was asked. The build stays in the
-// task, so it is painted in the next frame.
+export const nextFrame: BuildScheduler = (build) => {
+  if (due.push(build) > 1) return;
+  const token = round;
+  if (!channel) {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = (event: MessageEvent<number>) => runRound(event.data);
+    channel = port2;
+  }
+  channel.postMessage(token);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => runRound(token));
+};
+
+// Calls `listener` once for all the change-and-redraw requests of `state`
+// made before the scheduled build. Answers the unsubscribe.
+export function coalesced(state: State, listener: Listener, schedule: BuildScheduler): () => void {
+  let due = false;
+  let live = true;
+  const unsubscribe = state.subscribe(() => {
+    if (due) return;
+    due = true;
+    schedule(() => {
+      due = false;
+      if (live) listener();
+    });
+  });
+  return () => {
+    live = false;
+    unsubscribe();
+  };
+}
+
+// Rebuilds the calling view after change-and-redraw requests of `state`, once
+// per frame however often it was asked (a tap asks for the jump, then for the
+// count the store answers), as the toolkit builds a screen once per frame.
 export function useBuild(state: State): number {
-  const subscribe = useCallback(
-    (listener: Listener) => {
-      let due = false;
-      let live = true;
-      const unsubscribe = state.subscribe(() => {
-        if (due) return;
-        due = true;
-        afterTurns(SETTLE_TURNS, () => {
-          due = false;
-          if (live) listener();
-        });
-      });
-      return () => {
-        live = false;
-        unsubscribe();
-      };
-    },
-    [state],
-  );
+  const subscribe = useCallback((listener: Listener) => coalesced(state, listener, nextFrame), [state]);
   return useSyncExternalStore(subscribe, state.buildCount);
 }

@@ -146,8 +146,9 @@ function versionText(value: unknown, source: string): string {
 }
 
 // Fetches the update document and answers the version it names without any
-// lowercase "v", or "" when anything goes wrong. Never rejects.
-export async function fetchLatestVersion(options: UpdateCheckOptions): Promise<string> {
+// lowercase "v", or "" when anything goes wrong. Never rejects. Once `signal`
+// aborts (its screen has closed), the request is let go and answers "".
+export async function fetchLatestVersion(options: UpdateCheckOptions, signal?: AbortSignal): Promise<string> {
   const full: Required<UpdateCheckOptions> = {
     fetch: (...args) => fetch(...args),
     receiveLimitMs: RECEIVE_LIMIT_MS,
@@ -159,6 +160,9 @@ export async function fetchLatestVersion(options: UpdateCheckOptions): Promise<s
     ...options,
   };
   const controller = new AbortController();
+  const abort = () => controller.abort();
+  signal?.addEventListener('abort', abort);
+  if (signal?.aborted) abort();
   try {
     const response = await request(full, controller);
     const bytes = await readBody(response, controller, full);
@@ -171,8 +175,10 @@ export async function fetchLatestVersion(options: UpdateCheckOptions): Promise<s
     }
     return versionText((document as Record<string, unknown>).version, text).replaceAll('v', '');
   } catch (error) {
-    full.log(`update check failed: ${error instanceof Error ? error.message : String(error)}`);
+    if (!signal?.aborted) full.log(`update check failed: ${error instanceof Error ? error.message : String(error)}`);
     return '';
+  } finally {
+    signal?.removeEventListener('abort', abort);
   }
 }
 
@@ -180,7 +186,7 @@ export async function fetchLatestVersion(options: UpdateCheckOptions): Promise<s
 export class UpgradeUtil {
   constructor(private readonly options: UpdateCheckOptions) {}
 
-  getLatestVersion(): Promise<string> {
-    return fetchLatestVersion(this.options);
+  getLatestVersion(signal?: AbortSignal): Promise<string> {
+    return fetchLatestVersion(this.options, signal);
   }
 }

@@ -2,7 +2,8 @@
 //
 // One tap's write, all in the tap's own task:
 //   1. this tab's journal for the count (its taps since the base, held in
-//      memory) gains one; it starts afresh when a reset has changed the epoch;
+//      memory) gains one; it starts afresh when a reset has changed the epoch,
+//      and goes on under a new name when a fold elsewhere has taken it in;
 //   2. the journal is written to localStorage with one synchronous setItem, so
 //      a crash a moment later loses nothing; a failed write stays in memory
 //      and the next successful one carries it;
@@ -11,17 +12,23 @@
 // reset writes a new epoch, which retires the base and every journal before
 // it. At start, under a Web Lock all tabs share, the journals of closed tabs
 // are folded into the base, so that their keys do not pile up; without Web
-// Locks nothing is folded, and the sum is still exact.
+// Locks nothing is folded, and the sum is still exact. The journals are kept
+// in an index, filled at start and kept by the storage events, so that a tap
+// costs the same whatever else the store holds.
 import type { ExternalChange, PreferenceStore } from '../preferences';
 import {
+  CEILING,
   EPOCH,
-  JOURNAL,
-  formatBase,
+  FOLD,
+  baseOf,
+  countOf,
+  formatFold,
   formatJournal,
   journalKey,
-  parseBase,
+  journalName,
+  parseFold,
   parseJournal,
-  type Base,
+  type Fold,
   type Journal,
 } from './records';
 
@@ -37,28 +44,36 @@ function randomTab(): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+// This tab's journal of a key, and the count it last stored.
+interface OwnJournal extends Journal {
+  stored: bigint;
+}
+
 export class WebPreferenceStore implements PreferenceStore {
   private readonly tab: string;
   // This tab's own journals, by counted key: what it has written or tried to.
-  private readonly journals = new Map<string, Journal>();
+  private readonly own = new Map<string, OwnJournal>();
+  // Every journal in the store, by counted key and then tab.
+  private index: Map<string, Map<string, Journal>> | undefined;
+  // The last fold record read, and its text: a tap parses it only when it changed.
+  private lastFold: { text: string; fold: Fold | undefined } | undefined;
 
   constructor(
     private readonly storage: Storage = window.localStorage,
     private readonly events: Pick<Window, 'addEventListener'> = window,
     private readonly locks: LockManager | null = navigator.locks ?? null,
     private readonly now: () => number = Date.now,
-    newTab: () => string = randomTab,
+    private readonly newTab: () => string = randomTab,
   ) {
-    this.tab = newTab();
-    this.locks?.request(TAB_LOCK + this.tab, () => new Promise<never>(() => {})).catch(() => {});
+    this.tab = this.holdTab(newTab());
+    events.addEventListener('storage', (event: StorageEvent) => this.follow(event));
   }
 
   async getAll(prefix: string): Promise<Map<string, string>> {
+    this.index = this.scan();
     const keys = new Set<string>();
-    for (const [storageKey, text] of this.items()) {
-      const counted =
-        parseJournal(storageKey, text)?.key ??
-        (storageKey.startsWith(EPOCH) ? storageKey.slice(EPOCH.length) : storageKey);
+    for (const storageKey of this.storageKeys()) {
+      const counted = countedKey(storageKey);
       if (counted.startsWith(prefix)) keys.add(counted);
     }
     const entries = new Map<string, string>();
@@ -79,74 +94,135 @@ export class WebPreferenceStore implements PreferenceStore {
     // A new epoch first: from then on nothing counted before counts.
     this.storage.setItem(EPOCH + key, randomTab());
     this.storage.removeItem(key);
-    this.journals.delete(key);
-    this.storage.removeItem(journalKey(key, this.tab));
+    this.storage.removeItem(FOLD + key);
+    const own = this.own.get(key);
+    this.own.delete(key);
+    if (own) this.forget(key, own.tab);
   }
 
   async increment(key: string): Promise<string> {
     const epoch = this.epoch(key);
-    const own = this.journals.get(key);
-    const journal: Journal = own && own.epoch === epoch ? own : { key, tab: this.tab, epoch, count: 0n, writtenAt: 0 };
+    const own = this.own.get(key);
+    const journal =
+      own && own.epoch === epoch
+        ? this.unfolded(own)
+        : { key, tab: own?.tab ?? this.tab, epoch, count: 0n, writtenAt: 0, stored: 0n };
     journal.count++;
     journal.writtenAt = this.now();
-    this.journals.set(key, journal);
-    this.storage.setItem(journalKey(key, this.tab), formatJournal(journal));
+    this.own.set(key, journal);
+    this.storage.setItem(journalKey(key, journal.tab), formatJournal(journal));
+    journal.stored = journal.count;
+    this.journalsOf(key).set(journal.tab, { ...journal });
     return this.read(key)!;
   }
 
   watch(prefix: string, onChange: ExternalChange): void {
-    // A fold elsewhere names the journals it took in its base before it
-    // removes them, so every step of it reads the same count.
+    // A fold elsewhere names the journals it took in before it removes them,
+    // so every step of it reads the same count.
     this.events.addEventListener('storage', (event: StorageEvent) => {
       if (event.storageArea !== this.storage) return;
       if (event.key === null) {
-        this.journals.clear();
         onChange(null, null);
         return;
       }
-      const key = event.key.startsWith(JOURNAL)
-        ? parseJournal(event.key, event.newValue ?? '||0')?.key
-        : event.key.startsWith(EPOCH)
-          ? event.key.slice(EPOCH.length)
-          : event.key;
-      if (key === undefined || !key.startsWith(prefix)) return;
+      const key = countedKey(event.key);
+      if (!key.startsWith(prefix)) return;
       onChange(key, this.read(key));
     });
+  }
+
+  // Keeps the index as other tabs write; registered before any watcher, so
+  // that every watcher reads it kept.
+  private follow(event: StorageEvent): void {
+    if (event.storageArea !== this.storage) return;
+    if (event.key === null) {
+      this.own.clear();
+      this.index?.clear();
+      return;
+    }
+    const name = journalName(event.key);
+    if (!name || !this.index) return;
+    const journal = event.newValue === null ? undefined : parseJournal(event.key, event.newValue);
+    if (journal) this.journalsOf(name.key).set(name.tab, journal);
+    else this.index.get(name.key)?.delete(name.tab);
+  }
+
+  // A fold elsewhere took this journal into the base (its tab has no Web
+  // Locks, or the browser let its lock go): it goes on under a new name,
+  // with what the fold did not take, so that no tap counts twice.
+  private unfolded(own: OwnJournal): OwnJournal {
+    const fold = this.fold(own.key);
+    const named = fold?.epoch === own.epoch ? fold.folded : undefined;
+    const taken = named?.has(own.tab)
+      ? (named.get(own.tab) ?? own.stored)
+      : own.stored > 0n && this.storage.getItem(journalKey(own.key, own.tab)) === null
+        ? own.stored
+        : undefined;
+    if (taken === undefined) return own;
+    return { ...own, tab: this.holdTab(this.newTab()), count: own.count - taken, stored: 0n };
   }
 
   // The text of `key` as the app sees it: a counted key's count, else the
   // stored text (a value of another kind included, so that it shows as such).
   private read(key: string): string | null {
-    const stored = this.storage.getItem(key);
-    const base = stored === null ? undefined : parseBase(stored);
-    if (typeof base === 'string') return base;
     const epoch = this.epoch(key);
-    const journals = this.journalsOf(key).filter((j) => j.epoch === epoch && !base?.folded.includes(j.tab));
-    if (journals.length === 0 && (base === undefined || base.epoch !== epoch)) return null;
-    let count = base && base.epoch === epoch ? base.count : 0n;
-    for (const journal of journals) count += journal.count;
-    return String(count);
+    const base = baseOf(this.storage.getItem(key), this.fold(key), epoch);
+    if (typeof base === 'string') return base;
+    return countOf(base, epoch, this.journalsOf(key).values());
   }
 
   private epoch(key: string): string {
     return this.storage.getItem(EPOCH + key) ?? '';
   }
 
-  private *items(): Generator<[string, string]> {
+  private fold(key: string): Fold | undefined {
+    const text = this.storage.getItem(FOLD + key);
+    if (text === null) return undefined;
+    if (this.lastFold?.text !== text) this.lastFold = { text, fold: parseFold(text) };
+    return this.lastFold.fold;
+  }
+
+  private journalsOf(key: string): Map<string, Journal> {
+    this.index ??= this.scan();
+    let journals = this.index.get(key);
+    if (!journals) this.index.set(key, (journals = new Map<string, Journal>()));
+    return journals;
+  }
+
+  private *storageKeys(): Generator<string> {
     for (let i = 0; i < this.storage.length; i++) {
       const key = this.storage.key(i);
-      const text = key === null ? null : this.storage.getItem(key);
-      if (key !== null && text !== null) yield [key, text];
+      if (key !== null) yield key;
     }
   }
 
-  private journalsOf(key: string): Journal[] {
-    const journals: Journal[] = [];
-    for (const [storageKey, text] of this.items()) {
-      const journal = parseJournal(storageKey, text);
-      if (journal?.key === key) journals.push(journal);
+  // Every journal in the store: once at start, after which the index is kept.
+  private scan(): Map<string, Map<string, Journal>> {
+    const index = new Map<string, Map<string, Journal>>();
+    for (const storageKey of this.storageKeys()) {
+      const text = journalName(storageKey) && this.storage.getItem(storageKey);
+      const journal = text ? parseJournal(storageKey, text) : undefined;
+      if (journal)
+        index.set(journal.key, (index.get(journal.key) ?? new Map<string, Journal>()).set(journal.tab, journal));
     }
-    return journals;
+    return index;
+  }
+
+  private forget(key: string, tab: string): void {
+    this.storage.removeItem(journalKey(key, tab));
+    this.index?.get(key)?.delete(tab);
+  }
+
+  private holdTab(tab: string): string {
+    this.locks?.request(TAB_LOCK + tab, () => new Promise<never>(() => {})).catch(() => {});
+    return tab;
+  }
+
+  // A stamp from a clock ahead of this one is settled too: waiting for this
+  // clock to catch up would stop every fold meanwhile.
+  private settled(writtenAt: number): boolean {
+    const age = this.now() - writtenAt;
+    return age < 0 || age > SETTLED_MS;
   }
 
   private async foldClosedJournals(): Promise<void> {
@@ -156,34 +232,44 @@ export class WebPreferenceStore implements PreferenceStore {
       await locks.request(FOLD_LOCK, { ifAvailable: true }, async (lock) => {
         if (!lock) return;
         const open = new Set((await locks.query()).held?.map((l) => l.name));
-        const closed = (j: Journal) => !open.has(TAB_LOCK + j.tab) && this.now() - j.writtenAt > SETTLED_MS;
-        const byKey = new Map<string, Journal[]>();
-        for (const [storageKey, text] of this.items()) {
-          const journal = parseJournal(storageKey, text);
-          if (journal && closed(journal)) byKey.set(journal.key, [...(byKey.get(journal.key) ?? []), journal]);
+        for (const [key, journals] of this.index ?? []) {
+          const closed = [...journals.values()].filter((j) => !open.has(TAB_LOCK + j.tab) && this.settled(j.writtenAt));
+          if (closed.length) this.foldInto(key, closed);
         }
-        for (const [key, journals] of byKey) this.fold(key, journals);
       });
     } catch {
       // Folding only tidies up; the count is exact without it.
     }
   }
 
-  // Adds closed journals to the base, naming them in it, and then removes
-  // them: a journal still there after a crash is one the base already names.
-  private fold(key: string, journals: Journal[]): void {
+  // Adds closed journals to the base, naming them in the fold record, and
+  // then removes them. The record goes on naming every journal it took in
+  // that is still there, so that a journal left by a crash is never counted
+  // again, however many folds come after.
+  private foldInto(key: string, closed: Journal[]): void {
     const stored = this.storage.getItem(key);
-    const parsed = stored === null ? undefined : parseBase(stored);
-    if (typeof parsed === 'string') return;
+    const previous = this.fold(key);
     const epoch = this.epoch(key);
-    if (parsed && this.now() - parsed.writtenAt <= SETTLED_MS) return;
-    const base: Base = { epoch, count: parsed?.epoch === epoch ? parsed.count : 0n, writtenAt: this.now(), folded: [] };
-    for (const journal of journals) {
-      if (journal.epoch !== epoch || parsed?.folded.includes(journal.tab)) continue;
-      base.count += journal.count;
-      base.folded.push(journal.tab);
+    const base = baseOf(stored, previous, epoch);
+    if (typeof base === 'string' || (previous?.epoch === epoch && !this.settled(previous.writtenAt))) return;
+    const present = this.journalsOf(key);
+    const folded = new Map([...base.folded].filter(([tab]) => present.has(tab)));
+    let count = base.count ?? 0n;
+    for (const journal of closed) {
+      if (journal.epoch !== epoch || folded.has(journal.tab)) continue;
+      count += journal.count;
+      folded.set(journal.tab, journal.count);
     }
-    this.storage.setItem(key, formatBase(base));
-    for (const journal of journals) this.storage.removeItem(journalKey(key, journal.tab));
+    if (count > CEILING) count = CEILING;
+    this.storage.setItem(FOLD + key, formatFold({ epoch, count, writtenAt: this.now(), folded, from: stored }));
+    this.storage.setItem(key, String(count));
+    for (const journal of closed) this.forget(key, journal.tab);
   }
 }
+
+const withoutPrefix = (key: string, prefix: string) => (key.startsWith(prefix) ? key.slice(prefix.length) : undefined);
+
+// The key that a stored key counts for: itself, unless it is a journal, an
+// epoch or a fold record.
+const countedKey = (storageKey: string) =>
+  journalName(storageKey)?.key ?? withoutPrefix(storageKey, EPOCH) ?? withoutPrefix(storageKey, FOLD) ?? storageKey;
