@@ -43,6 +43,8 @@ class StorageView implements Storage {
   private write(key: string, value: string | null) {
     this.shared.calls++;
     if (this.shared.failing?.(key, value === null)) throw new Error(`crashed writing ${key}`);
+    // As in a browser, a write that changes nothing tells no one.
+    if ((this.shared.items.get(key) ?? null) === value) return;
     if (value === null) this.shared.items.delete(key);
     else this.shared.items.set(key, value);
     this.tell(key, value);
@@ -326,25 +328,15 @@ describe('the web preference store', () => {
   });
 
   it('hears a reset made by a tab that never counted', async () => {
-    const { storage, tab, fire } = browser();
+    const { tab } = browser();
     const counting = tab().store;
     for (let i = 0; i < 5; i++) await counting.increment(COUNT);
-    const idleTab = tab();
-    const idle = idleTab.store;
+    const idle = tab().store;
     const heard: [string | null, string | null][] = [];
     idle.watch('p.', (key, value) => heard.push([key, value]));
     // The browser tells the other tabs of every item the reset changed.
-    const items = () =>
-      new Map(Array.from({ length: storage.length }, (_, i) => storage.key(i)).map((k) => [k, storage.getItem(k)]));
-    const before = items();
     await tab().store.set(COUNT, null);
-    const after = items();
-    for (const key of new Set([...before.keys(), ...after.keys()])) {
-      const newValue = after.get(key) ?? null;
-      if (newValue !== (before.get(key) ?? null)) fire(idleTab.view, { storageArea: storage, key, newValue });
-    }
-    // Once for each item the reset changed: every notice tells of the reset.
-    expect(heard.length).toBeGreaterThan(0);
-    expect(heard.filter(([key, value]) => key !== COUNT || value !== null)).toEqual([]);
+    await settle();
+    expect(heard).toEqual([[COUNT, null]]);
   });
 });
