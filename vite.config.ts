@@ -5,7 +5,6 @@ import { colorRoles } from './vite-plugins/color_roles.ts';
 import { earlyScript } from './vite-plugins/early_script.ts';
 import { firstFrame } from './vite-plugins/first_frame.ts';
 import { localUpdateDocument } from './vite-plugins/local_update_document.ts';
-import { preactAliases } from './vite-plugins/preact_aliases.ts';
 import { preloadApp } from './vite-plugins/preload_app.ts';
 import { inlineStyleAndPolicy } from './vite-plugins/style_and_policy.ts';
 import { APP_NAME, RED } from './src/config/brand.js';
@@ -24,7 +23,6 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: './',
     define,
-    resolve: { alias: preactAliases },
     plugins: [
       colorRoles(),
       earlyScript(),

@@ -1,9 +1,7 @@
 import { defineConfig } from 'vitest/config';
-import { preactAliases } from './vite-plugins/preact_aliases.ts';
 
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
-  resolve: { alias: preactAliases },
   test: {
     projects: [
       {

@@ -38,25 +38,19 @@ export async function fastProfile(browser, base, dist, row) {
     return { context, page, loaded };
   }
 
-  // 1. Size
+  // 1. Size: the code the first screen loads until the app runs on it, and
+  // all the code built (the Capacitor plugins' web fallbacks too).
   {
     const { context, page, loaded } = await fresh(base);
-    await counterShows(page, 0);
-    while (!loaded.some((p) => /\/static\/dialog-/.test(p))) await new Promise((r) => setTimeout(r, 50));
-    // What the first screen needs comes before the dialog's elements, which
-    // load once the browser is idle.
+    await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--md-sys-color-primary') !== '');
     const code = [...new Set(loaded)].filter((p) => /\.(js|css|html)$/.test(p) || p === '/');
-    const beforeDialog = code.slice(
-      0,
-      code.findIndex((p) => /\/static\/(dialog|text-button)-/.test(p)),
-    );
     // index.html carries the stylesheet and the first frame.
-    const firstScreen = beforeDialog
-      .map((p) => (p === '/' ? '/index.html' : p))
-      .reduce((sum, p) => sum + gz(join(dist, p)), 0);
-    const everything = walk(dist).reduce((sum, f) => sum + gz(f), 0);
-    row('HTML+JS+CSS of the first screen (gzip)', kb(firstScreen), '', '≤ 45 KB');
-    row('everything built, with images and sounds (gzip)', kb(everything));
+    const firstScreen = code.map((p) => (p === '/' ? '/index.html' : p)).reduce((sum, p) => sum + gz(join(dist, p)), 0);
+    const files = walk(dist);
+    const scripts = files.filter((f) => f.startsWith(join(dist, 'static')) && f.endsWith('.js'));
+    row('HTML+JS+CSS of the first screen (gzip)', kb(firstScreen), '', '≤ 25 KB');
+    row('all JavaScript of the app (gzip)', kb(scripts.reduce((sum, f) => sum + gz(f), 0)), '', '≤ 26 KB');
+    row('everything built, with images and sounds (gzip)', kb(files.reduce((sum, f) => sum + gz(f), 0)));
     await context.close();
   }
 

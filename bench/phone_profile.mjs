@@ -125,6 +125,13 @@ async function tapDurations(page, selector) {
 /** @param {Browser} browser @param {string} base */
 async function appRun(browser, base) {
   const { context, page } = await phonePage(browser, probe);
+  // The HTML, scripts and styles the page loads through its start, as they
+  // come over the wire (gzip).
+  /** @type {Promise<{ responseBodySize: number }>[]} */
+  const code = [];
+  page.on('requestfinished', (request) => {
+    if (['document', 'script', 'stylesheet'].includes(request.resourceType())) code.push(request.sizes());
+  });
   await page.goto(base);
   await page.waitForFunction(
     () => {
@@ -150,8 +157,10 @@ async function appRun(browser, base) {
   const knock = s.knock;
   const longUntilKnock = s.long.filter((t) => knock !== undefined && t.start < knock);
   const durations = await tapDurations(page, '.woodblock');
+  const codeBytes = (await Promise.all(code)).reduce((sum, sizes) => sum + sizes.responseBodySize, 0);
   await context.close();
   return {
+    codeBytes,
     fcp,
     count: (s.count ?? NaN) - fcp,
     knock: (knock ?? NaN) - fcp,
@@ -266,8 +275,9 @@ export async function phoneProfile(browser, base, row) {
     trivials.push(...(await trivialRun(browser, base + 'count_and_knock.html')));
     jumping.push(...(await trivialRun(browser, base + 'count_knock_and_jump.html')));
   }
-  const of = (/** @type {'fcp' | 'count' | 'knock' | 'chant' | 'longTasks' | 'longest' | 'blocking'} */ key) =>
-    median(apps.map((a) => a[key]));
+  const of = (
+    /** @type {'codeBytes' | 'fcp' | 'count' | 'knock' | 'chant' | 'longTasks' | 'longest' | 'blocking'} */ key,
+  ) => median(apps.map((a) => a[key]));
   const ratio = of('fcp') / median(statics);
   const appTaps = apps.flatMap((a) => a.durations);
   const p99 = (/** @type {number[]} */ xs) => quantile(xs, 0.99);
@@ -278,6 +288,7 @@ export async function phoneProfile(browser, base, row) {
     '',
     '≤ 1.15',
   );
+  row('HTML+JS+CSS the first screen loads (gzip, on the wire)', kb(of('codeBytes')), '', '≤ 25 KB');
   row('first visit: first count painted, after first paint', `+${ms(of('count'))}`, '', '≤ +150 ms');
   row('first visit: first knock started, after first paint', `+${ms(of('knock'))}`, '', '≤ +350 ms');
   row('first visit: first chant started, after first paint', `+${ms(of('chant'))}`, '', '≤ +1500 ms');

@@ -21,7 +21,7 @@ async function openAbout(page: Page) {
   await page.locator('.version-entry').waitFor();
 }
 
-const prompt = (page: Page) => page.locator('md-dialog');
+const prompt = (page: Page) => page.locator('dialog');
 const versionText = (page: Page) => page.locator('.version-entry .about-entry-text');
 
 describe('the about screen', () => {
@@ -66,7 +66,7 @@ describe('the about screen', () => {
     await page.route(UPDATE_DOCUMENT, serveVersion('v1.0.4'));
     await openAbout(page);
     await expect.poll(() => prompt(page).getByText('有最新版本 v1.0.4').count()).toBe(1);
-    expect(await prompt(page).locator('[slot=headline]').textContent()).toBe('升级提示');
+    expect(await prompt(page).locator('.dialog-headline').textContent()).toBe('升级提示');
     await prompt(page).getByText('确认升级').click();
     await expect.poll(() => prompt(page).count()).toBe(0);
     expect(await opened()).toEqual(['https://tamblo.example/']);
@@ -90,13 +90,13 @@ describe('the about screen', () => {
     const hostile = '<img src=x onerror="window.__pwned=1">\u202Eevil';
     await page.route(UPDATE_DOCUMENT, serveVersion(hostile));
     await openAbout(page);
-    await prompt(page).locator('[slot=content]').waitFor();
-    expect(await prompt(page).locator('[slot=content]').textContent()).toBe(
+    await prompt(page).locator('.dialog-content').waitFor();
+    expect(await prompt(page).locator('.dialog-content').textContent()).toBe(
       '有最新版本 v' + hostile.replaceAll('v', ''),
     );
     expect(await prompt(page).locator('img').count()).toBe(0);
     // Isolated, so its right-to-left override cannot reorder the text before it.
-    expect(await prompt(page).locator('[slot=content] bdi').textContent()).toBe(hostile.replaceAll('v', ''));
+    expect(await prompt(page).locator('.dialog-content bdi').textContent()).toBe(hostile.replaceAll('v', ''));
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   });
 

@@ -41,11 +41,11 @@ describe('accessibility', () => {
     expect(await violations(page)).toEqual([]);
 
     await button(page, '重置').click();
-    await page.locator('md-dialog').getByText('确定', { exact: true }).waitFor();
+    await page.locator('dialog').getByText('确定', { exact: true }).waitFor();
     await animationsDone(page);
     expect(await violations(page)).toEqual([]);
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('md-dialog').count()).toBe(0);
+    await expect.poll(() => page.locator('dialog').count()).toBe(0);
 
     await button(page, '关于').click();
     await expect.poll(() => page.locator('.version-entry .about-entry-text').textContent()).toBe('1.0.0');
@@ -54,14 +54,13 @@ describe('accessibility', () => {
 
     await page.route(UPDATE_DOCUMENT, serveVersion('2.0.0'));
     await button(page, '关于').click();
-    await page.locator('md-dialog').getByText('确认升级').waitFor();
+    await page.locator('dialog').getByText('确认升级').waitFor();
     await animationsDone(page);
     expect(await violations(page)).toEqual([]);
   });
 
   it('reaches every control by keyboard, in order, with a visible focus ring', async () => {
     const { page } = await openApp();
-    await page.evaluate(() => customElements.whenDefined('md-focus-ring'));
     const focused = async () => {
       await page.keyboard.press('Tab');
       return page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
@@ -69,13 +68,18 @@ describe('accessibility', () => {
     const order = [];
     for (let i = 0; i < 5; i++) order.push(await focused());
     expect(order).toEqual(['木鱼', '重置', '自动敲击', '声音', '关于']);
-    expect(await page.locator('button:focus md-focus-ring[visible]').count()).toBe(1);
     // The ring lies between the white box and the red: it stands out from both.
-    const ring = await page
-      .locator('button:focus')
-      .evaluate((b) => getComputedStyle(b).getPropertyValue('--md-focus-ring-color').trim());
-    expect(contrast(ring, '#ffffff')).toBeGreaterThanOrEqual(3);
-    expect(contrast(ring, RED)).toBeGreaterThanOrEqual(3);
+    const ring = await page.locator('button:focus').evaluate((b) => {
+      const style = getComputedStyle(b, '::after');
+      const [r, g, bl] = style.outlineColor.match(/\d+/g)!.map(Number);
+      return {
+        drawn: `${style.outlineStyle} ${style.outlineWidth}`,
+        color: '#' + [r, g, bl].map((c) => c.toString(16).padStart(2, '0')).join(''),
+      };
+    });
+    expect(ring.drawn).toBe('solid 3px');
+    expect(contrast(ring.color, '#ffffff')).toBeGreaterThanOrEqual(3);
+    expect(contrast(ring.color, RED)).toBeGreaterThanOrEqual(3);
 
     await page.keyboard.press('Enter');
     await page.locator('.version-entry').waitFor();
@@ -121,26 +125,11 @@ describe('accessibility', () => {
     expect(await said()).toEqual(['当前功德: 5', '当前功德: 15']);
   });
 
-  it('gives the focus back where the user was: after each dialog, and after the about screen', async () => {
+  // The dialogs' own focus: dialogs.test.ts.
+  it('gives the focus back to the about button after the about screen', async () => {
     const { page } = await openApp();
     const focused = () =>
       page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent);
-    const dialog = page.locator('md-dialog');
-    const closers: [string, () => Promise<void>][] = [
-      ['取消', () => dialog.getByText('取消', { exact: true }).click()],
-      ['确定', () => dialog.getByText('确定', { exact: true }).click()],
-      ['Escape', () => page.keyboard.press('Escape')],
-      ['the scrim', () => page.mouse.click(10, 10)],
-    ];
-    for (const [, close] of closers) {
-      await button(page, '重置').focus();
-      await page.keyboard.press('Enter');
-      await dialog.getByText('确定', { exact: true }).waitFor();
-      await animationsDone(page);
-      await close();
-      await expect.poll(() => dialog.count()).toBe(0);
-      expect(await focused()).toBe('重置');
-    }
     await button(page, '关于').focus();
     await page.keyboard.press('Enter');
     await expect.poll(focused).toBe('关于');
@@ -235,13 +224,13 @@ describe('accessibility', () => {
     expect(await page.evaluate(() => (history.state as { tambloDepth?: number } | null)?.tambloDepth)).toBe(0);
     // No entry is left behind: going back now leaves the app's first page.
     await button(page, '重置').click();
-    await page.locator('md-dialog').getByText('取消', { exact: true }).click();
-    await expect.poll(() => page.locator('md-dialog').count()).toBe(0);
+    await page.locator('dialog').getByText('取消', { exact: true }).click();
+    await expect.poll(() => page.locator('dialog').count()).toBe(0);
     await page.goForward();
     await expect
       .poll(() => page.evaluate(() => (history.state as { tambloDepth?: number } | null)?.tambloDepth))
       .toBe(0);
-    expect(await page.locator('md-dialog').count()).toBe(0);
+    expect(await page.locator('dialog').count()).toBe(0);
   });
 
   it.each<[string, (page: Page) => Promise<void>]>([

@@ -80,6 +80,7 @@ export async function openApp(
   options: {
     clock?: boolean;
     width?: number;
+    height?: number;
     bypassCSP?: boolean;
     init?: () => void;
     prepare?: (page: Page) => Promise<unknown>;
@@ -87,7 +88,7 @@ export async function openApp(
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
-    viewport: { width: options.width ?? 390, height: 780 },
+    viewport: { width: options.width ?? 390, height: options.height ?? 780 },
     bypassCSP: options.bypassCSP ?? false,
   });
   contexts.add(context);

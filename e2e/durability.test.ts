@@ -178,7 +178,7 @@ describe('several tabs', () => {
       (window as unknown as { __tapping: number }).__tapping = window.setInterval(() => block.click(), 5);
     });
     await button(b, '重置').click();
-    await b.locator('md-dialog').getByText('确定', { exact: true }).click();
+    await b.locator('dialog').getByText('确定', { exact: true }).click();
     await a.evaluate(() => clearInterval((window as unknown as { __tapping: number }).__tapping));
     await expect.poll(async () => (await countOf(a)) === (await countOf(b))).toBe(true);
     const settled = await countOf(a);

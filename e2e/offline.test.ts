@@ -21,5 +21,5 @@ it('after one visit starts, taps, counts and sounds with the network off; the up
   await button(page, '关于').click();
   await expect.poll(() => page.locator('.version-entry .about-entry-text').textContent()).toBe('1.0.0');
   await expect.poll(() => console.some((line) => line.startsWith('update check failed'))).toBe(true);
-  expect(await page.locator('md-dialog').count()).toBe(0);
+  expect(await page.locator('dialog').count()).toBe(0);
 });

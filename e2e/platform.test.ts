@@ -163,15 +163,6 @@ describe('a chunk that fails to load, as when a deploy lands during a first visi
     expect(await storedCount(context)).toBe('当前功德: 1');
   });
 
-  it("the dialog's chunk: the page reloads once, and the reset button opens its dialog", async () => {
-    const { seen, prepare } = failing('dialog', 1);
-    const { page } = await openApp({ prepare });
-    await expect.poll(() => seen.loads).toBe(2);
-    await appStarted(page);
-    await button(page, '重置').click();
-    await page.locator('md-dialog').getByText('确定', { exact: true }).waitFor();
-  });
-
   it('a chunk missing for good: one reload, not a loop', async () => {
     const { seen, prepare } = failing('main', Infinity);
     const { page } = await openApp({ prepare, started: false });

@@ -165,7 +165,7 @@ describe('storage faults', () => {
         .toBeGreaterThanOrEqual(3);
       expect(await countOf(page)).toBe(0);
       await button(page, '重置').click();
-      await page.locator('md-dialog').getByText('确定', { exact: true }).click();
+      await page.locator('dialog').getByText('确定', { exact: true }).click();
       await button(page, '木鱼').click();
       await expect.poll(() => countOf(page)).toBe(1);
     },
@@ -231,16 +231,16 @@ describe('hostile and broken input', () => {
       const { page } = await openApp();
       await page.route(UPDATE_DOCUMENT, serveVersion(version));
       await button(page, '关于').click();
-      const content = page.locator('md-dialog [slot=content]');
+      const content = page.locator('dialog .dialog-content');
       await content.waitFor();
       expect(await content.textContent()).toBe('有最新版本 v' + shown);
-      const box = (await page.locator('md-dialog dialog').boundingBox())!;
+      const box = (await page.locator('dialog').boundingBox())!;
       expect(box.x).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width).toBeLessThanOrEqual(390);
       expect(box.y + box.height).toBeLessThanOrEqual(780);
       await animationsDone(page);
       await page.getByText('确认升级').click();
-      await expect.poll(() => page.locator('md-dialog').count()).toBe(0);
+      await expect.poll(() => page.locator('dialog').count()).toBe(0);
       await button(page, '返回').click();
       await button(page, '木鱼').click();
       await expect.poll(() => countOf(page)).toBe(1);
@@ -254,7 +254,7 @@ describe('hostile and broken input', () => {
     await button(page, '关于').click();
     // Receiving 20 MB takes a while on a loaded machine.
     await expect.poll(() => console.some((l) => l.includes('larger than')), { timeout: 15_000 }).toBe(true);
-    expect(await page.locator('md-dialog').count()).toBe(0);
+    expect(await page.locator('dialog').count()).toBe(0);
     await button(page, '返回').click();
     await button(page, '木鱼').click();
     await expect.poll(() => countOf(page)).toBe(1);
@@ -290,7 +290,7 @@ describe('content policy', () => {
     await page.clock.runFor(2000);
     await button(page, '重置').click();
     await page.clock.runFor(500);
-    await page.locator('md-dialog').getByText('取消', { exact: true }).click();
+    await page.locator('dialog').getByText('取消', { exact: true }).click();
     await page.clock.runFor(500);
     await page.route(UPDATE_DOCUMENT, serveVersion('2.0.0'));
     await button(page, '关于').click();

@@ -119,12 +119,12 @@ describe('reset', () => {
     const { page } = await openApp();
     for (let i = 0; i < 3; i++) await button(page, '木鱼').click();
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 3');
-    const dialog = page.locator('md-dialog');
+    const dialog = page.locator('dialog');
 
     await button(page, '重置').click();
     await expect.poll(() => dialog.getByText('您确定要重置功德吗?').isVisible()).toBe(true);
-    expect(await dialog.locator('[slot=headline]').textContent()).toBe('重置');
-    expect(await dialog.locator('md-text-button').allTextContents()).toEqual(['取消', '确定']);
+    expect(await dialog.locator('.dialog-headline').textContent()).toBe('重置');
+    expect(await dialog.locator('.dialog-actions button').allTextContents()).toEqual(['取消', '确定']);
     await dialog.getByText('取消', { exact: true }).click();
     await expect.poll(() => dialog.count()).toBe(0);
 
@@ -152,9 +152,9 @@ describe('reset', () => {
   it('closes on the browser back action', async () => {
     const { page } = await openApp();
     await button(page, '重置').click();
-    await page.locator('md-dialog').getByText('确定', { exact: true }).waitFor();
+    await page.locator('dialog').getByText('确定', { exact: true }).waitFor();
     await page.goBack();
-    await expect.poll(() => page.locator('md-dialog').count()).toBe(0);
+    await expect.poll(() => page.locator('dialog').count()).toBe(0);
     await button(page, '木鱼').click();
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');
   });
@@ -173,7 +173,7 @@ describe('automatic tapping', () => {
     await button(page, '重置').click();
     await page.clock.runFor(4000);
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 3');
-    await page.locator('md-dialog').getByText('确定', { exact: true }).click();
+    await page.locator('dialog').getByText('确定', { exact: true }).click();
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 0');
     await page.clock.runFor(2000);
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');

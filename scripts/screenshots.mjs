@@ -10,19 +10,8 @@ await buildApp();
 const server = await serveApp();
 const browser = await launchBrowser();
 const page = await browser.newPage({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 2 });
-// Until every animation has ended, and a dialog being opened has finished
-// opening (it says so with an "opened" event).
-/** @typedef {Window & typeof globalThis & { __opened: number }} OpenedWindow */
-await page.addInitScript(() => {
-  const w = /** @type {OpenedWindow} */ (window);
-  w.__opened = 0;
-  document.addEventListener('opened', () => w.__opened++, true);
-});
+// Until every animation has ended, a dialog's opening included.
 const settled = () => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-const dialogOpened = async (/** @type {number} */ count) => {
-  await page.waitForFunction((n) => /** @type {OpenedWindow} */ (window).__opened >= n, count);
-  await settled();
-};
 try {
   await page.goto(server.url);
   const woodblock = page.getByRole('button', { name: '木鱼' });
@@ -33,7 +22,7 @@ try {
 
   await page.getByRole('button', { name: '重置' }).click();
   await page.getByText('您确定要重置功德吗?').waitFor();
-  await dialogOpened(1);
+  await settled();
   await page.screenshot({ path: out + 'reset_dialog.png' });
   await page.getByText('取消').click();
   await settled();
@@ -50,7 +39,7 @@ try {
   await page.goBack();
   await page.getByRole('button', { name: '关于' }).click();
   await page.getByText('有最新版本 v9.9.9').waitFor();
-  await dialogOpened(2);
+  await settled();
   await page.screenshot({ path: out + 'upgrade_prompt.png' });
 } finally {
   await browser.close();

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { Control } from './first_frame/first_frame_start';
 import { MyHomePageState, type HomeDeps } from './home_page_state';
 import { counterLine, soundIcon } from './home_page_text';
@@ -100,9 +100,7 @@ function AutoTapButton({ state }: { state: MyHomePageState }) {
   );
 }
 
-// The four buttons change only with the sound switch, so a tap, which changes
-// the count and restarts the jump, does not redraw them.
-const ButtonRow = memo(function ButtonRow({ state, soundOn }: { state: MyHomePageState; soundOn: boolean }) {
+function ButtonRow({ state, soundOn }: { state: MyHomePageState; soundOn: boolean }) {
   return (
     <nav className="button-row" lang="zh-CN">
       <BarButton label="重置" icon="assets/svg/reset.svg" control="reset" onTap={() => state.openResetDialog()} />
@@ -117,10 +115,15 @@ const ButtonRow = memo(function ButtonRow({ state, soundOn }: { state: MyHomePag
       <BarButton label="关于" icon="assets/svg/about.svg" control="about" onTap={() => state.openAbout()} />
     </nav>
   );
-});
+}
 
 export function HomePageView({ title, state }: { title: string; state: MyHomePageState }) {
   useBuild(state);
+  // The four buttons change only with the sound switch, so a tap, which
+  // changes the count and restarts the jump, does not redraw them: Preact
+  // skips a part whose description is the very one it drew last time.
+  const soundOn = state.soundOn;
+  const buttonRow = useMemo(() => <ButtonRow state={state} soundOn={soundOn} />, [state, soundOn]);
   return (
     <div className="screen">
       <header className="app-bar">
@@ -130,10 +133,10 @@ export function HomePageView({ title, state }: { title: string; state: MyHomePag
         </div>
         <Announcement state={state} />
       </header>
-      <main className="screen-body">
+      <main className="screen-body tapping-body">
         <Woodblock state={state} />
       </main>
-      <ButtonRow state={state} soundOn={state.soundOn} />
+      {buttonRow}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { hydrateRoot } from 'react-dom/client';
+import { hydrate } from 'preact';
 import colorRoles from 'virtual:color-roles';
 import { AboutPage } from './about_page';
 import { packageVersion, settings } from './config/app_settings';
@@ -19,7 +19,6 @@ import {
 import { onSystemBack } from './platform/system_back';
 import type { TapSounds } from './tap_sounds';
 import { MaterialApp, type RootConfiguration } from './toolkit/material_app';
-import { defineElements } from './toolkit/register_elements';
 import { Messenger } from './toolkit/messenger';
 import { Navigator, type AnyScreen } from './toolkit/navigator';
 import { eventLoopTimers } from './toolkit/timers';
@@ -109,11 +108,10 @@ export function main(
   if (platform === 'native') onSystemBack(navigation);
   const tapFeedback = () => services.tapFeedback.tap();
   // The first frame's nodes stay, so a press begun on them still ends in a click.
-  hydrateRoot(
-    document.getElementById('root')!,
+  hydrate(
     <MyApp navigation={navigation} messenger={messenger} tapFeedback={tapFeedback} />,
+    document.getElementById('root')!,
   );
-  const elementsDefined = defineElements();
-  if (platform === 'web') enableOffline(elementsDefined);
+  if (platform === 'web') enableOffline();
   return { home };
 }

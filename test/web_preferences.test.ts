@@ -43,6 +43,8 @@ class StorageView implements Storage {
   private write(key: string, value: string | null) {
     this.shared.calls++;
     if (this.shared.failing?.(key, value === null)) throw new Error(`crashed writing ${key}`);
+    // As in a browser, a write that changes nothing tells no one.
+    if ((this.shared.items.get(key) ?? null) === value) return;
     if (value === null) this.shared.items.delete(key);
     else this.shared.items.set(key, value);
     this.tell(key, value);
@@ -335,6 +337,6 @@ describe('the web preference store', () => {
     // The browser tells the other tabs of every item the reset changed.
     await tab().store.set(COUNT, null);
     await settle();
-    expect(heard.at(-1)).toEqual([COUNT, null]);
+    expect(heard).toEqual([[COUNT, null]]);
   });
 });

@@ -1,6 +1,5 @@
 import { fileURLToPath } from 'node:url';
 import { runnerImport, type Plugin } from 'vite';
-import { preactAliases } from './preact_aliases.ts';
 import { RED } from '../src/config/brand.js';
 
 // The tapping screen's first frame, written into index.html so it paints
@@ -14,7 +13,6 @@ export function firstFrame(define: Record<string, string>): Plugin {
       const { module } = await runnerImport<typeof import('./first_frame_markup.tsx')>(entry, {
         configFile: false,
         define,
-        resolve: { alias: preactAliases },
       });
       return {
         html: html.replace('<div id="root"></div>', `<div id="root">${module.firstFrameMarkup()}</div>`),

@@ -1,4 +1,4 @@
-import { renderToStaticMarkup } from 'react-dom/server';
+import { renderToStaticMarkup } from 'preact-render-to-string';
 import { HomePageView } from '../src/home_page';
 import { MyHomePageState, type HomeDeps } from '../src/home_page_state';
 import { TapSounds } from '../src/tap_sounds';

@@ -20,7 +20,7 @@ function kebab(role: string): string {
 }
 
 // Every colour role of the light scheme generated from `seed`, as the CSS
-// custom properties Material web components read.
+// custom properties (`--md-sys-color-*`) the stylesheet reads.
 export function colorRoles(seed: number = SEED): Record<string, string> {
   const scheme = Scheme.light(seed).toJSON() as Record<string, number>;
   const neutral = CorePalette.of(seed).n1;

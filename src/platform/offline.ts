@@ -1,14 +1,16 @@
 // The web build caches itself through a service worker; the native shell
-// carries its files inside the app. A new deploy's worker waits until this
-// page has loaded every file it will ask for (`settled`), so that nothing it
-// still needs is cleaned away, and then takes over: the next start runs the
-// new build. For the web build only.
-export function enableOffline(settled: Promise<unknown>): void {
+// carries its files inside the app. A new deploy's worker may take over only
+// once this page has loaded every file it will ask for, or it would clean
+// away what the page still needs. This runs from the app's own chunk, the
+// last script the page loads (the Capacitor plugins' web fallbacks aside,
+// which the web app's own services leave unused), and the worker is
+// registered once the page has loaded; the images and sounds the page may
+// still ask for keep their paths in every build. So a waiting worker takes
+// over at once, and the next start runs the new build. For the web build only.
+export function enableOffline(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const takeOver = (registration: ServiceWorkerRegistration) => {
-    const waiting = registration.waiting;
-    if (waiting) void settled.then(() => waiting.postMessage({ type: 'SKIP_WAITING' }));
-  };
+  const takeOver = (registration: ServiceWorkerRegistration) =>
+    registration.waiting?.postMessage({ type: 'SKIP_WAITING' });
   const register = () =>
     navigator.serviceWorker.register('./sw.js').then(
       (registration) => {

@@ -1,44 +1,60 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import type { TargetedMouseEvent } from 'preact';
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import type { DialogHandle, DialogRequest } from './navigator';
-import './elements';
 
-// A modal Material dialog. A tap on the scrim or Escape closes it the same way
-// the back action does. Once closed, the focus is back on what opened it.
+// A modal Material dialog on the platform's own: `showModal()` keeps the
+// screen beneath from taps and the focus inside, and Escape (or a browser's
+// back gesture) closes it. A tap on the scrim closes it the same way. Each way
+// ends in the handle's close, as the back action does. Once closed, the focus
+// is back on what opened it.
 export function DialogView({ request, handle }: { request: DialogRequest; handle: DialogHandle }) {
-  const ref = useRef<HTMLElement & { open: boolean }>(null);
+  const ref = useRef<HTMLDialogElement>(null);
+  const id = useId();
 
   useLayoutEffect(() => {
-    const opener = document.activeElement;
-    // Once the dialog has left the page: while it is open, nothing else can
-    // take the focus.
-    return () =>
-      void setTimeout(() => {
-        if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) opener.focus();
-      });
-  }, []);
-
-  useEffect(() => {
     const dialog = ref.current!;
     const closed = () => handle.close();
     dialog.addEventListener('close', closed);
-    dialog.open = true;
-    return () => dialog.removeEventListener('close', closed);
+    dialog.showModal();
+    // Closed from the stack (a button, the back action): closing it before it
+    // leaves the page gives the focus back to the element it was opened from.
+    return () => {
+      dialog.removeEventListener('close', closed);
+      dialog.close();
+    };
   }, [handle]);
 
+  // The dialog's own box is all covered by its parts: a click that lands on
+  // the dialog itself came through the scrim.
+  const onClick = (event: TargetedMouseEvent<HTMLDialogElement>) => {
+    if (event.target === event.currentTarget) event.currentTarget.close();
+  };
+
   return (
-    <md-dialog ref={ref} lang="zh-CN">
-      <div slot="headline">{request.title}</div>
-      <div slot="content">
-        {request.content}
-        {request.quoted !== undefined && <bdi>{request.quoted}</bdi>}
+    <dialog
+      ref={ref}
+      className="dialog"
+      lang="zh-CN"
+      aria-labelledby={id + 'h'}
+      aria-describedby={id + 'c'}
+      onClick={onClick}
+    >
+      <div className="dialog-text">
+        <h2 id={id + 'h'} className="dialog-headline">
+          {request.title}
+        </h2>
+        <p id={id + 'c'} className="dialog-content">
+          {request.content}
+          {request.quoted !== undefined && <bdi>{request.quoted}</bdi>}
+        </p>
       </div>
-      <div slot="actions">
+      <div className="dialog-actions">
         {request.actions.map((action) => (
-          <md-text-button key={action.label} onClick={() => action.onPress(handle)}>
+          <button key={action.label} type="button" className="text-button" onClick={() => action.onPress(handle)}>
             {action.label}
-          </md-text-button>
+          </button>
         ))}
       </div>
-    </md-dialog>
+    </dialog>
   );
 }

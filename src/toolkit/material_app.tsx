@@ -1,4 +1,5 @@
-import { memo, useEffect, useLayoutEffect } from 'react';
+import { Component } from 'preact';
+import { useEffect, useLayoutEffect } from 'preact/hooks';
 import { DialogView } from './dialog_view';
 import type { Messenger } from './messenger';
 import { MessengerView } from './messenger_view';
@@ -20,9 +21,16 @@ export interface RootConfiguration {
 
 // A screen builds only when its own state asks: a dialog opened over it, or a
 // screen pushed on it, does not build it again.
-const ScreenBody = memo(function ScreenBody({ screen, state }: { screen: Screen; state: ScreenState }) {
-  return <screen.View state={state} />;
-});
+class ScreenBody extends Component<{ screen: Screen; state: ScreenState }> {
+  shouldComponentUpdate(next: { screen: Screen; state: ScreenState }): boolean {
+    return next.screen !== this.props.screen || next.state !== this.props.state;
+  }
+
+  render() {
+    const { screen, state } = this.props;
+    return <screen.View state={state} />;
+  }
+}
 
 // The root: title, theme and locale on the document, then the navigation stack
 // with every screen and dialog on it, and the transient messages.

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import type { ComponentType } from 'preact';
 import { State } from './state';
 
 // What a route builds: a fresh state object per insertion and the view that

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useReducer } from 'react';
+import { useCallback } from 'preact/hooks';
+import { useSyncExternalStore } from './external_store';
 
 type Listener = () => void;
 
@@ -85,10 +86,7 @@ export function coalesced(state: State, listener: Listener, schedule: BuildSched
 // Rebuilds the calling view after change-and-redraw requests of `state`, once
 // per frame however often it was asked (a tap asks for the jump, then for the
 // count the store answers), as the toolkit builds a screen once per frame.
-// The view listens from its first build on, before it is painted, so a change
-// right after a hydration is built for the next frame too.
 export function useBuild(state: State): number {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useLayoutEffect(() => coalesced(state, rebuild, nextFrame), [state]);
-  return state.buildCount();
+  const subscribe = useCallback((listener: Listener) => coalesced(state, listener, nextFrame), [state]);
+  return useSyncExternalStore(subscribe, state.buildCount);
 }

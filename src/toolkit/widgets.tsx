@@ -1,6 +1,6 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, type ComponentChildren } from 'preact';
+import { useContext } from 'preact/hooks';
 import { CONTROL } from '../first_frame/names.js';
-import './elements';
 
 // An image from the asset catalogue; its box keeps its size until, or unless,
 // the file loads.
@@ -36,8 +36,8 @@ export function AssetImage({
 // provided by the root.
 export const TapFeedbackContext = createContext<() => void>(() => {});
 
-// A tappable area with the Material press highlight, a focus ring and the
-// platform's tap feedback.
+// A tappable area with the Material press highlight and focus ring (drawn by
+// the stylesheet) and the platform's tap feedback.
 export function TapButton({
   label,
   onTap,
@@ -54,7 +54,7 @@ export function TapButton({
   // Names the button for the page's early script, which answers it before the
   // app runs.
   control?: string;
-  children: ReactNode;
+  children: ComponentChildren;
 }) {
   const tapFeedback = useContext(TapFeedbackContext);
   return (
@@ -76,8 +76,6 @@ export function TapButton({
         onTap();
       }}
     >
-      <md-focus-ring />
-      <md-ripple />
       {children}
     </button>
   );

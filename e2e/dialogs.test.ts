@@ -1,0 +1,200 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { UPDATE_DOCUMENT, animationsDone, button, openApp, serveVersion, useBrowser } from './app';
+
+useBrowser();
+
+const dialog = (page: Page) => page.locator('dialog');
+
+// The reset dialog, opened from the keyboard on 重置.
+async function openReset(page: Page) {
+  await button(page, '重置').focus();
+  await page.keyboard.press('Enter');
+  await dialog(page).getByText('确定', { exact: true }).waitFor();
+  await animationsDone(page);
+}
+
+// The upgrade prompt, which comes up on the about screen by itself.
+async function openUpgrade(page: Page) {
+  await button(page, '关于').click();
+  await dialog(page).getByText('确认升级').waitFor();
+  await animationsDone(page);
+}
+
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    return `${active?.tagName} ${active?.getAttribute('aria-label') ?? active?.textContent}`;
+  });
+const depth = (page: Page) => page.evaluate(() => (history.state as { tambloDepth: number }).tambloDepth);
+
+describe('dialogs', () => {
+  type Close = (page: Page) => Promise<void>;
+  const press =
+    (label: string): Close =>
+    (page) =>
+      dialog(page).getByRole('button', { name: label, exact: true }).click();
+  const common: [string, Close][] = [
+    ['Escape', (page) => page.keyboard.press('Escape')],
+    ['a tap outside', (page) => page.mouse.click(5, 5)],
+    ['the browser back', async (page) => void (await page.goBack())],
+  ];
+  const cases = [
+    {
+      name: 'the reset dialog',
+      open: openReset,
+      closers: [...common, ['取消', press('取消')], ['确定', press('确定')]] as [string, Close][],
+      // Back on the tapping screen, with the focus on 重置.
+      opener: 'BUTTON 重置',
+      depth: 0,
+      opens: [],
+    },
+    {
+      name: 'the upgrade prompt',
+      open: openUpgrade,
+      closers: [...common, ['确认升级', press('确认升级')]] as [string, Close][],
+      // Still on the about screen, with the focus on its title, where it was.
+      opener: 'H1 关于',
+      depth: 1,
+      // 确认升级 alone opens the product site.
+      opens: ['https://tamblo.example/'],
+    },
+  ];
+
+  it.each(cases)('$name takes the focus and every way to close it gives it back', async (c) => {
+    const { page, opened } = await openApp();
+    await page.route(UPDATE_DOCUMENT, serveVersion('2.0.0'));
+    for (const [how, close] of c.closers) {
+      await c.open(page);
+      expect(await page.evaluate(() => document.activeElement?.closest('dialog') !== null), how).toBe(true);
+      expect(await depth(page), how).toBe(c.depth + 1);
+      await close(page);
+      await expect.poll(() => dialog(page).count(), { message: how }).toBe(0);
+      await expect.poll(() => focused(page), { message: how }).toBe(c.opener);
+      expect(await depth(page), how).toBe(c.depth);
+      if (c.depth > 0) await page.goBack();
+    }
+    expect(await opened()).toEqual(c.opens);
+  });
+
+  it('holds the screen beneath: a tap outside closes the dialog and presses nothing', async () => {
+    const { page } = await openApp();
+    await openReset(page);
+    await button(page, '自动敲击').click({ force: true });
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    expect(await button(page, '自动敲击').getAttribute('aria-pressed')).toBe('false');
+  });
+
+  const overlaps = (a: DOMRect, b: DOMRect) =>
+    a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+  const boxes = (page: Page, selector: string) =>
+    page.locator(selector).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+
+  // 360 × 800 at 200 % zoom, upright and on its side.
+  it.each([
+    [180, 400],
+    [400, 180],
+  ])('at %i × %i CSS px every button lies in view and the woodblock is uncovered', async (width, height) => {
+    const { page } = await openApp({ width, height });
+    await page.route(UPDATE_DOCUMENT, serveVersion('2.0.0'));
+    const inView = (box: DOMRect) => box.left >= 0 && box.top >= 0 && box.right <= width && box.bottom <= height;
+    const [woodblock] = await boxes(page, '.woodblock');
+    const bar = await boxes(page, '.button-row button');
+    expect(bar).toHaveLength(4);
+    for (const box of bar) {
+      expect(inView(box)).toBe(true);
+      expect(overlaps(box, woodblock)).toBe(false);
+    }
+    // So too while a message shows, with the buttons risen above it.
+    await button(page, '自动敲击').click();
+    await page.locator('.snackbar').waitFor();
+    await animationsDone(page);
+    const [moved] = await boxes(page, '.woodblock');
+    for (const box of await boxes(page, '.button-row button')) expect(overlaps(box, moved)).toBe(false);
+    await button(page, '自动敲击').click();
+
+    for (const open of [openReset, openUpgrade]) {
+      await open(page);
+      const [box] = await boxes(page, 'dialog');
+      expect(inView(box)).toBe(true);
+      const actions = await boxes(page, 'dialog button');
+      expect(actions.length).toBeGreaterThan(0);
+      for (const action of actions) expect(inView(action)).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => dialog(page).count()).toBe(0);
+    }
+  });
+
+  // Records every CSS animation as it starts: what it moves and for how long.
+  const recordAnimations = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as { __animations: { properties: string; duration: number }[] };
+      w.__animations = [];
+      const seen = new WeakSet<Animation>();
+      document.addEventListener(
+        'animationstart',
+        () => {
+          for (const a of document.getAnimations()) {
+            if (!(a instanceof CSSAnimation) || seen.has(a)) continue;
+            seen.add(a);
+            const effect = a.effect as KeyframeEffect;
+            const moved = effect.getKeyframes().flatMap((k) => Object.keys(k));
+            const properties = new Set(
+              moved.filter((p) => !['offset', 'easing', 'composite', 'computedOffset'].includes(p)),
+            );
+            w.__animations.push({
+              properties: [...properties].sort().join(' '),
+              duration: Number(effect.getTiming().duration),
+            });
+          }
+        },
+        true,
+      );
+    });
+  const recorded = (page: Page) =>
+    page.evaluate(
+      () => (window as unknown as { __animations: { properties: string; duration: number }[] }).__animations,
+    );
+
+  it('with less motion asked for, the dialog and the messages only fade, quickly; the woodblock still jumps', async () => {
+    const { page } = await openApp();
+    const dialogAndMessage = async () => {
+      await recordAnimations(page);
+      await button(page, '重置').click();
+      await dialog(page).waitFor();
+      await animationsDone(page);
+      await page.keyboard.press('Escape');
+      await button(page, '自动敲击').click();
+      await page.locator('.snackbar').waitFor();
+      await animationsDone(page);
+      await button(page, '自动敲击').click();
+      await animationsDone(page);
+      return recorded(page);
+    };
+    // As it is, the dialog slides and the message rises.
+    const moving = await dialogAndMessage();
+    expect(moving.some((a) => a.properties.includes('transform'))).toBe(true);
+
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const calm = await dialogAndMessage();
+    expect(calm.length).toBeGreaterThanOrEqual(3);
+    for (const animation of calm) expect(animation.properties).toBe('opacity');
+    expect(Math.max(...calm.map((a) => a.duration))).toBeLessThanOrEqual(100);
+    expect(await page.locator('.button-row').evaluate((row) => getComputedStyle(row).transitionDuration)).toBe('0s');
+
+    // The jump is started from script: what it is asked to move.
+    await page.evaluate(() => {
+      const w = window as unknown as { __jumps: string[] };
+      w.__jumps = [];
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (keyframes, options) {
+        w.__jumps.push(...(keyframes as Keyframe[]).flatMap((k) => Object.keys(k)));
+        return animate.call(this, keyframes, options);
+      };
+    });
+    await button(page, '木鱼').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __jumps: string[] }).__jumps))
+      .toContain('transform');
+  });
+});
