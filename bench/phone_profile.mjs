@@ -163,6 +163,7 @@ async function appRun(browser, base) {
     codeBytes,
     fcp,
     count: (s.count ?? NaN) - fcp,
+    firstTap: (s.taps[0] ?? NaN) - fcp,
     knock: (knock ?? NaN) - fcp,
     chant: (s.chant ?? NaN) - fcp,
     lost: tapped - shown,
@@ -276,7 +277,7 @@ export async function phoneProfile(browser, base, row) {
     jumping.push(...(await trivialRun(browser, base + 'count_knock_and_jump.html')));
   }
   const of = (
-    /** @type {'codeBytes' | 'fcp' | 'count' | 'knock' | 'chant' | 'longTasks' | 'longest' | 'blocking'} */ key,
+    /** @type {'codeBytes' | 'fcp' | 'count' | 'firstTap' | 'knock' | 'chant' | 'longTasks' | 'longest' | 'blocking'} */ key,
   ) => median(apps.map((a) => a[key]));
   const ratio = of('fcp') / median(statics);
   const appTaps = apps.flatMap((a) => a.durations);
@@ -289,6 +290,7 @@ export async function phoneProfile(browser, base, row) {
     '≤ 1.15',
   );
   row('HTML+JS+CSS the first screen loads (gzip, on the wire)', kb(of('codeBytes')), '', '≤ 25 KB');
+  row('first visit: first tap made, after first paint', `+${ms(of('firstTap'))}`);
   row('first visit: first count painted, after first paint', `+${ms(of('count'))}`, '', '≤ +150 ms');
   row('first visit: first knock started, after first paint', `+${ms(of('knock'))}`, '', '≤ +350 ms');
   row('first visit: first chant started, after first paint', `+${ms(of('chant'))}`, '', '≤ +1500 ms');
