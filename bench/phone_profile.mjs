@@ -41,10 +41,15 @@ const probe = (/** @type {[number, string]} */ [tapForMs, control]) => {
   /** @type {import('./probes').Start} */
   const s = { tapped: 0, tapping: false, long: [], events: [], taps: [], frames: [] };
   /** @type {ProbeWindow} */ (window).__start = s;
+  // Taps start in the first frame that draws the woodblock, as a user's finger
+  // would: the paint entry itself reaches observers only later, when the page
+  // lets a low-priority task run.
+  let began = NaN;
   const tapFromFirstPaint = () => {
     s.tapping = true;
+    began = performance.now();
     const timer = setInterval(() => {
-      if (performance.now() > (s.fcp ?? 0) + tapForMs) {
+      if (performance.now() > began + tapForMs) {
         clearInterval(timer);
         s.tapping = false;
         return;
@@ -60,7 +65,6 @@ const probe = (/** @type {[number, string]} */ [tapForMs, control]) => {
     for (const e of list.getEntries()) {
       if (e.name !== 'first-contentful-paint') continue;
       s.fcp = e.startTime;
-      if (document.querySelector('.woodblock')) tapFromFirstPaint();
     }
   }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => {
@@ -82,6 +86,7 @@ const probe = (/** @type {[number, string]} */ [tapForMs, control]) => {
   };
   // A frame's callbacks run just before it is painted.
   const frame = () => {
+    if (Number.isNaN(began) && document.querySelector('.woodblock')) tapFromFirstPaint();
     const strip = document.querySelector('.counter-strip');
     if (strip) {
       const count = Number(strip.textContent?.replace('当前功德: ', ''));
