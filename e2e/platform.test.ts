@@ -166,7 +166,9 @@ describe('a chunk that fails to load, as when a deploy lands during a first visi
   it('a chunk missing for good: one reload, not a loop', async () => {
     const { seen, prepare } = failing('main', Infinity);
     const { page } = await openApp({ prepare, started: false });
-    await expect.poll(() => seen.loads).toBe(2);
+    // The reload comes once the app's start has asked for the chunk, which a
+    // loaded machine may take more than a second to reach.
+    await expect.poll(() => seen.loads, { timeout: 10_000 }).toBe(2);
     await page.waitForFunction(() => (window as unknown as { __failed?: boolean }).__failed);
     await framesDrawn(page);
     expect(seen).toEqual({ failed: 2, loads: 2 });

@@ -4,6 +4,7 @@ import { firstFrameStart } from './first_frame/first_frame_start';
 import { framedByAnotherSite } from './first_frame/framing';
 import { LIVE } from './first_frame/names.js';
 import { SoundLoader, WebAudioService } from './platform/audio';
+import { currentPlatform } from './platform/platform';
 import { ASSETS } from './sound_files';
 import { TapSounds } from './tap_sounds';
 import { reloadOnChunkFailure } from './platform/chunk_reload';
@@ -39,10 +40,12 @@ function run(): void {
   const startApp = () => {
     if (started) return;
     started = true;
-    void import('./main').then(({ main }) => {
+    void import('./main').then(async ({ main, platformServices }) => {
+      const platform = currentPlatform();
+      const services = await platformServices(platform);
       // The app hydrates the first frame: from here on its own handlers take
       // every press.
-      const { home } = main(sounds(), start);
+      const { home } = main(sounds(), start, platform, services);
       document.getElementById('root')!.setAttribute(LIVE, '');
       if (!start) return;
       start.heard = undefined;

@@ -1,7 +1,7 @@
 import { hydrate } from 'preact';
 import colorRoles from 'virtual:color-roles';
 import { AboutPage } from './about_page';
-import { packageVersion, settings } from './config/app_settings';
+import { settings } from './config/app_settings';
 import { APP_NAME } from './config/brand.js';
 import { CreditData } from './data/credit_data';
 import { SharedStoreLoader } from './data/shared_store_loader';
@@ -9,14 +9,9 @@ import { SoundData } from './data/sound_data';
 import { MyHomePage } from './home_page';
 import { MyHomePageState, type FirstShown } from './home_page_state';
 import { enableOffline } from './platform/offline';
-import {
-  currentPlatform,
-  installationsFor,
-  registerServices,
-  type Platform,
-  type PlatformServices,
-} from './platform/services';
-import { onSystemBack } from './platform/system_back';
+import type { Platform } from './platform/platform';
+import type { PlatformServices } from './platform/services';
+import { platformServices as webServices } from './platform/web_services';
 import type { TapSounds } from './tap_sounds';
 import { MaterialApp, type RootConfiguration } from './toolkit/material_app';
 import { Messenger } from './toolkit/messenger';
@@ -24,10 +19,10 @@ import { Navigator, type AnyScreen } from './toolkit/navigator';
 import { eventLoopTimers } from './toolkit/timers';
 import { UpgradeUtil } from './util/upgrade_util';
 
-// Runs before main: this platform's implementation of each service.
-export function registerPlugins(platform: Platform): PlatformServices {
-  return registerServices(installationsFor(platform, packageVersion));
-}
+// The web app's services come in this chunk; the phone shells' load after it,
+// and only there, so that the web app loads none of Capacitor.
+export const platformServices = async (platform: Platform): Promise<PlatformServices> =>
+  platform === 'native' ? (await import('./platform/native_services')).platformServices() : webServices();
 
 export interface RunningApp {
   // The tapping screen's state, for the presses made before the app ran.
@@ -53,14 +48,15 @@ export function MyApp({
 }
 
 // The one place where the run's services, store and screens are made and
-// handed to each other. The platform is asked here once. The tapping screen's
-// sounds are made before, for the first frame; the screen first shows what the
-// first frame showed.
+// handed to each other. The platform and its services come from before: the
+// platform's services load beside this chunk. The tapping screen's sounds are
+// made before, for the first frame; the screen first shows what the first
+// frame showed.
 export function main(
   sounds: TapSounds,
-  firstShown?: FirstShown,
-  platform: Platform = currentPlatform(),
-  services: PlatformServices = registerPlugins(platform),
+  firstShown: FirstShown | undefined,
+  platform: Platform,
+  services: PlatformServices,
 ): RunningApp {
   const messenger = new Messenger();
   const store = new SharedStoreLoader(services.preferences);
@@ -105,7 +101,7 @@ export function main(
 
   const home = navigation.start('/');
   if (!(home instanceof MyHomePageState)) throw new Error('the first route is not the tapping screen');
-  if (platform === 'native') onSystemBack(navigation);
+  services.systemBack.follow(navigation);
   const tapFeedback = () => services.tapFeedback.tap();
   // The first frame's nodes stay, so a press begun on them still ends in a click.
   hydrate(

@@ -1,11 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import viteConfig from '../vite.config';
 import { buildSettings, checkNativeSettings, checkReleaseSettings, type Env } from '../src/config/settings';
-import { NativeAppInfo } from '../src/platform/app_info';
-import { NativeTapFeedback } from '../src/platform/haptics';
-import { NativeLinkOpener } from '../src/platform/links';
+import { WebAppInfo } from '../src/platform/app_info';
+import { NativeAppInfo } from '../src/platform/app_info_native';
+import { WebTapFeedback } from '../src/platform/haptics';
+import { NativeTapFeedback } from '../src/platform/haptics_native';
+import { WebLinkOpener } from '../src/platform/links';
+import { NativeLinkOpener } from '../src/platform/links_native';
 import { CopiedPreferenceStore } from '../src/platform/copied_preference_store';
-import { currentPlatform, installationsFor, registerServices, type PlatformServices } from '../src/platform/services';
+import { platformServices as nativeServices } from '../src/platform/native_services';
+import { currentPlatform } from '../src/platform/platform';
+import { NativePreferenceStore } from '../src/platform/preferences';
+import { registerServices, type PlatformServices } from '../src/platform/services';
+import { WebSystemBack } from '../src/platform/system_back';
+import { NativeSystemBack } from '../src/platform/system_back_native';
+import { platformServices as webServices } from '../src/platform/web_services';
 import { colorRoles } from '../vite-plugins/theme';
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 import { MemoryStorage } from './fakes';
@@ -25,8 +34,8 @@ describe('service registration', () => {
         },
         { name: 'links', packageName: '@capacitor/browser', create: () => 'links' as never },
       ],
-      (line) => log.push(line),
       defaults as unknown as PlatformServices,
+      (line) => log.push(line),
     );
     expect(installed).toEqual({ ...defaults, links: 'links' });
     expect(log).toHaveLength(1);
@@ -58,14 +67,41 @@ describe('inside a phone app', () => {
     Object.assign(global, bridge, { localStorage: new MemoryStorage() });
     expect(currentPlatform()).toBe('native');
     const log: string[] = [];
-    const services = registerServices(installationsFor(currentPlatform(), '1.0.0'), (line) => log.push(line));
+    const services = nativeServices((line) => log.push(line));
     expect(log).toEqual([]);
     expect(services.preferences).toBeInstanceOf(CopiedPreferenceStore);
     expect(services.links).toBeInstanceOf(NativeLinkOpener);
     expect(services.appInfo).toBeInstanceOf(NativeAppInfo);
     expect(services.tapFeedback).toBeInstanceOf(NativeTapFeedback);
+    expect(services.systemBack).toBeInstanceOf(NativeSystemBack);
     // The update check goes through CapacitorHttp, which hands redirects back.
     expect(services.http.seesRedirects).toBe(true);
+  });
+});
+
+describe('in a browser', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('the web services are installed; a store that cannot start leaves Capacitor Preferences in its place', () => {
+    expect(currentPlatform()).toBe('web');
+    const log: string[] = [];
+    vi.stubGlobal('window', {
+      get localStorage() {
+        throw new Error('SecurityError: storage is disabled');
+      },
+    });
+    const services = webServices((line) => log.push(line));
+    expect(log).toHaveLength(1);
+    expect(log[0]).toContain('@capacitor/preferences');
+    expect(log[0]).toContain('SecurityError');
+    expect(services.preferences).toBeInstanceOf(NativePreferenceStore);
+    expect(services.links).toBeInstanceOf(WebLinkOpener);
+    expect(services.appInfo).toBeInstanceOf(WebAppInfo);
+    expect(services.tapFeedback).toBeInstanceOf(WebTapFeedback);
+    expect(services.systemBack).toBeInstanceOf(WebSystemBack);
+    expect(services.http.seesRedirects).toBe(false);
   });
 });
 

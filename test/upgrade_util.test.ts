@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nativeHttp } from '../src/platform/http';
+import { nativeHttp } from '../src/platform/http_native';
 import { fetchLatestVersion } from '../src/util/upgrade_util';
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 

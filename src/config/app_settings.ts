@@ -1,6 +1,3 @@
 import { buildSettings } from './settings';
 
 export const settings = buildSettings(import.meta.env);
-
-// The version name of this build; natively the platform reports its own.
-export const packageVersion: string = __APP_VERSION__;

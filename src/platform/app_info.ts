@@ -1,5 +1,3 @@
-import { App } from '@capacitor/app';
-
 export interface AppInfo {
   // The version name the user knows (such as 1.0.3), never the build number.
   versionName(): Promise<string>;
@@ -10,11 +8,5 @@ export class WebAppInfo implements AppInfo {
 
   async versionName(): Promise<string> {
     return this.version;
-  }
-}
-
-export class NativeAppInfo implements AppInfo {
-  async versionName(): Promise<string> {
-    return (await App.getInfo()).version;
   }
 }

@@ -1,5 +1,3 @@
-import { Haptics, ImpactStyle } from '@capacitor/haptics';
-
 export interface TapFeedback {
   tap(): void;
 }
@@ -7,10 +5,4 @@ export interface TapFeedback {
 // Desktop and mobile browsers have no standard tap feedback.
 export class WebTapFeedback implements TapFeedback {
   tap(): void {}
-}
-
-export class NativeTapFeedback implements TapFeedback {
-  tap(): void {
-    void Haptics.impact({ style: ImpactStyle.Light }).catch(() => {});
-  }
 }

@@ -1,5 +1,3 @@
-import { Browser } from '@capacitor/browser';
-
 export interface LinkOpener {
   // Answers whether a page was opened; fails when nothing can open the address.
   open(url: string): Promise<boolean>;
@@ -11,13 +9,6 @@ export class WebLinkOpener implements LinkOpener {
   async open(url: string): Promise<boolean> {
     // With noopener the browser hands back no window, so success cannot be seen.
     this.win.open(url, '_blank', 'noopener,noreferrer');
-    return true;
-  }
-}
-
-export class NativeLinkOpener implements LinkOpener {
-  async open(url: string): Promise<boolean> {
-    await Browser.open({ url });
     return true;
   }
 }

@@ -2,8 +2,8 @@
 // carries its files inside the app. A new deploy's worker may take over only
 // once this page has loaded every file it will ask for, or it would clean
 // away what the page still needs. This runs from the app's own chunk, the
-// last script the page loads (the Capacitor plugins' web fallbacks aside,
-// which the web app's own services leave unused), and the worker is
+// last script the page loads (Capacitor's Preferences aside, which the web
+// app loads only when its own store cannot start), and the worker is
 // registered once the page has loaded; the images and sounds the page may
 // still ask for keep their paths in every build. So a waiting worker takes
 // over at once, and the next start runs the new build. For the web build only.

@@ -1,4 +1,4 @@
-import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import type { PreferencesPlugin } from '@capacitor/preferences';
 
 // Another instance of the app changed a key: the value stored now, or null
 // when there is none (a key of null: everything was cleared).
@@ -18,13 +18,16 @@ export interface PreferenceStore {
 }
 
 // Capacitor Preferences; on a phone the app runs as one instance only, so what
-// it holds is what it writes. Writes apply in request order.
+// it holds is what it writes. Writes apply in request order. The plugin is
+// handed in, so that the web app imports none of Capacitor.
+export type PreferencesCalls = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
+
 export class NativePreferenceStore implements PreferenceStore {
   // Each key's text as the last write asked for it: what the store holds once
   // the writes queued now have run.
   private readonly asked = new Map<string, string | null>();
 
-  constructor(private readonly plugin: Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'> = Preferences) {}
+  constructor(private readonly plugin: PreferencesCalls) {}
 
   async getAll(prefix: string): Promise<Map<string, string>> {
     const { keys } = await this.plugin.keys();

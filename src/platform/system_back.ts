@@ -1,16 +1,14 @@
-import { App } from '@capacitor/app';
-
-interface Stack {
+export interface Stack {
   readonly canPop: boolean;
   pop(): void;
 }
 
-// Android's back button closes the topmost dialog or screen, and leaves the app
-// from the first screen; for the native shell only, as in a browser the
-// history's back does the same.
-export function onSystemBack(stack: Stack): void {
-  void App.addListener('backButton', () => {
-    if (stack.canPop) stack.pop();
-    else void App.exitApp();
-  });
+// What the system's own back control does to the app's stack of screens.
+export interface SystemBack {
+  follow(stack: Stack): void;
+}
+
+// In a browser the history's back closes the topmost dialog or screen itself.
+export class WebSystemBack implements SystemBack {
+  follow(): void {}
 }

@@ -1,0 +1,2 @@
+// The version name of this build; natively the platform reports its own.
+export const packageVersion: string = __APP_VERSION__;
