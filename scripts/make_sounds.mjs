@@ -252,7 +252,8 @@ for (let i = 0; i < overlap; i++) chant[i] += mixed[loop + i] * Math.cos((Math.P
 const chantWav = join(work, 'chant.wav');
 writeWav(chantWav, normalise(chant, CHANT_PEAK));
 // A small file, so that a first visit on a slow network chants within about a
-// second and a half: a voice and a drone need few bits.
-toMp3(chantWav, 'the_great_compassion_mantra.mp3', 40);
+// second and a half: a voice and a drone need few bits, and 32 kbit/s is the
+// least that MPEG-1 Layer III allows at 44.1 kHz.
+toMp3(chantWav, 'the_great_compassion_mantra.mp3', 32);
 
 rmSync(work, { recursive: true });

@@ -10,13 +10,19 @@ export class TapSounds {
   readonly tapPlayer: AudioPlayer;
   readonly mantraPlayer: AudioPlayer;
   mantraPlaying = false;
+  // Settled once the knock is ready to play, or has failed to load.
+  readonly knockLoaded: Promise<void>;
 
-  constructor(audio: AudioService) {
+  constructor(private readonly audio: AudioService) {
     this.tapPlayer = audio.createPlayer();
     this.mantraPlayer = audio.createPlayer();
-    this.tapPlayer.setAsset(KNOCK).catch(logUnhandled);
+    this.knockLoaded = this.tapPlayer.setAsset(KNOCK).catch(logUnhandled);
     this.mantraPlayer.setAsset(CHANT).catch(logUnhandled);
     this.mantraPlayer.setLoop(true).catch(logUnhandled);
+  }
+
+  prepare(): void {
+    this.audio.prepare();
   }
 
   // A tap's sounds: the knock, and the chant unless it plays already.

@@ -119,6 +119,8 @@ export class FakeAudio implements AudioService {
     this.players.push(player);
     return player;
   }
+
+  prepare = vi.fn();
 }
 
 // Lets every pending promise continuation run.

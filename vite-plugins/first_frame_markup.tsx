@@ -12,7 +12,10 @@ const never = () => new Promise<never>(() => {});
 const atStart: HomeDeps = {
   credit: { load: never, add: never, delete: never, watch: never },
   sound: { load: never, set: never },
-  sounds: new TapSounds({ createPlayer: () => ({ setAsset: never, setLoop: never, resume: never, stop: never }) }),
+  sounds: new TapSounds({
+    createPlayer: () => ({ setAsset: never, setLoop: never, resume: never, stop: never }),
+    prepare: () => {},
+  }),
   timers: eventLoopTimers,
   showMessage: () => {},
   showDialog: () => {},

@@ -11,9 +11,11 @@ export interface AudioPlayer {
 
 export interface AudioService {
   createPlayer(): AudioPlayer;
+  // Makes what playing needs, so that the first sound waits for nothing.
+  prepare(): void;
 }
 
-type Fetch = (url: string) => Promise<Response>;
+type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
 // Sound is optional here (the app has its own switch, and every tap is felt),
 // so under WebKit's audio session (Safari, the iOS app's web view) it mixes with
@@ -24,18 +26,28 @@ const interactiveContext = () => {
   return new AudioContext({ latencyHint: 'interactive' });
 };
 
-// Fetches and decodes sound files in one audio context, one fetch at a time in
-// the order asked, so a short sound asked for first is never slowed by a long
-// one. The loader can start before the app does, so the knock is ready early.
+// Decoding needs no output. An offline context costs next to nothing to make,
+// where an audio context costs tens of milliseconds of the main thread on a
+// phone, and the buffers it decodes play in any context: the files are decoded
+// as they arrive, whether or not the audio context is made yet. At the files'
+// own rate, so decoding resamples nothing.
+const offlineDecoder = (): BaseAudioContext | undefined =>
+  typeof OfflineAudioContext === 'function' ? new OfflineAudioContext(1, 1, 44100) : undefined;
+
+// Fetches and decodes sound files. The loader can start before the app does,
+// so the knock is ready early; the audio context that plays them is made on
+// its own, when first asked for.
 export class SoundLoader {
   private context: AudioContext | undefined;
-  private lastFetch: Promise<unknown> = Promise.resolve();
+  private decoder: BaseAudioContext | undefined;
   private readonly loads = new Map<string, Promise<AudioBuffer>>();
 
   constructor(
     private readonly assetBase: string,
-    private readonly fetchFile: Fetch = (url) => fetch(url),
+    private readonly fetchFile: Fetch = (url, init) => fetch(url, init),
     private readonly newContext: () => AudioContext = interactiveContext,
+    // Without one (older WebKit), the audio context decodes.
+    private readonly newDecoder: () => BaseAudioContext | undefined = offlineDecoder,
   ) {}
 
   audioContext(): AudioContext {
@@ -43,17 +55,23 @@ export class SoundLoader {
     return this.context;
   }
 
-  // The decoded file at `path` under the asset base; asked again, the same load.
+  private decoding(): BaseAudioContext {
+    this.decoder ??= this.newDecoder() ?? this.audioContext();
+    return this.decoder;
+  }
+
+  // The decoded file at `path` under the asset base; asked again, the same
+  // load. Each file is asked for at once, so that none waits for the page's
+  // script to read another, and every one after the first at a low priority,
+  // so that a short sound asked for first is never slowed by a long one.
   load(path: string): Promise<AudioBuffer> {
     const known = this.loads.get(path);
     if (known) return known;
-    const bytes = this.lastFetch.then(async () => {
-      const response = await this.fetchFile(this.assetBase + path);
+    const priority = this.loads.size > 0 ? 'low' : 'auto';
+    const load = this.fetchFile(this.assetBase + path, { priority }).then(async (response) => {
       if (!response.ok) throw new Error(`sound ${path}: HTTP ${response.status}`);
-      return response.arrayBuffer();
+      return this.decoding().decodeAudioData(await response.arrayBuffer());
     });
-    this.lastFetch = bytes.catch(() => {});
-    const load = bytes.then((data) => this.audioContext().decodeAudioData(data));
     // A failed load may be asked for again.
     load.catch(() => this.loads.delete(path));
     this.loads.set(path, load);
@@ -68,6 +86,10 @@ export class WebAudioService implements AudioService {
 
   createPlayer(): AudioPlayer {
     return new WebAudioPlayer(this.sounds);
+  }
+
+  prepare(): void {
+    this.sounds.audioContext();
   }
 }
 

@@ -1,0 +1,25 @@
+import { SoundLoader, WebAudioService } from '../platform/audio';
+import { ASSETS } from '../sound_files';
+import { TapSounds } from '../tap_sounds';
+import type { FirstFrameStart } from './first_frame_start';
+import { SOUNDS } from './names.js';
+
+type WithSounds = Record<typeof SOUNDS, TapSounds | undefined>;
+
+// The tapping screen's sounds, made by the page's early script so that they
+// need none of the app's code: the knock, fetched from the page's head, is
+// decoded as soon as it is here, and the chant loads right after it. The first
+// frame's taps play them, or stop them when the switch says off.
+export function makeEarlySounds(start: FirstFrameStart | undefined): TapSounds {
+  const sounds = new TapSounds(new WebAudioService(new SoundLoader(ASSETS)));
+  (window as unknown as WithSounds)[SOUNDS] = sounds;
+  if (start) {
+    start.heard = (what) => {
+      if (!start.soundOn) sounds.stop();
+      else if (what === 'tap') sounds.play();
+    };
+  }
+  return sounds;
+}
+
+export const earlySounds = (): TapSounds | undefined => (window as unknown as WithSounds)[SOUNDS];
