@@ -34,6 +34,9 @@ function run(): void {
   const startApp = () => {
     if (started) return;
     started = true;
+    // The audio context, made (unless a tap has made it) before the app's
+    // first tasks, so that none of the app's taps waits for it.
+    earlySounds()?.prepare();
     void Promise.all([import('./main'), tapSounds()]).then(async ([{ main, platformServices }, sounds]) => {
       const platform = currentPlatform();
       const services = await platformServices(platform);
@@ -48,17 +51,7 @@ function run(): void {
   };
   const image = document.querySelector<HTMLImageElement>('.woodblock img');
   const painted = image ? image.decode().catch(() => {}) : Promise.resolve();
-  // The audio context, made once the first frame has painted (or by a tap
-  // before that), so that no later tap waits for it.
-  const sounds = earlySounds();
-  const knock = sounds?.knockLoaded ?? Promise.resolve();
-  void painted.then(() =>
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        sounds?.prepare();
-        void knock.then(startApp);
-      }, 0),
-    ),
-  );
+  const knock = earlySounds()?.knockLoaded ?? Promise.resolve();
+  void painted.then(() => requestAnimationFrame(() => setTimeout(() => void knock.then(startApp), 0)));
   setTimeout(startApp, 300);
 }

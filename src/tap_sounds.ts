@@ -10,6 +10,8 @@ export class TapSounds {
   readonly tapPlayer: AudioPlayer;
   readonly mantraPlayer: AudioPlayer;
   mantraPlaying = false;
+  // Whether what playing needs is made, so that a sound starts at once.
+  prepared = false;
   // Settled once the knock is ready to play, or has failed to load.
   readonly knockLoaded: Promise<void>;
 
@@ -23,10 +25,12 @@ export class TapSounds {
 
   prepare(): void {
     this.audio.prepare();
+    this.prepared = true;
   }
 
   // A tap's sounds: the knock, and the chant unless it plays already.
   play(): void {
+    this.prepared = true;
     this.tapPlayer.resume().catch(logUnhandled);
     if (this.mantraPlaying) return;
     this.mantraPlayer.resume().catch(logUnhandled);

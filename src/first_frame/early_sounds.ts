@@ -14,9 +14,23 @@ export function makeEarlySounds(start: FirstFrameStart | undefined): TapSounds {
   const sounds = new TapSounds(new WebAudioService(new SoundLoader(ASSETS)));
   (window as unknown as WithSounds)[SOUNDS] = sounds;
   if (start) {
+    // Making the audio context takes tens of milliseconds of a phone's main
+    // thread: a tap that comes before the app has made it paints its count
+    // first, and the sounds start in the task after the next frame.
+    let waiting = false;
+    const playLater = () => {
+      waiting = true;
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          waiting = false;
+          if (start.soundOn) sounds.play();
+        }, 0),
+      );
+    };
     start.heard = (what) => {
       if (!start.soundOn) sounds.stop();
-      else if (what === 'tap') sounds.play();
+      else if (what === 'tap' && sounds.prepared) sounds.play();
+      else if (what === 'tap' && !waiting) playLater();
     };
   }
   return sounds;

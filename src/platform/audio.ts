@@ -15,7 +15,24 @@ export interface AudioService {
   prepare(): void;
 }
 
-type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+// A file's bytes, read by XMLHttpRequest: while a page starts, its main thread
+// is busy, and a fetched body is read there in many small tasks, each waiting
+// its turn (hundreds of milliseconds on a slow phone), where a request hands
+// the whole body over in one.
+type FetchBytes = (url: string) => Promise<ArrayBuffer>;
+
+const requestBytes: FetchBytes = (url) =>
+  new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('GET', url);
+    request.responseType = 'arraybuffer';
+    request.onload = () =>
+      request.status === 200
+        ? resolve(request.response as ArrayBuffer)
+        : reject(new Error(`${url}: HTTP ${request.status}`));
+    request.onerror = () => reject(new Error(`${url}: no answer`));
+    request.send();
+  });
 
 // Sound is optional here (the app has its own switch, and every tap is felt),
 // so under WebKit's audio session (Safari, the iOS app's web view) it mixes with
@@ -44,7 +61,7 @@ export class SoundLoader {
 
   constructor(
     private readonly assetBase: string,
-    private readonly fetchFile: Fetch = (url, init) => fetch(url, init),
+    private readonly fetchFile: FetchBytes = requestBytes,
     private readonly newContext: () => AudioContext = interactiveContext,
     // Without one (older WebKit), the audio context decodes.
     private readonly newDecoder: () => BaseAudioContext | undefined = offlineDecoder,
@@ -62,16 +79,12 @@ export class SoundLoader {
 
   // The decoded file at `path` under the asset base; asked again, the same
   // load. Each file is asked for at once, so that none waits for the page's
-  // script to read another, and every one after the first at a low priority,
-  // so that a short sound asked for first is never slowed by a long one.
+  // script to have read another: the one asked for first, the knock, is
+  // short, and is all here before a long one has come.
   load(path: string): Promise<AudioBuffer> {
     const known = this.loads.get(path);
     if (known) return known;
-    const priority = this.loads.size > 0 ? 'low' : 'auto';
-    const load = this.fetchFile(this.assetBase + path, { priority }).then(async (response) => {
-      if (!response.ok) throw new Error(`sound ${path}: HTTP ${response.status}`);
-      return this.decoding().decodeAudioData(await response.arrayBuffer());
-    });
+    const load = this.fetchFile(this.assetBase + path).then((data) => this.decoding().decodeAudioData(data));
     // A failed load may be asked for again.
     load.catch(() => this.loads.delete(path));
     this.loads.set(path, load);
