@@ -221,6 +221,16 @@ describe('the first frame before the app runs', () => {
     expect(await counter(page).textContent()).toBe('当前功德: 1');
   });
 
+  it("knocks and starts the chant on a tap made before the app's code has come", async () => {
+    const { page, sounds } = await openApp();
+    const app = await holdRequests(page, '**/static/main-*.js');
+    await page.reload();
+    await page.locator('.woodblock').click();
+    await expect.poll(async () => (await sounds()).map((s) => s.loop).sort()).toEqual([false, true]);
+    expect(await page.locator('#root').getAttribute(LIVE)).toBeNull();
+    app.release();
+  });
+
   it('paints before the app takes it over, with the app at hand', async () => {
     const { page } = await openApp();
     // The app's files now come from the offline cache, at once.

@@ -1,25 +1,16 @@
 import 'virtual:brand.css';
 import './styles.css';
-import { earlySounds } from './first_frame/early_sounds';
+import { firstFrameSounds } from './first_frame/first_frame_sounds';
 import { firstFrameStart } from './first_frame/first_frame_start';
 import { framedByAnotherSite } from './first_frame/framing';
 import { LIVE } from './first_frame/names.js';
 import { currentPlatform } from './platform/platform';
 import { reloadOnChunkFailure } from './platform/chunk_reload';
-import type { TapSounds } from './tap_sounds';
 
 if (framedByAnotherSite()) {
   document.getElementById('root')!.replaceChildren();
 } else {
   run();
-}
-
-// The page's early script makes the sounds; the development server has no
-// early script, so there the entry makes them.
-async function tapSounds(): Promise<TapSounds> {
-  const made = earlySounds();
-  if (made || !import.meta.env.DEV) return made!;
-  return (await import('./first_frame/early_sounds')).makeEarlySounds(undefined);
 }
 
 function run(): void {
@@ -30,14 +21,15 @@ function run(): void {
   // starts it as well. The app's long first tasks wait for the knock, so that
   // a tap made meanwhile sounds.
   const start = firstFrameStart();
+  const sounds = firstFrameSounds(start);
   let started = false;
   const startApp = () => {
     if (started) return;
     started = true;
     // The audio context, made (unless a tap has made it) before the app's
     // first tasks, so that none of the app's taps waits for it.
-    earlySounds()?.prepare();
-    void Promise.all([import('./main'), tapSounds()]).then(async ([{ main, platformServices }, sounds]) => {
+    sounds.prepare();
+    void import('./main').then(async ({ main, platformServices }) => {
       const platform = currentPlatform();
       const services = await platformServices(platform);
       // The app hydrates the first frame: from here on its own handlers take
@@ -51,7 +43,6 @@ function run(): void {
   };
   const image = document.querySelector<HTMLImageElement>('.woodblock img');
   const painted = image ? image.decode().catch(() => {}) : Promise.resolve();
-  const knock = earlySounds()?.knockLoaded ?? Promise.resolve();
-  void painted.then(() => requestAnimationFrame(() => setTimeout(() => void knock.then(startApp), 0)));
+  void painted.then(() => requestAnimationFrame(() => setTimeout(() => void sounds.knockLoaded.then(startApp), 0)));
   setTimeout(startApp, 300);
 }

@@ -21,8 +21,7 @@ import {
   type Journal,
 } from '../platform/web_store/records';
 import { startJump } from '../toolkit/jump';
-import { makeEarlySounds } from './early_sounds';
-import { firstFrameStart, setFirstFrameStart, type Control, type FirstFrameStart } from './first_frame_start';
+import { setFirstFrameStart, type Control, type FirstFrameStart } from './first_frame_start';
 import { framedByAnotherSite } from './framing';
 import { CONTROL, LIVE } from './names.js';
 
@@ -117,11 +116,9 @@ function run(store: Storage): void {
   );
 }
 
-const framed = framedByAnotherSite();
-const store = framed ? undefined : storage();
+const store = framedByAnotherSite() ? undefined : storage();
 try {
   if (store) run(store);
 } catch {
   // A store that cannot be read: the app starts as if there were no first frame.
 }
-if (!framed) makeEarlySounds(firstFrameStart());

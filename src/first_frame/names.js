@@ -10,7 +10,3 @@ export const LIVE = 'data-live';
 // The attribute that names a button of the first frame, whose press the app
 // takes over.
 export const CONTROL = 'data-control';
-
-// The window property holding the tapping screen's sounds, which the page's
-// early script makes.
-export const SOUNDS = '__tamblo_sounds';

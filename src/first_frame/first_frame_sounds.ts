@@ -1,0 +1,33 @@
+import { SoundLoader, WebAudioService } from '../platform/audio';
+import { ASSETS } from '../sound_files';
+import { TapSounds } from '../tap_sounds';
+import type { FirstFrameStart } from './first_frame_start';
+
+// The tapping screen's sounds, made as the entry runs, before the app's code
+// has come: the knock, fetched from the page's head, is decoded as soon as it
+// is here, and the chant loads beside it. The first frame's taps, those made
+// before too, play them, or stop them when the switch says off.
+export function firstFrameSounds(start: FirstFrameStart | undefined): TapSounds {
+  const sounds = new TapSounds(new WebAudioService(new SoundLoader(ASSETS)));
+  if (!start) return sounds;
+  // Making the audio context takes tens of milliseconds of a phone's main
+  // thread: a tap that comes before the app has made it paints its count
+  // first, and the sounds start in the task after the next frame.
+  let waiting = false;
+  const playLater = () => {
+    waiting = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        waiting = false;
+        if (start.soundOn) sounds.play();
+      }, 0),
+    );
+  };
+  start.heard = (what) => {
+    if (!start.soundOn) sounds.stop();
+    else if (what === 'tap' && sounds.prepared) sounds.play();
+    else if (what === 'tap' && !waiting) playLater();
+  };
+  if (start.taps > 0) start.heard('tap');
+  return sounds;
+}
