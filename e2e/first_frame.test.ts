@@ -223,20 +223,18 @@ const takeOver = (live: string) => {
   const timers = new Promise<void>((resolve) => (w.letTimers = resolve));
   w.due = 0;
   const set = window.setTimeout.bind(window);
-  window.setTimeout = ((run: () => void, ms?: number, ...args: unknown[]) =>
+  window.setTimeout = ((run: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
     ms
       ? set(() => {
           w.due++;
-          void timers.then(run);
+          void timers.then(() => run(...args));
         }, ms)
       : set(run, ms, ...args)) as typeof setTimeout;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as (PerformanceEntry & {
-      identifier: string;
-      paintTime?: number;
-      renderTime: number;
-    })[])
-      if (e.identifier === 'woodblock') w.painted ??= e.paintTime ?? e.renderTime;
+    // The time of the rendering that painted it, which comes before any task
+    // queued by that frame's callbacks; its presentation may come after.
+    for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; paintTime: number })[])
+      if (e.identifier === 'woodblock') w.painted ??= e.paintTime;
   }).observe({ type: 'element', buffered: true });
   new MutationObserver(
     () => (w.live ??= document.getElementById('root')?.hasAttribute(live) ? performance.now() : undefined),
@@ -278,6 +276,8 @@ describe('the first frame before the app runs', () => {
       const chunk = performance.getEntriesByType('resource').some((e) => e.name.includes('/static/main-'));
       return (due > 0 || live !== undefined) && chunk;
     });
+    const taken = () => page.evaluate(() => (window as unknown as TakeOver).live);
+    expect(await taken(), 'the app took over while the woodblock was held').toBeUndefined();
     if (arrives) image.release();
     else await page.evaluate(() => (window as unknown as TakeOver).letTimers());
     await appStarted(page);
@@ -285,8 +285,8 @@ describe('the first frame before the app runs', () => {
       const { painted, live } = window as unknown as TakeOver;
       return { painted, live };
     });
-    if (!arrives) return expect(painted).toBeUndefined();
     expect(live).toBeDefined();
+    if (!arrives) return expect(painted).toBeUndefined();
     expect(painted, 'the woodblock painted').toBeDefined();
     expect(painted!, 'the woodblock painted before the app took over').toBeLessThan(live!);
   });
