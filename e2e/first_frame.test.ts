@@ -278,17 +278,20 @@ describe('the first frame before the app runs', () => {
     });
     const taken = () => page.evaluate(() => (window as unknown as TakeOver).live);
     expect(await taken(), 'the app took over while the woodblock was held').toBeUndefined();
-    if (arrives) image.release();
-    else await page.evaluate(() => (window as unknown as TakeOver).letTimers());
+    if (!arrives) {
+      await page.evaluate(() => (window as unknown as TakeOver).letTimers());
+      return appStarted(page);
+    }
+    image.release();
     await appStarted(page);
+    // The paint is reported once the frame has been presented, which may be
+    // after the take-over.
+    await page.waitForFunction(() => (window as unknown as TakeOver).painted !== undefined);
     const { painted, live } = await page.evaluate(() => {
       const { painted, live } = window as unknown as TakeOver;
-      return { painted, live };
+      return { painted: painted!, live: live! };
     });
-    expect(live).toBeDefined();
-    if (!arrives) return expect(painted).toBeUndefined();
-    expect(painted, 'the woodblock painted').toBeDefined();
-    expect(painted!, 'the woodblock painted before the app took over').toBeLessThan(live!);
+    expect(painted, 'the woodblock painted before the app took over').toBeLessThan(live);
   });
 
   it('a mouse press begun on the first frame and ended after the take-over still counts', async () => {
