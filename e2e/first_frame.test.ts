@@ -276,8 +276,8 @@ describe('the first frame before the app runs', () => {
       const chunk = performance.getEntriesByType('resource').some((e) => e.name.includes('/static/main-'));
       return (due > 0 || live !== undefined) && chunk;
     });
-    const taken = () => page.evaluate(() => (window as unknown as TakeOver).live);
-    expect(await taken(), 'the app took over while the woodblock was held').toBeUndefined();
+    const early = await page.evaluate(() => (window as unknown as TakeOver).live);
+    expect(early, 'the app took over while the woodblock was held').toBeUndefined();
     if (!arrives) {
       await page.evaluate(() => (window as unknown as TakeOver).letTimers());
       return appStarted(page);
