@@ -16,10 +16,10 @@ if (framedByAnotherSite()) {
 function run(): void {
   reloadOnChunkFailure();
   // The first frame is already in the page, and the page's early script makes
-  // it answer taps and sound. Let the first frame paint, woodblock included,
-  // before the app's code is run; a hidden page paints nothing, so a timer
-  // starts it as well. The app's long first tasks wait for the knock, so that
-  // a tap made meanwhile sounds.
+  // it answer taps; the sounds, made here, play for them. Let the first frame
+  // paint, woodblock included, before the app's code is run; a hidden page
+  // paints nothing, so a timer starts it as well. The app's long first tasks
+  // wait for the knock, so that a tap made meanwhile sounds.
   const start = firstFrameStart();
   const sounds = firstFrameSounds(start);
   let started = false;
