@@ -43,7 +43,7 @@ const recorder = (control: string) => {
       at,
       readAt: performance.now(),
       count: Number(strip.textContent.replace('当前功德: ', '')),
-      icon: document.querySelector(`[${control}=sound] img`)?.getAttribute('src') ?? null,
+      icon: document.querySelector(`[${control}=sound] use`)?.getAttribute('href') ?? null,
     });
   };
   const frame = () => {
@@ -72,7 +72,7 @@ async function everyFrameShows(page: Page, count: number, soundOn: boolean): Pro
   await framesDrawn(page);
   const { frames } = await visitOf(page);
   expect(frames.length).toBeGreaterThan(0);
-  const icon = soundOn ? 'assets/svg/sound.svg' : 'assets/svg/mute.svg';
+  const icon = soundOn ? '#icon-sound' : '#icon-mute';
   expect(frames.filter((f) => f.count !== count || (f.icon ?? icon) !== icon)).toEqual([]);
 }
 
@@ -91,7 +91,7 @@ async function tapFromFirstPaint(app: AppPage, stored: number, soundOn: boolean)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const { frames, taps } = await visitOf(page);
   // A frame painted before the button row was parsed shows no switch.
-  const icons = soundOn ? ['assets/svg/sound.svg'] : ['assets/svg/mute.svg'];
+  const icons = soundOn ? ['#icon-sound'] : ['#icon-mute'];
   expect([...new Set(frames.flatMap((f) => f.icon ?? []))], JSON.stringify(frames.slice(0, 12))).toEqual(icons);
   expect(frames.filter((f) => f.readAt < taps[0]).every((f) => f.count === stored)).toBe(true);
   const late = taps.filter((at, i) => frames.find((f) => f.at > at)!.count < stored + i + 1);

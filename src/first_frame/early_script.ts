@@ -20,6 +20,7 @@ import {
   readCounted,
   type Journal,
 } from '../platform/web_store/records';
+import { iconHref } from '../toolkit/icon_names';
 import { startJump } from '../toolkit/jump';
 import { setFirstFrameStart, type Control, type FirstFrameStart } from './first_frame_start';
 import { framedByAnotherSite } from './framing';
@@ -61,11 +62,11 @@ function run(store: Storage): void {
     if (strip && strip.textContent !== line) strip.textContent = line;
     // The button's icon may be parsed a moment after the button itself.
     const sound = document.querySelector(`[${CONTROL}=sound]`);
-    const icon = sound?.querySelector('img');
+    const icon = sound?.querySelector('use');
     if (sound && sound.getAttribute('aria-pressed') !== String(start.soundOn))
       sound.setAttribute('aria-pressed', String(start.soundOn));
-    if (icon && icon.getAttribute('src') !== soundIcon(start.soundOn))
-      icon.setAttribute('src', soundIcon(start.soundOn));
+    const href = iconHref(soundIcon(start.soundOn));
+    if (icon && icon.getAttribute('href') !== href) icon.setAttribute('href', href);
     return strip !== null && icon !== null && icon !== undefined;
   };
   // Each part of the markup is shown as stored before it can be painted:
