@@ -24,7 +24,7 @@ import { iconHref } from '../toolkit/icon_names';
 import { startJump } from '../toolkit/jump';
 import { setFirstFrameStart, type Control, type FirstFrameStart } from './first_frame_start';
 import { framedByAnotherSite } from './framing';
-import { CONTROL, LIVE } from './names.js';
+import { CONTROL, ENTRY, LIVE } from './names.js';
 
 const CREDIT = NAMESPACE + CREDIT_KEY;
 
@@ -124,6 +124,26 @@ function run(store: Storage): void {
   );
 }
 
+// The app's entry runs once the first frame is parsed and has painted, or, on
+// a hidden page, which paints nothing, once it is parsed: run earlier, it
+// would delay that paint.
+function startEntryAfterPaint(): void {
+  const start = () => {
+    const preload = document.querySelector<HTMLLinkElement>(`link[${ENTRY}]`);
+    if (!preload) return;
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = preload.href;
+    document.head.append(script);
+  };
+  addEventListener('DOMContentLoaded', () => {
+    if (document.visibilityState === 'hidden') start();
+    else requestAnimationFrame(() => setTimeout(start, 0));
+  });
+}
+
+startEntryAfterPaint();
 const store = framedByAnotherSite() ? undefined : storage();
 try {
   if (store) run(store);

@@ -7,6 +7,10 @@ export const FIRST_FRAME = '__tamblo_first_frame';
 // The attribute that #root carries once the app has taken the first frame over.
 export const LIVE = 'data-live';
 
+// The attribute of the preload that fetches the app's entry, which the page's
+// early script runs once the first frame has painted.
+export const ENTRY = 'data-entry';
+
 // The attribute that names a button of the first frame, whose press the app
 // takes over.
 export const CONTROL = 'data-control';
