@@ -269,6 +269,8 @@ export async function phoneProfile(browser, base, row) {
   /** @type {number[]} */
   const statics = [];
   /** @type {number[]} */
+  const scriptless = [];
+  /** @type {number[]} */
   const trivials = [];
   /** @type {number[]} */
   const jumping = [];
@@ -277,6 +279,7 @@ export async function phoneProfile(browser, base, row) {
   for (let i = 0; i < RUNS; i++) {
     apps.push(await appRun(browser, base));
     statics.push(await staticRun(browser, base + 'first_frame.html'));
+    scriptless.push(await staticRun(browser, base + 'app_without_scripts.html'));
     returning.push(await returningRun(browser, base, i % 2 === 0));
     trivials.push(...(await trivialRun(browser, base + 'count_and_knock.html')));
     jumping.push(...(await trivialRun(browser, base + 'count_knock_and_jump.html')));
@@ -293,6 +296,10 @@ export async function phoneProfile(browser, base, row) {
     `${ratio.toFixed(2)} (${ms(of('fcp'))} ÷ ${ms(median(statics))})`,
     '',
     '≤ 1.15',
+  );
+  row(
+    '  app ÷ its own page with no script (what the scripts cost)',
+    `${(of('fcp') / median(scriptless)).toFixed(2)} (÷ ${ms(median(scriptless))})`,
   );
   row('HTML+JS+CSS the first screen loads (gzip, on the wire)', kb(of('codeBytes')), '', '≤ 25 KB');
   row('first visit: first tap made, after first paint', `+${ms(of('firstTap'))}`);

@@ -1,5 +1,6 @@
 // The pages the benchmark sets beside the app: the script-free first frame,
-// a trivial page that only counts and knocks, and the same page jumping too.
+// the app's own page with its scripts and preloads taken out, a trivial page
+// that only counts and knocks, and the same page jumping too.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { serveStatic } from '../e2e/harness.mjs';
@@ -23,11 +24,14 @@ const countAndKnock = (/** @type {boolean} */ jump) => `<script>
 /** @param {string} root @param {string} dist */
 export function serve(root, dist) {
   const firstFrame = readFileSync(join(root, 'bench/first_frame.html'), 'utf8');
+  const app = readFileSync(join(dist, 'index.html'), 'utf8');
+  const withoutScripts = app.replace(/<script\b[\s\S]*?<\/script>/g, '').replace(/<link rel="preload"[^>]*>/g, '');
   return serveStatic({
     folder: () => dist,
     version: () => 'bench',
     pages: {
       '/first_frame.html': firstFrame,
+      '/app_without_scripts.html': withoutScripts,
       '/count_and_knock.html': firstFrame.replace('</body>', countAndKnock(false) + '</body>'),
       '/count_knock_and_jump.html': firstFrame.replace('</body>', countAndKnock(true) + '</body>'),
     },
