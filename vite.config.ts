@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { colorRoles } from './vite-plugins/color_roles.ts';
 import { earlyScript } from './vite-plugins/early_script.ts';
 import { firstFrame } from './vite-plugins/first_frame.ts';
+import { iconSprite } from './vite-plugins/icon_sprite.ts';
 import { localUpdateDocument } from './vite-plugins/local_update_document.ts';
 import { preloadApp } from './vite-plugins/preload_app.ts';
 import { inlineStyleAndPolicy } from './vite-plugins/style_and_policy.ts';
@@ -26,6 +27,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       colorRoles(),
       earlyScript(),
+      iconSprite(),
       firstFrame(define),
       preloadApp(),
       inlineStyleAndPolicy(settings.updateConfigUrl),

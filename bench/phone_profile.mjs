@@ -91,7 +91,7 @@ const probe = (/** @type {[number, string]} */ [tapForMs, control]) => {
     if (strip) {
       const count = Number(strip.textContent?.replace('当前功德: ', ''));
       const at = performance.now();
-      const icon = document.querySelector(`[${control}=sound] img`)?.getAttribute('src') ?? null;
+      const icon = document.querySelector(`[${control}=sound] use`)?.getAttribute('href') ?? null;
       s.frames.push({ at, count, icon });
       if (count !== 0) s.count ??= at;
     }
@@ -212,7 +212,7 @@ async function returningRun(browser, base, soundOn) {
   const s = await startOf(page);
   await context.close();
   const fcp = s.fcp ?? NaN;
-  const icon = soundOn ? 'assets/svg/sound.svg' : 'assets/svg/mute.svg';
+  const icon = soundOn ? '#icon-sound' : '#icon-mute';
   const before = s.frames.filter((f) => f.at < (s.taps[0] ?? Infinity));
   return {
     right: before.length > 0 && before.every((f) => f.count === stored && (f.icon ?? icon) === icon),

@@ -175,7 +175,7 @@ describe('accessibility', () => {
 
     expect(await measure('.app-bar-title')).toMatchObject([{ font: 22 * scale, adjust: 'auto' }]);
     expect(await measure('.counter-strip')).toMatchObject([{ font: 16 * scale, height: 20 * scale }]);
-    const barIcons = await measure('.bar-button img');
+    const barIcons = await measure('.bar-button .icon');
     expect(barIcons.map(({ width, height }) => [width, height])).toEqual(Array(4).fill([15 * scale, 15 * scale]));
     expect(inView(barIcons)).toBe(true);
     await button(page, '自动敲击').click();
@@ -186,7 +186,7 @@ describe('accessibility', () => {
     const entries = await measure('.about-entry');
     expect(entries.map((entry) => entry.font)).toEqual(Array(4).fill(14 * scale));
     expect(inView(entries)).toBe(true);
-    const entryIcons = await measure('.about-entry img');
+    const entryIcons = await measure('.about-entry .icon');
     expect(entryIcons.map(({ width, height }) => [width, height])).toEqual(Array(4).fill([15 * scale, 15 * scale]));
     expect(inView(await measure('.route:not([inert]) .app-bar-row > *'))).toBe(true);
   });

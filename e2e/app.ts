@@ -74,7 +74,8 @@ export function useBrowser(): void {
 }
 
 // A fresh profile (empty storage) on the built app. `prepare` runs before the
-// page is opened; with `started: false` nothing waits for the app to start.
+// page is opened; with `started: false` nothing waits for the app to start,
+// nor for the page to load.
 export async function openApp(
   // init: a script run in the page before its own, as a browser of another kind.
   options: {
@@ -100,8 +101,9 @@ export async function openApp(
   if (options.init) await page.addInitScript(options.init);
   if (options.clock) await page.clock.install();
   await options.prepare?.(page);
-  await page.goto(inject('appUrl'));
-  if (options.started ?? true) await appStarted(page);
+  const started = options.started ?? true;
+  await page.goto(inject('appUrl'), { waitUntil: started ? 'load' : 'commit' });
+  if (started) await appStarted(page);
   // From here on the page's time moves only when a test runs the clock.
   if (options.clock) await page.clock.pauseAt(Date.now() + 1000);
   return {

@@ -43,7 +43,7 @@ const recorder = (control: string) => {
       at,
       readAt: performance.now(),
       count: Number(strip.textContent.replace('当前功德: ', '')),
-      icon: document.querySelector(`[${control}=sound] img`)?.getAttribute('src') ?? null,
+      icon: document.querySelector(`[${control}=sound] use`)?.getAttribute('href') ?? null,
     });
   };
   const frame = () => {
@@ -72,7 +72,7 @@ async function everyFrameShows(page: Page, count: number, soundOn: boolean): Pro
   await framesDrawn(page);
   const { frames } = await visitOf(page);
   expect(frames.length).toBeGreaterThan(0);
-  const icon = soundOn ? 'assets/svg/sound.svg' : 'assets/svg/mute.svg';
+  const icon = soundOn ? '#icon-sound' : '#icon-mute';
   expect(frames.filter((f) => f.count !== count || (f.icon ?? icon) !== icon)).toEqual([]);
 }
 
@@ -91,7 +91,7 @@ async function tapFromFirstPaint(app: AppPage, stored: number, soundOn: boolean)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const { frames, taps } = await visitOf(page);
   // A frame painted before the button row was parsed shows no switch.
-  const icons = soundOn ? ['assets/svg/sound.svg'] : ['assets/svg/mute.svg'];
+  const icons = soundOn ? ['#icon-sound'] : ['#icon-mute'];
   expect([...new Set(frames.flatMap((f) => f.icon ?? []))], JSON.stringify(frames.slice(0, 12))).toEqual(icons);
   expect(frames.filter((f) => f.readAt < taps[0]).every((f) => f.count === stored)).toBe(true);
   const late = taps.filter((at, i) => frames.find((f) => f.at > at)!.count < stored + i + 1);
@@ -207,6 +207,40 @@ describe('the Android app hands the first frame over', () => {
   });
 });
 
+interface TakeOver {
+  // Delayed timers that came due: the page's deadline among them.
+  due: number;
+  letTimers: () => void;
+  painted?: number;
+  live?: number;
+}
+
+// In the page from its start: when the woodblock painted and when the app
+// took over. Its deadline is held, with every delayed timer, until the test
+// lets them run: a woodblock held by the test outlasts it by design.
+const takeOver = (live: string) => {
+  const w = window as unknown as TakeOver;
+  const timers = new Promise<void>((resolve) => (w.letTimers = resolve));
+  w.due = 0;
+  const set = window.setTimeout.bind(window);
+  window.setTimeout = ((run: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
+    ms
+      ? set(() => {
+          w.due++;
+          void timers.then(() => run(...args));
+        }, ms)
+      : set(run, ms, ...args)) as typeof setTimeout;
+  new PerformanceObserver((list) => {
+    // The time of the rendering that painted it, which comes before any task
+    // queued by that frame's callbacks; its presentation may come after.
+    for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; paintTime: number })[])
+      if (e.identifier === 'woodblock') w.painted ??= e.paintTime;
+  }).observe({ type: 'element', buffered: true });
+  new MutationObserver(
+    () => (w.live ??= document.getElementById('root')?.hasAttribute(live) ? performance.now() : undefined),
+  ).observe(document, { attributes: true, subtree: true, attributeFilter: [live] });
+};
+
 describe('the first frame before the app runs', () => {
   it('counts taps on the woodblock only: the title and the background count nothing', async () => {
     const { page } = await openApp();
@@ -221,26 +255,43 @@ describe('the first frame before the app runs', () => {
     expect(await counter(page).textContent()).toBe('当前功德: 1');
   });
 
-  it('paints before the app takes it over, with the app at hand', async () => {
-    const { page } = await openApp();
-    // The app's files now come from the offline cache, at once.
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await page.addInitScript((live) => {
-      const w = window as unknown as { __painted?: number; __live?: number };
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__painted ??= (e as PerformanceEntry & { renderTime: number }).renderTime;
-      }).observe({ type: 'element', buffered: true });
-      new MutationObserver(
-        () => (w.__live ??= document.getElementById('root')?.hasAttribute(live) ? performance.now() : undefined),
-      ).observe(document, { attributes: true, subtree: true, attributeFilter: [live] });
-    }, LIVE);
-    await reload(page);
-    const { painted, live } = await page.evaluate(() => {
-      const w = window as unknown as { __painted?: number; __live?: number };
-      return { painted: w.__painted, live: w.__live };
+  it.each([
+    ['the woodblock paints, then the app takes over', true],
+    ['a woodblock that never arrives: the app takes over at its deadline', false],
+  ])('%s, with the app at hand', async (_, arrives) => {
+    // A first visit, with no service worker yet: every request meets the routes.
+    let image!: { release(): void };
+    const { page } = await openApp({
+      started: false,
+      prepare: async (page) => {
+        await page.addInitScript(takeOver, LIVE);
+        image = await holdRequests(page, '**/assets/svg/woodblock.svg');
+      },
     });
-    expect(painted).toBeDefined();
-    expect(painted!).toBeLessThan(live!);
+    // The app's chunk is preloaded from the first frame: here, by the time
+    // the page stops waiting for the woodblock, it is at hand, and an app
+    // started before the paint would have taken over.
+    await page.waitForFunction(() => {
+      const { due, live } = window as unknown as TakeOver;
+      const chunk = performance.getEntriesByType('resource').some((e) => e.name.includes('/static/main-'));
+      return (due > 0 || live !== undefined) && chunk;
+    });
+    const early = await page.evaluate(() => (window as unknown as TakeOver).live);
+    expect(early, 'the app took over while the woodblock was held').toBeUndefined();
+    if (!arrives) {
+      await page.evaluate(() => (window as unknown as TakeOver).letTimers());
+      return appStarted(page);
+    }
+    image.release();
+    await appStarted(page);
+    // The paint is reported once the frame has been presented, which may be
+    // after the take-over.
+    await page.waitForFunction(() => (window as unknown as TakeOver).painted !== undefined);
+    const { painted, live } = await page.evaluate(() => {
+      const { painted, live } = window as unknown as TakeOver;
+      return { painted: painted!, live: live! };
+    });
+    expect(painted, 'the woodblock painted before the app took over').toBeLessThan(live);
   });
 
   it('a mouse press begun on the first frame and ended after the take-over still counts', async () => {

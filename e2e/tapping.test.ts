@@ -19,7 +19,7 @@ describe('the tapping screen', () => {
     expect(await page.title()).toBe('Tamblo');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
     expect(await counter(page).textContent()).toBe('当前功德: 0');
-    expect(await button(page, '声音').locator('img').getAttribute('src')).toBe('assets/svg/sound.svg');
+    expect(await button(page, '声音').locator('use').getAttribute('href')).toBe('#icon-sound');
 
     const woodblock = button(page, '木鱼');
     for (let i = 0; i < 5; i++) await woodblock.click();
@@ -71,12 +71,12 @@ describe('the tapping screen', () => {
 
   it('opens no menu on the woodblock or a button, drags no image and selects no text but the version', async () => {
     const { page } = await openApp({ width: 360 });
-    // Whether each image, the woodblock's and the four buttons', would open its
-    // menu on a long press, and could be dragged.
-    const images = await page.locator('img').evaluateAll((imgs) =>
-      imgs.map((img) => ({
-        menu: img.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })),
-        drag: (img as HTMLImageElement).draggable,
+    // Whether each picture, the woodblock and the four buttons' icons, would
+    // open its menu on a long press, and could be dragged.
+    const images = await page.locator('.woodblock img, .bar-button .icon').evaluateAll((pictures) =>
+      pictures.map((picture) => ({
+        menu: picture.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })),
+        drag: picture instanceof HTMLImageElement && picture.draggable,
       })),
     );
     expect(images).toEqual(Array(5).fill({ menu: false, drag: false }));
@@ -100,7 +100,7 @@ describe('the tapping screen', () => {
     const sound = button(page, '声音');
     expect(await sound.getAttribute('aria-pressed')).toBe('true');
     await sound.click();
-    expect(await sound.locator('img').getAttribute('src')).toBe('assets/svg/mute.svg');
+    expect(await sound.locator('use').getAttribute('href')).toBe('#icon-mute');
     expect(await sound.getAttribute('aria-pressed')).toBe('false');
     await button(page, '木鱼').click();
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');

@@ -1,7 +1,8 @@
 import { AboutPagePageState, type AboutDeps } from './about_page_state';
 import type { Screen } from './toolkit/navigator';
 import { useBuild } from './toolkit/state';
-import { AssetImage, TapButton } from './toolkit/widgets';
+import type { IconName } from './toolkit/icon_names';
+import { AssetImage, Icon, TapButton } from './toolkit/widgets';
 
 // The about screen: links, the installed version, and the upgrade prompt.
 export class AboutPage implements Screen<AboutPagePageState> {
@@ -14,16 +15,16 @@ export class AboutPage implements Screen<AboutPagePageState> {
   }
 }
 
-function Entry({ icon, text }: { icon: string; text: string }) {
+function Entry({ icon, text }: { icon: IconName; text: string }) {
   return (
     <>
-      <AssetImage path={icon} width={15} height={15} />
+      <Icon name={icon} />
       <span className="about-entry-text">{text}</span>
     </>
   );
 }
 
-function LinkEntry({ icon, text, onTap }: { icon: string; text: string; onTap: () => void }) {
+function LinkEntry({ icon, text, onTap }: { icon: IconName; text: string; onTap: () => void }) {
   return (
     <TapButton label={text} onTap={onTap} className="about-entry">
       <Entry icon={icon} text={text} />
@@ -50,12 +51,12 @@ function AboutPageView({ state }: { state: AboutPagePageState }) {
       </header>
       <main className="screen-body">
         <div className="about-row" lang="zh-CN">
-          <LinkEntry icon="assets/svg/about.svg" text="隐私政策" onTap={() => void state.openPrivacyPolicy()} />
-          <LinkEntry icon="assets/svg/official.svg" text="产品官网" onTap={() => void state.openProductSite()} />
-          <LinkEntry icon="assets/svg/official.svg" text="作者官网" onTap={() => void state.openAuthorSite()} />
+          <LinkEntry icon="about" text="隐私政策" onTap={() => void state.openPrivacyPolicy()} />
+          <LinkEntry icon="official" text="产品官网" onTap={() => void state.openProductSite()} />
+          <LinkEntry icon="official" text="作者官网" onTap={() => void state.openAuthorSite()} />
           <div className="about-entry version-entry">
             <span className="visually-hidden">版本 </span>
-            <Entry icon="assets/svg/version.svg" text={state.installedVersion} />
+            <Entry icon="version" text={state.installedVersion} />
           </div>
         </div>
       </main>

@@ -5,7 +5,8 @@ import { counterLine, soundIcon } from './home_page_text';
 import { compositedJump, type JumpAnimation } from './toolkit/jump';
 import type { Screen } from './toolkit/navigator';
 import { useBuild } from './toolkit/state';
-import { AssetImage, TapButton } from './toolkit/widgets';
+import type { IconName } from './toolkit/icon_names';
+import { AssetImage, Icon, TapButton } from './toolkit/widgets';
 
 // The tapping screen: title bar with the merit count, the woodblock, and the
 // row of four buttons.
@@ -62,7 +63,7 @@ function BarButton({
   pressed,
 }: {
   label: string;
-  icon: string;
+  icon: IconName;
   control: Control;
   onTap: () => void;
   pressed?: boolean;
@@ -70,7 +71,7 @@ function BarButton({
   return (
     <TapButton label={label} onTap={onTap} className="bar-button" pressed={pressed} control={control}>
       <span className="bar-button-box">
-        <AssetImage path={icon} width={15} height={15} />
+        <Icon name={icon} />
       </span>
     </TapButton>
   );
@@ -92,7 +93,7 @@ function AutoTapButton({ state }: { state: MyHomePageState }) {
   return (
     <BarButton
       label="自动敲击"
-      icon="assets/svg/loop.svg"
+      icon="loop"
       control="autoTap"
       pressed={state.autoTapping.value}
       onTap={() => state.toggleAutoTap()}
@@ -103,7 +104,7 @@ function AutoTapButton({ state }: { state: MyHomePageState }) {
 function ButtonRow({ state, soundOn }: { state: MyHomePageState; soundOn: boolean }) {
   return (
     <nav className="button-row" lang="zh-CN">
-      <BarButton label="重置" icon="assets/svg/reset.svg" control="reset" onTap={() => state.openResetDialog()} />
+      <BarButton label="重置" icon="reset" control="reset" onTap={() => state.openResetDialog()} />
       <AutoTapButton state={state} />
       <BarButton
         label="声音"
@@ -112,7 +113,7 @@ function ButtonRow({ state, soundOn }: { state: MyHomePageState; soundOn: boolea
         control="sound"
         onTap={() => state.toggleSound()}
       />
-      <BarButton label="关于" icon="assets/svg/about.svg" control="about" onTap={() => state.openAbout()} />
+      <BarButton label="关于" icon="about" control="about" onTap={() => state.openAbout()} />
     </nav>
   );
 }

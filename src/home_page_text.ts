@@ -1,6 +1,7 @@
 // What the tapping screen shows of its state, for its view and for the page's
 // early script, which shows the same before the app runs.
+import type { IconName } from './toolkit/icon_names';
 
 export const counterLine = (credit: bigint) => `当前功德: ${credit}`;
 
-export const soundIcon = (on: boolean) => (on ? 'assets/svg/sound.svg' : 'assets/svg/mute.svg');
+export const soundIcon = (on: boolean): IconName => (on ? 'sound' : 'mute');

@@ -20,6 +20,7 @@ import {
   readCounted,
   type Journal,
 } from '../platform/web_store/records';
+import { iconHref } from '../toolkit/icon_names';
 import { startJump } from '../toolkit/jump';
 import { setFirstFrameStart, type Control, type FirstFrameStart } from './first_frame_start';
 import { framedByAnotherSite } from './framing';
@@ -37,20 +38,21 @@ function storage(): Storage | undefined {
 }
 
 function run(store: Storage): void {
-  const stored = readCounted(store, CREDIT);
+  // A first visit stores nothing: its first paint waits for no reading.
+  const empty = store.length === 0;
+  const stored = empty ? null : readCounted(store, CREDIT);
   // A count of another kind is left for the app to report; no tap adds to it.
   const value = stored === null ? 0n : decode(stored);
   const counts = typeof value === 'bigint';
   const start: FirstFrameStart = {
     credit: counts ? value : 0n,
     counting: counts,
-    soundOn: store.getItem(NAMESPACE + SOUND_KEY) !== 'false',
+    soundOn: empty || store.getItem(NAMESPACE + SOUND_KEY) !== 'false',
     soundChosen: false,
     taps: 0,
     presses: [],
   };
   setFirstFrameStart(start);
-  const tab = newTabName();
   let journal: Journal | undefined;
 
   const show = () => {
@@ -60,22 +62,28 @@ function run(store: Storage): void {
     if (strip && strip.textContent !== line) strip.textContent = line;
     // The button's icon may be parsed a moment after the button itself.
     const sound = document.querySelector(`[${CONTROL}=sound]`);
-    const icon = sound?.querySelector('img');
-    sound?.setAttribute('aria-pressed', String(start.soundOn));
-    if (icon && icon.getAttribute('src') !== soundIcon(start.soundOn))
-      icon.setAttribute('src', soundIcon(start.soundOn));
+    const icon = sound?.querySelector('use');
+    if (sound && sound.getAttribute('aria-pressed') !== String(start.soundOn))
+      sound.setAttribute('aria-pressed', String(start.soundOn));
+    const href = iconHref(soundIcon(start.soundOn));
+    if (icon && icon.getAttribute('href') !== href) icon.setAttribute('href', href);
     return strip !== null && icon !== null && icon !== undefined;
   };
   // Each part of the markup is shown as stored before it can be painted:
-  // mutations are reported before the browser next renders.
-  const parsing = new MutationObserver(() => {
-    if (show()) parsing.disconnect();
-  });
-  parsing.observe(document, { childList: true, subtree: true });
+  // mutations are reported before the browser next renders. With nothing
+  // stored, the markup shows it already.
+  if (!empty) {
+    const parsing = new MutationObserver(() => {
+      if (show()) parsing.disconnect();
+    });
+    parsing.observe(document, { childList: true, subtree: true });
+  }
 
   const tap = (block: HTMLElement) => {
     if (counts && start.credit < INT64_MAX) {
       if (!journal) {
+        // Named at the first tap: the first paint waits for nothing a tap needs.
+        const tab = newTabName();
         journal = { key: CREDIT, tab, epoch: epochOf(store, CREDIT), count: 0n, writtenAt: 0 };
         // Open for the page's whole life, so no other tab folds the journal.
         navigator.locks?.request(TAB_LOCK + tab, () => new Promise<never>(() => {})).catch(() => {});
@@ -83,7 +91,7 @@ function run(store: Storage): void {
       journal.count++;
       journal.writtenAt = Date.now();
       try {
-        store.setItem(journalKey(CREDIT, tab), formatJournal(journal));
+        store.setItem(journalKey(CREDIT, journal.tab), formatJournal(journal));
       } catch {
         // A full store: the journal's next write carries this tap.
       }

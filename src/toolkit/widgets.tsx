@@ -1,6 +1,7 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext } from 'preact/hooks';
 import { CONTROL } from '../first_frame/names.js';
+import { iconHref, type IconName } from './icon_names';
 
 // An image from the asset catalogue; its box keeps its size until, or unless,
 // the file loads.
@@ -29,6 +30,15 @@ export function AssetImage({
       elementtiming={timing}
       fetchPriority={priority}
     />
+  );
+}
+
+// One of the page's icons, 15 px and growing with the text.
+export function Icon({ name }: { name: IconName }) {
+  return (
+    <svg className="icon" width={15} height={15} aria-hidden="true">
+      <use href={iconHref(name)} />
+    </svg>
   );
 }
 
