@@ -3,7 +3,7 @@ import { whenIdle } from './idle';
 // Lines keep coming while the user taps (a jump writes one at every frame):
 // they are held until none has come for this long, or until this many are
 // held, and then written once the page is idle.
-const QUIET_MS = 1000;
+const QUIET_MS = 300;
 const MOST_HELD = 1000;
 
 // Writes debug console lines in order, each a line of its own, all those held
