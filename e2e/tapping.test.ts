@@ -295,14 +295,14 @@ describe('start and faults', () => {
       const block = document.querySelector<HTMLElement>('.woodblock')!;
       // A jump started anew runs from its start: its time goes back.
       const time = () => Number(block.getAnimations().find((a) => a.playState === 'running')?.currentTime ?? Infinity);
+      const frame = () => new Promise(requestAnimationFrame);
       let started = 0;
-      // Each tap comes while the last one's jump still runs.
+      // Each tap comes while the last one's jump still runs, most of the way up.
       for (let i = 0; i < 10; i++) {
-        const before = time();
+        while (time() < 60) await frame();
         block.click();
-        await new Promise(requestAnimationFrame);
-        if (time() < before) started++;
-        await new Promise((resolve) => setTimeout(resolve, 30));
+        await frame();
+        if (time() < 60) started++;
       }
       return started;
     });
@@ -310,7 +310,7 @@ describe('start and faults', () => {
     await animationsDone(page);
     const done = () => console.filter((line) => line === '触发了。。。。').length;
     await expect.poll(done, { timeout: 5000 }).toBeGreaterThanOrEqual(10);
-    // The log is written when the page is idle: once idle again, no more.
+    // The held lines are written in one go: once idle again, no more.
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
     expect(done()).toBe(10);
   });
