@@ -9,6 +9,8 @@ import { counterShows, heapAfterGc, kb, median, msFine, quantile, tapInPage } fr
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const TAPS = Number(process.env.BENCH_TAPS ?? 500);
 const ENDURANCE = Number(process.env.BENCH_ENDURANCE ?? 10_000);
+// How long each tap of the tap rows holds the press.
+const PRESS_MS = 20;
 
 const gz = (/** @type {string} */ file) => gzipSync(readFileSync(file)).length;
 /** @param {string} dir @returns {string[]} */
@@ -149,37 +151,61 @@ export async function fastProfile(browser, base, dist, row) {
       return start.apply(this, args);
     };
     addEventListener('DOMContentLoaded', () => {
+      // The trivial page has no root: only its knocks are read.
+      const root = document.querySelector('#root');
+      if (!root) return;
       new MutationObserver(() => {
         const at = performance.now();
         if (inFrame !== undefined) t.painted.push({ at, frame: inFrame });
         else frame((next) => t.painted.push({ at, frame: next }));
-      }).observe(/** @type {HTMLElement} */ (document.querySelector('#root')), {
+      }).observe(root, {
         subtree: true,
         characterData: true,
         childList: true,
       });
     });
   };
-  {
-    const { context, page } = await fresh(base, tapProbe);
-    const block = page.getByRole('button', { name: '木鱼' });
+  // TAPS taps at 20/s on `selector`, after one that wakes the audio context
+  // and loads the knock. Each is pressed for a moment, as a finger does:
+  // pressed and released at once, the release would wait for the press's own
+  // handling, which a real tap has long finished.
+  /**
+   * @param {string} url @param {string} selector
+   * @param {(page: import('playwright-core').Page) => Promise<unknown>} ready
+   */
+  async function tapRun(url, selector, ready) {
+    const { context, page } = await fresh(url, tapProbe);
+    const block = page.locator(selector);
     await block.waitFor();
-    await counterShows(page, 0);
+    await ready(page);
     const box = await block.boundingBox();
-    if (!box) throw new Error('the woodblock has no box');
+    if (!box) throw new Error(`${selector} has no box`);
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    await page.mouse.click(x, y); // wakes the audio context and loads the knock
+    await page.mouse.click(x, y);
     await page.waitForFunction(() => /** @type {ProbeWindow} */ (window).__taps.knocks.length > 0);
     await page.evaluate(() =>
       Object.assign(/** @type {ProbeWindow} */ (window).__taps, { events: [], handled: [], painted: [], knocks: [] }),
     );
+    await page.mouse.move(x, y);
     const started = Date.now();
     for (let i = 0; i < TAPS; i++) {
-      await page.mouse.click(x, y);
+      await page.mouse.down();
+      await new Promise((r) => setTimeout(r, PRESS_MS));
+      await page.mouse.up();
       const wait = started + (i + 1) * 50 - Date.now();
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     }
+    return { context, page };
+  }
+  // The first knock after each of `from`.
+  const knockAfter = (/** @type {import('./probes').Taps} */ taps, /** @type {number[]} */ from) =>
+    from.flatMap((at) => {
+      const knock = taps.knocks.find((k) => k.at >= at);
+      return knock ? [knock.at - at] : [];
+    });
+  {
+    const { context, page } = await tapRun(base, '.woodblock', (page) => counterShows(page, 0));
     await counterShows(page, TAPS + 1);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const taps = await page.evaluate(() => {
@@ -201,18 +227,19 @@ export async function fastProfile(browser, base, dist, row) {
     row(`tap → count painted, ${taps.events.length} taps at 20/s: median`, msFine(median(latency)));
     row('tap → count painted: p99 / max', `${msFine(quantile(latency, 0.99))} / ${msFine(Math.max(...latency))}`);
     row('taps whose count missed the next frame', `${missed} of ${taps.events.length}`, '', '0');
-    const knockAfter = (/** @type {number[]} */ from) =>
-      from.flatMap((at) => {
-        const knock = taps.knocks.find((k) => k.at >= at);
-        return knock ? [knock.at - at] : [];
-      });
-    const knock = knockAfter(taps.events);
-    const inApp = knockAfter(taps.handled);
+    const knock = knockAfter(taps, taps.events);
+    const inApp = knockAfter(taps, taps.handled);
     const output = taps.knocks[0]?.latency ?? 0;
+    // The same taps on the trivial page, which only counts and knocks: the
+    // browser's own way from a tap to its handler.
+    const trivial = await tapRun(base + 'count_and_knock.html', 'img', async () => {});
+    const trivialTaps = await trivial.page.evaluate(() => /** @type {ProbeWindow} */ (window).__taps);
+    const trivialKnock = knockAfter(trivialTaps, trivialTaps.events);
+    await trivial.context.close();
     row(
       'tap → knock start call: median / p99',
       `${msFine(median(knock))} / ${msFine(quantile(knock, 0.99))}`,
-      '',
+      `${msFine(median(trivialKnock))} / ${msFine(quantile(trivialKnock, 0.99))} trivial page`,
       '≤ 5 ms p99',
     );
     row(

@@ -293,13 +293,16 @@ describe('start and faults', () => {
     const { page, console } = await openApp();
     const jumps = await page.evaluate(async () => {
       const block = document.querySelector<HTMLElement>('.woodblock')!;
+      // A jump started anew runs from its start: its time goes back.
+      const time = () => Number(block.getAnimations().find((a) => a.playState === 'running')?.currentTime ?? Infinity);
+      const frame = () => new Promise(requestAnimationFrame);
       let started = 0;
-      const animate = block.animate.bind(block);
-      block.animate = (...args) => (started++, animate(...args));
-      // Each tap comes while the last one's jump still runs.
+      // Each tap comes while the last one's jump still runs, most of the way up.
       for (let i = 0; i < 10; i++) {
+        while (time() < 60) await frame();
         block.click();
-        await new Promise((resolve) => setTimeout(resolve, 30));
+        await frame();
+        if (time() < 60) started++;
       }
       return started;
     });
@@ -307,7 +310,7 @@ describe('start and faults', () => {
     await animationsDone(page);
     const done = () => console.filter((line) => line === '触发了。。。。').length;
     await expect.poll(done, { timeout: 5000 }).toBeGreaterThanOrEqual(10);
-    // The log is written when the page is idle: once idle again, no more.
+    // The held lines are written in one go: once idle again, no more.
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
     expect(done()).toBe(10);
   });
@@ -330,19 +333,27 @@ describe('start and faults', () => {
     expect(await jumpsAfter(soundButton)).toBe(false);
     await button(page, '木鱼').click();
     // The tap's own jump has ended.
-    await expect.poll(() => console.includes('触发了。。。。')).toBe(true);
+    await expect.poll(() => console.includes('触发了。。。。'), { timeout: 5000 }).toBe(true);
     expect(await jumpsAfter(soundButton)).toBe(true);
   });
 
   it('opening and closing a dialog or the about screen builds no jump: one jump line per tap', async () => {
     const { page, console } = await openApp();
-    const jumps = async () => {
-      // Debug lines are written once the page is idle, those waiting first.
-      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(resolve))));
-      return console.filter((line) => line === '触发了。。。。').length;
-    };
+    // Debug lines are written once they have stopped coming and the page is idle.
+    const jumps = () => console.filter((line) => line === '触发了。。。。').length;
     await button(page, '木鱼').click();
-    await expect.poll(jumps).toBe(1);
+    await expect.poll(jumps, { timeout: 5000 }).toBe(1);
+    // From here on, every frame tells whether the woodblock moves.
+    await page.evaluate(() => {
+      const w = window as unknown as { moved: boolean };
+      const block = document.querySelector('.woodblock')!;
+      w.moved = false;
+      const look = () => {
+        w.moved ||= getComputedStyle(block).transform !== 'none';
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
     await button(page, '重置').click();
     await page.getByText('取消', { exact: true }).click();
     await button(page, '关于').click();
@@ -350,8 +361,8 @@ describe('start and faults', () => {
     await page.goBack();
     await button(page, '木鱼').waitFor();
     await framesDrawn(page);
-    expect(await jumps()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { moved: boolean }).moved)).toBe(false);
     await button(page, '木鱼').click();
-    await expect.poll(jumps).toBe(2);
+    await expect.poll(jumps, { timeout: 5000 }).toBe(2);
   });
 });

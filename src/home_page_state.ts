@@ -100,13 +100,14 @@ export class MyHomePageState extends State implements ScreenState {
   }
 
   add(): void {
+    // The knock first, so that the rest of the tap does not delay it.
+    if (this.soundOn) this.deps.sounds.play();
     this.deps.credit.add().catch(logUnhandled);
     // The tap shows at once, before the store answers (which it may do only
     // after the native store's first load); the answer holds the tap.
     if (this.counting && this.credit < INT64_MAX) this.showCredit(this.credit + 1n);
     this.showStoredCount();
     this.setState(() => (this.jumpControl = JumpControl.FromStart));
-    if (this.soundOn) this.deps.sounds.play();
   }
 
   stop(): void {

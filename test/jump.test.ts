@@ -74,22 +74,56 @@ it("starts the compositor's run at every FromStart, never while stopped", () => 
   expect(plays).toBe(2);
 });
 
-describe('debug lines written when idle', () => {
-  it('keep their order, each its own line, with one wait and one call per batch', () => {
+describe('debug lines written once they stop coming', () => {
+  function rig() {
     const written: string[] = [];
-    const waits: (() => void)[] = [];
+    const quiets: (() => void)[] = [];
+    const idles: (() => void)[] = [];
     const log = idleConsole(
       (line) => written.push(line),
-      (flush) => waits.push(flush),
+      (flush) => idles.push(flush),
+      (check) => quiets.push(check),
     );
+    const run = (waits: (() => void)[]) => waits.splice(0).forEach((wait) => wait());
+    return {
+      written,
+      log,
+      quiet: () => run(quiets),
+      idle: () => run(idles),
+      waiting: () => quiets.length + idles.length,
+    };
+  }
+
+  it('are held while lines keep coming, then written in order, one call for them all', () => {
+    const { written, log, quiet, idle, waiting } = rig();
     log('0');
     log('-2.5');
-    expect(written).toEqual([]);
-    waits.shift()!();
+    quiet();
     log('-10');
     log(JUMP_DONE);
-    expect(waits).toHaveLength(1);
-    waits.shift()!();
-    expect(written).toEqual(['0\n-2.5', `-10\n${JUMP_DONE}`]);
+    quiet();
+    idle();
+    expect(written).toEqual([]);
+    quiet();
+    expect(written).toEqual([]);
+    idle();
+    expect(written).toEqual([`0\n-2.5\n-10\n${JUMP_DONE}`]);
+    expect(waiting()).toBe(0);
+    log('0');
+    quiet();
+    idle();
+    expect(written).toHaveLength(2);
+    expect(written[1]).toBe('0');
+  });
+
+  it('are written once a thousand are held, though more keep coming', () => {
+    const { written, log, quiet, idle } = rig();
+    for (let batch = 0; batch < 10; batch++) {
+      for (let i = 0; i < 100; i++) log(String(i));
+      quiet();
+      idle();
+    }
+    expect(written).toHaveLength(1);
+    expect(written[0].split('\n')).toHaveLength(1000);
   });
 });

@@ -85,14 +85,20 @@ export const startJump = (element: HTMLElement): Animation =>
 // logged as they pass. A jump never has the main thread repaint the screen, so
 // a tap that comes during one is not kept waiting.
 export function compositedJump(element: HTMLElement): JumpAnimation {
-  let running: Animation | undefined;
+  // One animation, played again from its start at every jump: cheaper than a
+  // new one each time.
+  let jump: Animation | undefined;
   return new JumpAnimation(
     () => {},
     browserFrameClock,
     idleConsole(),
     () => {
-      running?.cancel();
-      running = startJump(element);
+      if (!jump) {
+        jump = startJump(element);
+        return;
+      }
+      jump.currentTime = 0;
+      jump.play();
     },
   );
 }
