@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runnerImport, type Plugin } from 'vite';
 import { RED } from '../src/config/brand.js';
@@ -5,10 +6,11 @@ import { RED } from '../src/config/brand.js';
 const ROLES = 'virtual:color-roles';
 const BRAND_CSS = 'virtual:brand.css';
 
-// The Material 3 colour roles, generated from the seed colour when the app is
-// built, so the generator stays out of the bundle; and the brand red as a CSS
-// custom property, so the stylesheet names it nowhere itself.
-export function colorRoles(): Plugin {
+// The Material 3 colour roles that the stylesheet reads, generated from the
+// seed colour when the app is built, so the generator stays out of the bundle;
+// and the brand red as a CSS custom property, so the stylesheet names it
+// nowhere itself.
+export function colorRoles(stylesheet = new URL('../src/styles.css', import.meta.url)): Plugin {
   return {
     name: 'tamblo-color-roles',
     resolveId: (source) => (source === ROLES || source === BRAND_CSS ? '\0' + source : undefined),
@@ -21,7 +23,12 @@ export function colorRoles(): Plugin {
         // The generator's modules omit file extensions; let Vite resolve them.
         environments: { inline: { resolve: { noExternal: true } } },
       });
-      return `export default ${JSON.stringify(module.colorRoles())};`;
+      const roles = module.colorRoles();
+      const read = new Set(readFileSync(stylesheet, 'utf8').match(/--md-sys-color-[a-z-]+/g));
+      const unknown = [...read].filter((name) => !(name in roles));
+      if (unknown.length)
+        throw new Error(`the stylesheet reads colour roles that are not generated: ${unknown.join(', ')}`);
+      return `export default ${JSON.stringify(Object.fromEntries(Object.entries(roles).filter(([name]) => read.has(name))))};`;
     },
   };
 }
