@@ -3,12 +3,13 @@ import { ENTRY } from '../src/first_frame/names.js';
 import { ASSETS, KNOCK } from '../src/sound_files.ts';
 
 // The knock is fetched from the page's head, so it is decoded by the first
-// tap or soon after. The entry is only fetched from the head: the page's early
-// script runs it once the first frame has painted, since a deferred module
-// that arrives before that paint runs first and delays it. The app's own
-// chunk, which the entry imports later still, is preloaded after the first
-// frame, so that it downloads meanwhile. Plain preloads, not modulepreloads:
-// those also compile a chunk at once, which delayed the first paint.
+// tap or soon after. The entry is only fetched and compiled from the head (a
+// small module, quick to compile): the page's early script runs it once the
+// first frame has painted, since a deferred module that arrives before that
+// paint runs first and delays it. The app's own chunk, which the entry imports
+// later still, is preloaded after the first frame, so that it downloads
+// meanwhile; a plain preload, not a modulepreload, which would also compile
+// the large chunk at once and delayed the first paint.
 export function preloadApp(sound = ASSETS + KNOCK): Plugin {
   return {
     name: 'tamblo-preload-app',
@@ -21,7 +22,7 @@ export function preloadApp(sound = ASSETS + KNOCK): Plugin {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
         if (!entry.test(html)) throw new Error('the entry script was not found');
         return {
-          html: html.replace(entry, `<link rel="preload" href="$1" as="script" crossorigin ${ENTRY}>`),
+          html: html.replace(entry, `<link rel="modulepreload" href="$1" crossorigin ${ENTRY}>`),
           tags: [
             { tag: 'link', attrs: { rel: 'preload', href: sound, as: 'fetch', crossorigin: '' }, injectTo: 'head' },
             {
