@@ -8,6 +8,7 @@ import {
   counter,
   framesDrawn,
   holdRequests,
+  iconsDrawn,
   openApp,
   serveVersion,
   updateCheckAnswered,
@@ -38,6 +39,13 @@ describe('the about screen', () => {
       '作者官网',
       '1.0.0',
     ]);
+    expect(await iconsDrawn(page)).toEqual(
+      ['#icon-about', '#icon-official', '#icon-official', '#icon-version'].map((href) => ({
+        href,
+        symbol: 'symbol',
+        drawn: true,
+      })),
+    );
     expect(await prompt(page).count()).toBe(0);
 
     await button(page, '隐私政策').click();

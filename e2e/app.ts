@@ -143,6 +143,16 @@ export async function storedCount(context: BrowserContext): Promise<string | nul
 }
 
 export const counter = (page: Page) => page.locator('.counter-strip');
+
+// Each icon shown: the sprite's symbol it names, and whether it draws anything.
+export const iconsDrawn = (page: Page) =>
+  page.locator('.route:not([inert]) .icon use').evaluateAll((uses) =>
+    uses.map((use) => {
+      const href = use.getAttribute('href') ?? '';
+      const box = (use as SVGUseElement).getBBox();
+      return { href, symbol: document.querySelector(href)?.localName, drawn: box.width > 0 && box.height > 0 };
+    }),
+  );
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 // Answers the update check with `version` as a JSON document.

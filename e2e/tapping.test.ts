@@ -6,6 +6,7 @@ import {
   counter,
   framesDrawn,
   holdRequests,
+  iconsDrawn,
   openApp,
   reload,
   useBrowser,
@@ -20,6 +21,13 @@ describe('the tapping screen', () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
     expect(await counter(page).textContent()).toBe('当前功德: 0');
     expect(await button(page, '声音').locator('use').getAttribute('href')).toBe('#icon-sound');
+    expect(await iconsDrawn(page)).toEqual(
+      ['#icon-reset', '#icon-loop', '#icon-sound', '#icon-about'].map((href) => ({
+        href,
+        symbol: 'symbol',
+        drawn: true,
+      })),
+    );
 
     const woodblock = button(page, '木鱼');
     for (let i = 0; i < 5; i++) await woodblock.click();
