@@ -59,7 +59,9 @@ export default defineConfig(({ command, mode }) => {
         },
       }),
     ],
-    build: { target: 'es2022', assetsDir: 'static' },
+    // The entry is started by the page's early script, not by a modulepreload
+    // polyfill: a web view without modulepreload only fetches it later.
+    build: { target: 'es2022', assetsDir: 'static', modulePreload: { polyfill: false } },
     preview: { host: '127.0.0.1', port: 4173 },
     server: { host: '127.0.0.1', port: 5173 },
   };

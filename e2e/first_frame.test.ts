@@ -255,10 +255,12 @@ describe('the first frame before the app runs', () => {
     expect(await counter(page).textContent()).toBe('当前功德: 1');
   });
 
-  it("knocks and starts the chant on a tap made before the app's code has come", async () => {
+  it("knocks and starts the chant on a tap made before any of the app's code has come", async () => {
     const { page, sounds } = await openApp();
-    const app = await holdRequests(page, '**/static/main-*.js');
-    await page.reload();
+    // The entry as well as the app's chunk: the page's early script makes the sounds.
+    const app = await holdRequests(page, '**/static/*.js');
+    // The held entry holds the page's load event back.
+    await page.reload({ waitUntil: 'domcontentloaded' });
     await page.locator('.woodblock').click();
     await expect.poll(async () => (await sounds()).map((s) => s.loop).sort()).toEqual([false, true]);
     expect(await page.locator('#root').getAttribute(LIVE)).toBeNull();

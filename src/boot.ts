@@ -1,27 +1,38 @@
 import 'virtual:brand.css';
 import './styles.css';
-import { firstFrameSounds } from './first_frame/first_frame_sounds';
-import { firstFrameStart } from './first_frame/first_frame_start';
+import { firstFrameSoundsMade, firstFrameStart, type FirstFrameStart } from './first_frame/first_frame_start';
 import { framedByAnotherSite } from './first_frame/framing';
 import { LIVE } from './first_frame/names.js';
 import { currentPlatform } from './platform/platform';
 import { reloadOnChunkFailure } from './platform/chunk_reload';
+import { logUnhandled } from './platform/debug_log';
+import type { TapSounds } from './tap_sounds';
 
 if (framedByAnotherSite()) {
   document.getElementById('root')!.replaceChildren();
 } else {
-  run();
+  reloadOnChunkFailure();
+  const start = firstFrameStart();
+  soundsFor(start)
+    .then((sounds) => run(start, sounds))
+    .catch(logUnhandled);
 }
 
-function run(): void {
-  reloadOnChunkFailure();
+// The page's early script has made the sounds; without it (the dev server),
+// the entry makes them.
+async function soundsFor(start: FirstFrameStart | undefined): Promise<TapSounds> {
+  const made = firstFrameSoundsMade();
+  if (made) return made;
+  const { firstFrameSounds } = await import('./first_frame/first_frame_sounds');
+  return firstFrameSounds(start);
+}
+
+function run(start: FirstFrameStart | undefined, sounds: TapSounds): void {
   // The first frame is already in the page, and the page's early script makes
-  // it answer taps; the sounds, made here, play for them. Let the first frame
-  // paint, woodblock included, before the app's code is run; a hidden page
-  // paints nothing, so a timer starts it as well. The app's long first tasks
-  // wait for the knock, so that a tap made meanwhile sounds.
-  const start = firstFrameStart();
-  const sounds = firstFrameSounds(start);
+  // it answer taps and sound. Let the first frame paint, woodblock included,
+  // before the app's code is run; a hidden page paints nothing, so a timer
+  // starts it as well. The app's long first tasks wait for the knock, so that
+  // a tap made meanwhile sounds.
   let started = false;
   const startApp = () => {
     if (started) return;

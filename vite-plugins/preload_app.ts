@@ -1,33 +1,31 @@
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { ENTRY } from '../src/first_frame/names.js';
-import { ASSETS, KNOCK } from '../src/sound_files.ts';
 
-// The knock is fetched from the page's head, so it is decoded by the first
-// tap or soon after. The entry is only fetched and compiled from the head (a
+// The entry is only fetched and compiled from the head (a
 // small module, quick to compile): the page's early script runs it once the
 // first frame has painted, since a deferred module that arrives before that
 // paint runs first and delays it. The app's own chunk, which the entry imports
 // later still, is preloaded after the first frame, so that it downloads
 // meanwhile; a plain preload, not a modulepreload, which would also compile
 // the large chunk at once and delayed the first paint.
-export function preloadApp(sound = ASSETS + KNOCK): Plugin {
+export function preloadApp(app = fileURLToPath(new URL('../src/main.tsx', import.meta.url))): Plugin {
   return {
     name: 'tamblo-preload-app',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, { chunk }) {
-        const later = chunk?.dynamicImports ?? [];
-        if (later.length !== 1) throw new Error(`the entry imports ${later.length} chunks later, not the app alone`);
+      handler(html, { bundle }) {
+        const later = Object.values(bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId === app);
+        if (!later) throw new Error("the app's chunk was not found");
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
         if (!entry.test(html)) throw new Error('the entry script was not found');
         return {
           html: html.replace(entry, `<link rel="modulepreload" href="$1" crossorigin ${ENTRY}>`),
           tags: [
-            { tag: 'link', attrs: { rel: 'preload', href: sound, as: 'fetch', crossorigin: '' }, injectTo: 'head' },
             {
               tag: 'link',
-              attrs: { rel: 'preload', href: `./${later[0]}`, as: 'script', crossorigin: '' },
+              attrs: { rel: 'preload', href: `./${later.fileName}`, as: 'script', crossorigin: '' },
               injectTo: 'body',
             },
           ],

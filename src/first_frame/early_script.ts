@@ -22,7 +22,8 @@ import {
 } from '../platform/web_store/records';
 import { iconHref } from '../toolkit/icon_names';
 import { startJump } from '../toolkit/jump';
-import { setFirstFrameStart, type Control, type FirstFrameStart } from './first_frame_start';
+import { firstFrameSounds } from './first_frame_sounds';
+import { setFirstFrameSounds, setFirstFrameStart, type Control, type FirstFrameStart } from './first_frame_start';
 import { framedByAnotherSite } from './framing';
 import { CONTROL, ENTRY, LIVE } from './names.js';
 
@@ -37,7 +38,7 @@ function storage(): Storage | undefined {
   }
 }
 
-function run(store: Storage): void {
+function run(store: Storage): FirstFrameStart {
   // A first visit stores nothing: its first paint waits for no reading.
   const empty = store.length === 0;
   const stored = empty ? null : readCounted(store, CREDIT);
@@ -122,6 +123,7 @@ function run(store: Storage): void {
     },
     true,
   );
+  return start;
 }
 
 // The app's entry runs once the first frame is parsed and has painted, or, on
@@ -144,9 +146,15 @@ function startEntryAfterPaint(): void {
 }
 
 startEntryAfterPaint();
-const store = framedByAnotherSite() ? undefined : storage();
-try {
-  if (store) run(store);
-} catch {
-  // A store that cannot be read: the app starts as if there were no first frame.
+if (!framedByAnotherSite()) {
+  let start: FirstFrameStart | undefined;
+  const store = storage();
+  try {
+    if (store) start = run(store);
+  } catch {
+    // A store that cannot be read: the app starts as if there were no first frame.
+  }
+  // The sounds are asked for now, so that the knock is decoded by the first
+  // taps, which play it before the app's entry has run.
+  setFirstFrameSounds(firstFrameSounds(start));
 }

@@ -1,4 +1,5 @@
-import { FIRST_FRAME } from './names.js';
+import type { TapSounds } from '../tap_sounds';
+import { FIRST_FRAME, FIRST_FRAME_SOUNDS } from './names.js';
 
 // The buttons of the first frame. The sound switch answers there and then; the
 // others are pressed again, in order, once the app runs.
@@ -23,10 +24,18 @@ export interface FirstFrameStart {
   heard?: (what: 'tap' | 'sound') => void;
 }
 
-type WithStart = Record<typeof FIRST_FRAME, FirstFrameStart | undefined>;
+type WithStart = Record<typeof FIRST_FRAME, FirstFrameStart | undefined> &
+  Record<typeof FIRST_FRAME_SOUNDS, TapSounds | undefined>;
 
 export const firstFrameStart = (): FirstFrameStart | undefined => (window as unknown as WithStart)[FIRST_FRAME];
 
 export function setFirstFrameStart(start: FirstFrameStart): void {
   (window as unknown as WithStart)[FIRST_FRAME] = start;
+}
+
+// The sounds the page's early script made, if it ran.
+export const firstFrameSoundsMade = (): TapSounds | undefined => (window as unknown as WithStart)[FIRST_FRAME_SOUNDS];
+
+export function setFirstFrameSounds(sounds: TapSounds): void {
+  (window as unknown as WithStart)[FIRST_FRAME_SOUNDS] = sounds;
 }

@@ -4,6 +4,10 @@
 // The window property holding what the first frame did before the app ran.
 export const FIRST_FRAME = '__tamblo_first_frame';
 
+// The window property holding the tapping screen's sounds, which the page's
+// early script makes.
+export const FIRST_FRAME_SOUNDS = '__tamblo_first_frame_sounds';
+
 // The attribute that #root carries once the app has taken the first frame over.
 export const LIVE = 'data-live';
 
