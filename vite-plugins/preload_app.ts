@@ -1,15 +1,20 @@
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { ENTRY } from '../src/first_frame/names.js';
+import { ASSETS, KNOCK } from '../src/sound_files.ts';
 
-// The entry is only fetched and compiled from the head (a
+// The knock is fetched from the page's head, so it is here by the first paint,
+// when the page's early script starts decoding it. The entry is only fetched and compiled from the head (a
 // small module, quick to compile): the page's early script runs it once the
 // first frame has painted, since a deferred module that arrives before that
 // paint runs first and delays it. The app's own chunk, which the entry imports
 // later still, is preloaded after the first frame, so that it downloads
 // meanwhile; a plain preload, not a modulepreload, which would also compile
 // the large chunk at once and delayed the first paint.
-export function preloadApp(app = fileURLToPath(new URL('../src/main.tsx', import.meta.url))): Plugin {
+export function preloadApp(
+  app = fileURLToPath(new URL('../src/main.tsx', import.meta.url)),
+  sound = ASSETS + KNOCK,
+): Plugin {
   return {
     name: 'tamblo-preload-app',
     apply: 'build',
@@ -23,6 +28,7 @@ export function preloadApp(app = fileURLToPath(new URL('../src/main.tsx', import
         return {
           html: html.replace(entry, `<link rel="modulepreload" href="$1" crossorigin ${ENTRY}>`),
           tags: [
+            { tag: 'link', attrs: { rel: 'preload', href: sound, as: 'fetch', crossorigin: '' }, injectTo: 'head' },
             {
               tag: 'link',
               attrs: { rel: 'preload', href: `./${later.fileName}`, as: 'script', crossorigin: '' },

@@ -126,35 +126,38 @@ function run(store: Storage): FirstFrameStart {
   return start;
 }
 
-// The app's entry runs once the first frame is parsed and has painted, or, on
-// a hidden page, which paints nothing, once it is parsed: run earlier, it
-// would delay that paint.
-function startEntryAfterPaint(): void {
-  const start = () => {
-    const preload = document.querySelector<HTMLLinkElement>(`link[${ENTRY}]`);
-    if (!preload) return;
-    const script = document.createElement('script');
-    script.type = 'module';
-    script.crossOrigin = '';
-    script.src = preload.href;
-    document.head.append(script);
-  };
+// Runs `then` once the first frame is parsed and has painted, or, on a hidden
+// page, which paints nothing, once it is parsed.
+function afterFirstPaint(then: () => void): void {
   addEventListener('DOMContentLoaded', () => {
-    if (document.visibilityState === 'hidden') start();
-    else requestAnimationFrame(() => setTimeout(start, 0));
+    if (document.visibilityState === 'hidden') then();
+    else requestAnimationFrame(() => setTimeout(then, 0));
   });
 }
 
-startEntryAfterPaint();
-if (!framedByAnotherSite()) {
-  let start: FirstFrameStart | undefined;
-  const store = storage();
-  try {
-    if (store) start = run(store);
-  } catch {
-    // A store that cannot be read: the app starts as if there were no first frame.
-  }
-  // The sounds are asked for now, so that the knock is decoded by the first
-  // taps, which play it before the app's entry has run.
-  setFirstFrameSounds(firstFrameSounds(start));
+function startEntry(): void {
+  const preload = document.querySelector<HTMLLinkElement>(`link[${ENTRY}]`);
+  if (!preload) return;
+  const script = document.createElement('script');
+  script.type = 'module';
+  script.crossOrigin = '';
+  script.src = preload.href;
+  document.head.append(script);
 }
+
+const framed = framedByAnotherSite();
+let start: FirstFrameStart | undefined;
+const store = framed ? undefined : storage();
+try {
+  if (store) start = run(store);
+} catch {
+  // A store that cannot be read: the app starts as if there were no first frame.
+}
+// The sounds and the app's entry wait for the first paint, which either, run
+// earlier, would delay. The sounds come first: the knock, which the head has
+// fetched, is decoded while the entry runs, and the first frame's taps play
+// it without waiting for the app.
+afterFirstPaint(() => {
+  if (!framed) setFirstFrameSounds(firstFrameSounds(start));
+  startEntry();
+});

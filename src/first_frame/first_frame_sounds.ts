@@ -3,10 +3,11 @@ import { ASSETS } from '../sound_files';
 import { TapSounds } from '../tap_sounds';
 import type { FirstFrameStart } from './first_frame_start';
 
-// The tapping screen's sounds, made by the page's early script as the page's
-// head is parsed: the knock is asked for then, and decoded as soon as it is
-// here, the chant beside it. The first frame's taps play them, or stop them
-// when the switch says off, without waiting for the app's entry.
+// The tapping screen's sounds, made by the page's early script once the first
+// frame has painted: the knock, fetched from the page's head, is decoded as
+// soon as it is here, and the chant loads beside it. The first frame's taps,
+// those made before too, play them, or stop them when the switch says off,
+// without waiting for the app's entry.
 export function firstFrameSounds(start: FirstFrameStart | undefined): TapSounds {
   const sounds = new TapSounds(new WebAudioService(new SoundLoader(ASSETS)));
   if (!start) return sounds;
