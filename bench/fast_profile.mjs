@@ -146,7 +146,8 @@ export async function fastProfile(browser, base, dist, row) {
     /** @this {AudioBufferSourceNode} @param {Parameters<AudioBufferSourceNode['start']>} args */
     AudioBufferSourceNode.prototype.start = function (...args) {
       const context = /** @type {AudioContext} */ (this.context);
-      if (!this.loop)
+      // The knock is the short sound; the chant, and its opening, last seconds.
+      if ((this.buffer?.duration ?? 0) < 1)
         t.knocks.push({ at: performance.now(), latency: context.baseLatency + (context.outputLatency || 0) });
       return start.apply(this, args);
     };

@@ -80,7 +80,8 @@ const probe = (/** @type {[number, string]} */ [tapForMs, control]) => {
   const start = AudioBufferSourceNode.prototype.start;
   /** @this {AudioBufferSourceNode} @param {Parameters<AudioBufferSourceNode['start']>} args */
   AudioBufferSourceNode.prototype.start = function (...args) {
-    if (this.loop) s.chant ??= performance.now();
+    // The knock is the short sound; the chant, and its opening, last seconds.
+    if ((this.buffer?.duration ?? 0) >= 1) s.chant ??= performance.now();
     else s.knock ??= performance.now();
     return start.apply(this, args);
   };

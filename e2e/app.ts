@@ -11,12 +11,21 @@ export const UPDATE_DOCUMENT = '**' + UPDATE_DOCUMENT_PATH;
 export const STORED_CREDIT = NAMESPACE + 'credit';
 export const STORED_SOUND = NAMESPACE + 'sound';
 
+// A sound started: its buffer's length, whether it loops, and the start's
+// time in its context and offset in the buffer (0 for "at once").
+export interface StartedSound {
+  duration: number;
+  loop: boolean;
+  at: number;
+  offset: number;
+}
+
 export interface AppPage {
   page: Page;
   context: BrowserContext;
   console: string[];
   opened: () => Promise<string[]>;
-  sounds: () => Promise<{ duration: number; loop: boolean }[]>;
+  sounds: () => Promise<StartedSound[]>;
   violations: () => Promise<string[]>;
 }
 
@@ -24,7 +33,7 @@ export interface AppPage {
 const instrument = (updatePath: string) => {
   const w = window as unknown as {
     __opened: string[];
-    __sounds: { duration: number; loop: boolean }[];
+    __sounds: StartedSound[];
     __violations: string[];
   };
   w.__opened = [];
@@ -50,7 +59,7 @@ const instrument = (updatePath: string) => {
   };
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
-    w.__sounds.push({ duration: this.buffer?.duration ?? 0, loop: this.loop });
+    w.__sounds.push({ duration: this.buffer?.duration ?? 0, loop: this.loop, at: args[0] ?? 0, offset: args[1] ?? 0 });
     return start.apply(this, args);
   };
 };
@@ -111,8 +120,7 @@ export async function openApp(
     context,
     console: lines,
     opened: () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened),
-    sounds: () =>
-      page.evaluate(() => (window as unknown as { __sounds: { duration: number; loop: boolean }[] }).__sounds),
+    sounds: () => page.evaluate(() => (window as unknown as { __sounds: StartedSound[] }).__sounds),
     violations: () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations),
   };
 }

@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { CHANT_OPENING_BYTES } from '../src/sound_files';
 import { openApp, useBrowser } from './app';
 
 useBrowser();
@@ -112,4 +113,43 @@ it('the knock over the chant stays below full scale at every offset, and stands 
   expect(mixed.peakDb).toBeLessThan(0);
   // The strike rises out of the chant at least as far as it always did.
   expect(mixed.knockOverChantDb).toBeGreaterThanOrEqual(19);
+});
+
+// A first visit over slow 4G: the chant's file is still on its way when the
+// first tap starts the chant.
+it('on a slow first visit the chant starts with its opening, and the whole file goes on from the same sample', async () => {
+  const { page, sounds } = await openApp({
+    started: false,
+    prepare: async (page) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: 1.6e6 / 8,
+        uploadThroughput: 750e3 / 8,
+      });
+    },
+  });
+  await page.locator('.woodblock').click();
+  const chant = async () => (await sounds()).filter((s) => s.duration >= 1);
+  await expect.poll(async () => (await chant()).length, { timeout: 20_000 }).toBe(2);
+  const [opening, whole] = await chant();
+  expect(opening).toMatchObject({ loop: false, offset: 0 });
+  expect(opening.duration).toBeGreaterThan(3);
+  expect(whole).toMatchObject({ loop: true });
+  expect(whole.duration).toBeGreaterThan(30);
+  // Scheduled ahead: the whole starts on the sample the opening has got to.
+  expect(whole.offset).toBeGreaterThan(0);
+  expect(whole.offset).toBeCloseTo(whole.at - opening.at, 9);
+
+  // And that sample is the same in both: the opening decodes as the file's start.
+  const differing = await page.evaluate(async (bytes) => {
+    const context = new OfflineAudioContext(1, 1, 44100);
+    const file = await (await fetch('assets/music/the_great_compassion_mantra.mp3')).arrayBuffer();
+    const start = (await context.decodeAudioData(file.slice(0, bytes))).getChannelData(0);
+    const all = (await context.decodeAudioData(file)).getChannelData(0);
+    return start.filter((sample, i) => sample !== all[i]).length;
+  }, CHANT_OPENING_BYTES);
+  expect(differing).toBe(0);
 });

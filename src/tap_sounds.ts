@@ -1,6 +1,6 @@
 import type { AudioPlayer, AudioService } from './platform/audio';
 import { logUnhandled } from './platform/debug_log';
-import { CHANT, KNOCK } from './sound_files';
+import { CHANT, CHANT_OPENING_BYTES, KNOCK } from './sound_files';
 
 // The tapping screen's two players: the knock of every tap, and the chant,
 // which the first tap starts and which loops until it is stopped. They are
@@ -15,11 +15,16 @@ export class TapSounds {
   // Settled once the knock is ready to play, or has failed to load.
   readonly knockLoaded: Promise<void>;
 
-  constructor(private readonly audio: AudioService) {
+  // `fromNetwork`: the files come over the network, not from a cache or the
+  // phone shell's own, so the chant's opening plays while the rest comes.
+  constructor(
+    private readonly audio: AudioService,
+    fromNetwork = false,
+  ) {
     this.tapPlayer = audio.createPlayer();
     this.mantraPlayer = audio.createPlayer();
     this.knockLoaded = this.tapPlayer.setAsset(KNOCK).catch(logUnhandled);
-    this.mantraPlayer.setAsset(CHANT).catch(logUnhandled);
+    this.mantraPlayer.setAsset(CHANT, fromNetwork ? CHANT_OPENING_BYTES : undefined).catch(logUnhandled);
     this.mantraPlayer.setLoop(true).catch(logUnhandled);
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SoundLoader, WebAudioService } from '../src/platform/audio';
+import { SoundLoader, WebAudioService, type Opening } from '../src/platform/audio';
 
 describe('a player asked to play', () => {
   // Browsers start a context suspended; iOS also interrupts a running one.
@@ -56,5 +56,109 @@ describe('a loader', () => {
     await expect(sounds.load('knock.mp3')).rejects.toThrow('no answer');
     expect(await sounds.load('knock.mp3')).toBe(decoded);
     expect(fetchBytes).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a file with an opening', () => {
+  const buffer = (duration: number) => ({ duration }) as AudioBuffer;
+  const opening = buffer(4);
+  const whole = buffer(37);
+
+  // An audio context whose clock the test moves; it decodes the file's first
+  // bytes as the opening, and all of them as the whole.
+  function setUp() {
+    type Started = { buffer: AudioBuffer | null; at: number; offset: number; stopAt?: number };
+    const started: Started[] = [];
+    const context = {
+      state: 'running',
+      currentTime: 10,
+      destination: {},
+      resume: async () => {},
+      // Decoding takes a while: the opening is decoded in a later task.
+      decodeAudioData: (bytes: ArrayBuffer) =>
+        bytes.byteLength < 100
+          ? new Promise<AudioBuffer>((resolve) => setTimeout(() => resolve(opening), 0))
+          : Promise.resolve(whole),
+      createBufferSource() {
+        let record: Started | undefined;
+        const node = {
+          buffer: null as AudioBuffer | null,
+          loop: false,
+          onended: null as (() => void) | null,
+          connect() {},
+          disconnect() {},
+          start(at = 0, offset = 0) {
+            record = { buffer: node.buffer, at, offset };
+            started.push(record);
+          },
+          stop(at = context.currentTime) {
+            if (record) record.stopAt = at;
+          },
+        };
+        return node;
+      },
+    };
+    let opened = (_: ArrayBuffer) => {};
+    let arrive = (_: ArrayBuffer) => {};
+    const fetchBytes = (_url: string, first?: Opening) =>
+      new Promise<ArrayBuffer>((resolve) => {
+        opened = (bytes) => first?.here(bytes);
+        arrive = resolve;
+      });
+    const loader = new SoundLoader(
+      'assets/',
+      fetchBytes,
+      () => context as unknown as AudioContext,
+      () => context as unknown as BaseAudioContext,
+    );
+    const player = new WebAudioService(loader).createPlayer();
+    void player.setLoop(true);
+    const loaded = player.setAsset('chant.mp3', 16);
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    return { started, context, player, loaded, settle, opened, arrive };
+  }
+
+  it('plays the opening while the rest comes, and the whole goes on from the sample it has got to', async () => {
+    const { started, context, player, loaded, settle, opened, arrive } = setUp();
+    await player.resume();
+    opened(new ArrayBuffer(16));
+    await settle();
+    expect(started).toEqual([{ buffer: opening, at: 10.05, offset: 0 }]);
+    context.currentTime = 12;
+    arrive(new ArrayBuffer(200));
+    await loaded;
+    expect(started[1]).toEqual({ buffer: whole, at: 12.05, offset: 2 });
+    expect(started[0].stopAt).toBe(12.05);
+  });
+
+  it('after an opening that ended, the whole goes on from where it stopped', async () => {
+    const { started, context, player, loaded, settle, opened, arrive } = setUp();
+    await player.resume();
+    opened(new ArrayBuffer(16));
+    await settle();
+    context.currentTime = 20;
+    arrive(new ArrayBuffer(200));
+    await loaded;
+    expect(started[1]).toMatchObject({ buffer: whole, at: 20.05, offset: 3.75 });
+  });
+
+  it.each([
+    ['the whole is here before its opening is decoded', false, true],
+    ['the player is stopped during its opening', true, false],
+  ])('plays no opening where %s', async (_, openingPlays, wholePlays) => {
+    const { started, player, loaded, settle, opened, arrive } = setUp();
+    await player.resume();
+    if (openingPlays) {
+      opened(new ArrayBuffer(16));
+      await settle();
+      await player.stop();
+      arrive(new ArrayBuffer(200));
+    } else {
+      opened(new ArrayBuffer(16));
+      arrive(new ArrayBuffer(200));
+    }
+    await loaded;
+    await settle();
+    expect(started.map((s) => s.buffer)).toEqual([...(openingPlays ? [opening] : []), ...(wholePlays ? [whole] : [])]);
   });
 });

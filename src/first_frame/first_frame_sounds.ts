@@ -1,4 +1,5 @@
 import { SoundLoader, WebAudioService } from '../platform/audio';
+import { currentPlatform } from '../platform/platform';
 import { ASSETS } from '../sound_files';
 import { TapSounds } from '../tap_sounds';
 import type { FirstFrameStart } from './first_frame_start';
@@ -9,7 +10,8 @@ import type { FirstFrameStart } from './first_frame_start';
 // those made before too, play them, or stop them when the switch says off,
 // without waiting for the app's entry.
 export function firstFrameSounds(start: FirstFrameStart | undefined): TapSounds {
-  const sounds = new TapSounds(new WebAudioService(new SoundLoader(ASSETS)));
+  const fromNetwork = currentPlatform() === 'web' && !servedFromCache();
+  const sounds = new TapSounds(new WebAudioService(new SoundLoader(ASSETS)), fromNetwork);
   if (!start) return sounds;
   // Making the audio context takes tens of milliseconds of a phone's main
   // thread: a tap that comes before the app has made it paints its count
@@ -31,4 +33,14 @@ export function firstFrameSounds(start: FirstFrameStart | undefined): TapSounds 
   };
   if (start.taps > 0) start.heard('tap');
   return sounds;
+}
+
+// The service worker's cache has the files of every visit but the first. A
+// sandboxed page may not even ask, and has none.
+function servedFromCache(): boolean {
+  try {
+    return Boolean(navigator.serviceWorker?.controller);
+  } catch {
+    return false;
+  }
 }

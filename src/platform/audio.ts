@@ -1,7 +1,9 @@
 // Independent players of sound files from the asset catalogue.
 export interface AudioPlayer {
-  // Loads and decodes the file at `path` under "assets/".
-  setAsset(path: string): Promise<void>;
+  // Loads and decodes the file at `path` under "assets/". With `openingBytes`,
+  // a file still on its way over the network plays its opening, that many of
+  // its first bytes, while the rest comes.
+  setAsset(path: string, openingBytes?: number): Promise<void>;
   // Loop mode repeats the file without end until stopped.
   setLoop(loop: boolean): Promise<void>;
   // Plays from the beginning; before the file is ready, once it is.
@@ -15,13 +17,21 @@ export interface AudioService {
   prepare(): void;
 }
 
-// A file's bytes, read by XMLHttpRequest: while a page starts, its main thread
-// is busy, and a fetched body is read there in many small tasks, each waiting
-// its turn (hundreds of milliseconds on a slow phone), where a request hands
-// the whole body over in one.
-type FetchBytes = (url: string) => Promise<ArrayBuffer>;
+// A file's first bytes, asked for as the file comes.
+export interface Opening {
+  bytes: number;
+  // Told once, as soon as that many are here, if the file has so many.
+  here(bytes: ArrayBuffer): void;
+}
 
-const requestBytes: FetchBytes = (url) =>
+// A file's bytes.
+type FetchBytes = (url: string, opening?: Opening) => Promise<ArrayBuffer>;
+
+// Read by XMLHttpRequest: while a page starts, its main thread is busy, and a
+// fetched body is read there in many small tasks, each waiting its turn
+// (hundreds of milliseconds on a slow phone), where a request hands the whole
+// body over in one.
+const requestBytes = (url: string): Promise<ArrayBuffer> =>
   new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
     request.open('GET', url);
@@ -33,6 +43,38 @@ const requestBytes: FetchBytes = (url) =>
     request.onerror = () => reject(new Error(`${url}: no answer`));
     request.send();
   });
+
+const joined = (chunks: Uint8Array[], length: number): ArrayBuffer => {
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes.buffer;
+};
+
+// Read as it streams in, to hand its opening over before the rest is here.
+async function streamBytes(url: string, opening: Opening): Promise<ArrayBuffer> {
+  const response = await fetch(url);
+  if (!response.ok || !response.body) throw new Error(`${url}: HTTP ${response.status}`);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  let told = false;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return joined(chunks, length);
+    chunks.push(value);
+    length += value.length;
+    if (!told && length >= opening.bytes) {
+      told = true;
+      opening.here(joined(chunks, length));
+    }
+  }
+}
+
+const fetchBytes: FetchBytes = (url, opening) => (opening ? streamBytes(url, opening) : requestBytes(url));
 
 // Sound is optional here (the app has its own switch, and every tap is felt),
 // so under WebKit's audio session (Safari, the iOS app's web view) it mixes with
@@ -57,11 +99,14 @@ const offlineDecoder = (): BaseAudioContext | undefined =>
 export class SoundLoader {
   private context: AudioContext | undefined;
   private decoder: BaseAudioContext | undefined;
-  private readonly loads = new Map<string, Promise<AudioBuffer>>();
+  private readonly loads = new Map<
+    string,
+    { whole: Promise<AudioBuffer>; opening: Promise<AudioBuffer | undefined> }
+  >();
 
   constructor(
     private readonly assetBase: string,
-    private readonly fetchFile: FetchBytes = requestBytes,
+    private readonly fetchFile: FetchBytes = fetchBytes,
     private readonly newContext: () => AudioContext = interactiveContext,
     // Without one (older WebKit), the audio context decodes.
     private readonly newDecoder: () => BaseAudioContext | undefined = offlineDecoder,
@@ -80,13 +125,47 @@ export class SoundLoader {
   // The decoded file at `path` under the asset base; asked again, the same
   // load. Each file is asked for at once, so that none waits for the page's
   // script to have read another: the one asked for first, the knock, is
-  // short, and is all here before a long one has come.
-  load(path: string): Promise<AudioBuffer> {
+  // short, and is all here before a long one has come. With `openingBytes`,
+  // its opening is decoded on its own as soon as it is here.
+  load(path: string, openingBytes?: number): Promise<AudioBuffer> {
+    return this.loading(path, openingBytes).whole;
+  }
+
+  // The opening of a file loaded with `openingBytes`: none where the whole
+  // file was here by the time it was decoded (a cache, a fast network), nor
+  // where the file is shorter or its opening does not decode.
+  opening(path: string): Promise<AudioBuffer | undefined> {
+    return this.loads.get(path)?.opening ?? Promise.resolve(undefined);
+  }
+
+  private loading(path: string, openingBytes: number | undefined) {
     const known = this.loads.get(path);
     if (known) return known;
-    const load = this.fetchFile(this.assetBase + path).then((data) => this.decoding().decodeAudioData(data));
+    let here = false;
+    let opened: (opening: Promise<AudioBuffer | undefined> | undefined) => void = () => {};
+    const opening = new Promise<AudioBuffer | undefined>((resolve) => (opened = resolve));
+    const decodeOpening = (bytes: ArrayBuffer) =>
+      opened(
+        this.decoding()
+          .decodeAudioData(bytes)
+          .then(
+            (buffer) => (here ? undefined : buffer),
+            () => undefined,
+          ),
+      );
+    const bytes = this.fetchFile(
+      this.assetBase + path,
+      openingBytes === undefined ? undefined : { bytes: openingBytes, here: decodeOpening },
+    );
+    const whole = bytes.then((data) => this.decoding().decodeAudioData(data));
+    const arrived = () => {
+      here = true;
+      opened(undefined);
+    };
+    bytes.then(arrived, arrived);
     // A failed load may be asked for again.
-    load.catch(() => this.loads.delete(path));
+    whole.catch(() => this.loads.delete(path));
+    const load = { whole, opening };
     this.loads.set(path, load);
     return load;
   }
@@ -106,22 +185,41 @@ export class WebAudioService implements AudioService {
   }
 }
 
+// Ahead of the audio thread, so that a scheduled start lands on the sample
+// asked for: the whole file takes over from its opening without a seam.
+const LEAD_S = 0.05;
+// Where an opening's bytes end, its last frame may be cut short.
+const OPENING_TAIL_S = 0.25;
+
 class WebAudioPlayer implements AudioPlayer {
   private buffer: AudioBuffer | undefined;
+  // While the whole file is to come, its opening, and when that started.
+  private opening: AudioBuffer | undefined;
+  private openedAt: number | undefined;
   private source: AudioBufferSourceNode | undefined;
   private loop = false;
   private wanted = false;
 
   constructor(private readonly sounds: SoundLoader) {}
 
-  async setAsset(path: string): Promise<void> {
-    this.buffer = await this.sounds.load(path);
+  async setAsset(path: string, openingBytes?: number): Promise<void> {
+    const whole = this.sounds.load(path, openingBytes);
+    if (openingBytes !== undefined) {
+      void this.sounds.opening(path).then((opening) => {
+        if (!opening || this.buffer) return;
+        this.opening = opening;
+        if (this.wanted && !this.source) this.start();
+      });
+    }
+    this.buffer = await whole;
     if (this.wanted) this.start();
+    this.opening = undefined;
+    this.openedAt = undefined;
   }
 
   async setLoop(loop: boolean): Promise<void> {
     this.loop = loop;
-    if (this.source) this.source.loop = loop;
+    if (this.source && this.source.buffer === this.buffer) this.source.loop = loop;
   }
 
   async resume(): Promise<void> {
@@ -131,35 +229,60 @@ class WebAudioPlayer implements AudioPlayer {
     // the tap, before anything awaits.
     if (context.state !== 'running') void context.resume();
     this.wanted = true;
-    if (this.buffer) this.start();
+    this.openedAt = undefined;
+    if (this.buffer || this.opening) this.start();
   }
 
   async stop(): Promise<void> {
     this.wanted = false;
+    this.openedAt = undefined;
     this.halt();
   }
 
   private start(): void {
     const context = this.sounds.audioContext();
-    this.halt();
     const source = context.createBufferSource();
-    source.buffer = this.buffer!;
-    source.loop = this.loop;
     source.connect(context.destination);
     source.onended = () => {
-      if (this.source === source) {
-        this.source = undefined;
-        this.wanted = false;
-      }
+      if (this.source !== source) return;
+      this.source = undefined;
+      // An opening that ends before the rest has come leaves it wanted.
+      if (source.buffer === this.buffer) this.wanted = false;
     };
-    this.source = source;
-    source.start();
+    if (this.buffer) {
+      source.buffer = this.buffer;
+      source.loop = this.loop;
+      const { at, offset } = this.fromOpening(context);
+      this.halt(at);
+      this.source = source;
+      source.start(at, offset);
+    } else {
+      const opening = this.opening!;
+      source.buffer = opening;
+      this.halt();
+      this.source = source;
+      this.openedAt = context.currentTime + LEAD_S;
+      source.start(this.openedAt, 0, opening.duration - OPENING_TAIL_S);
+    }
   }
 
-  private halt(): void {
+  // Where the whole file starts: at once, or, after its opening, on the
+  // sample the opening has got to, or where it ended.
+  private fromOpening(context: BaseAudioContext): { at: number; offset: number } {
+    if (this.openedAt === undefined || !this.opening) return { at: 0, offset: 0 };
+    const at = Math.max(context.currentTime + LEAD_S, this.openedAt);
+    return { at, offset: Math.min(at - this.openedAt, this.opening.duration - OPENING_TAIL_S) };
+  }
+
+  // Stops the sound playing, at once or at `at`.
+  private halt(at?: number): void {
     const source = this.source;
     this.source = undefined;
-    if (source) {
+    if (!source) return;
+    if (at) {
+      source.onended = () => source.disconnect();
+      source.stop(at);
+    } else {
       source.onended = null;
       source.stop();
       source.disconnect();
