@@ -2,7 +2,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { STORE_NAMESPACE } from '../src/config/brand.js';
-import { animationsDone, appStarted, button, counter, framesDrawn, openApp, storedCount, useBrowser } from './app';
+import {
+  UPDATE_DOCUMENT,
+  animationsDone,
+  appStarted,
+  button,
+  counter,
+  framesDrawn,
+  openApp,
+  serveVersion,
+  storedCount,
+  useBrowser,
+} from './app';
 import { buildApp, launchBrowser, serveStatic } from './harness.mjs';
 
 useBrowser();
@@ -61,7 +72,9 @@ it('under WebKit, the first tap resumes the sound inside its own event, and the 
   // The knock and the chant each resume it, both inside the tap's click.
   const resumedIn = await page.evaluate(() => (window as unknown as { __resumedIn: string[] }).__resumedIn);
   expect(new Set(resumedIn)).toEqual(new Set(['click']));
-  expect(await page.evaluate(() => (window as { __context?: AudioContext }).__context?.state)).toBe('running');
+  await expect
+    .poll(() => page.evaluate(() => (window as { __context?: AudioContext }).__context?.state))
+    .toBe('running');
   expect(
     await page.evaluate(() => (navigator as unknown as { audioSession: { type: string } }).audioSession.type),
   ).toBe('ambient');
@@ -161,6 +174,18 @@ describe('a chunk that fails to load, as when a deploy lands during a first visi
     await button(page, '木鱼').click();
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');
     expect(await storedCount(context)).toBe('当前功德: 1');
+  });
+
+  it("the update check's chunk, once the app runs: no reload, the about screen stays and offers nothing", async () => {
+    const { seen, prepare } = failing('upgrade_util', Infinity);
+    const { page } = await openApp({ prepare });
+    await page.route(UPDATE_DOCUMENT, serveVersion('9.9.9'));
+    await button(page, '关于').click();
+    await page.waitForFunction(() => (window as unknown as { __failed?: boolean }).__failed);
+    await framesDrawn(page);
+    expect(seen).toEqual({ failed: 1, loads: 1 });
+    expect(await page.locator('.version-entry').isVisible()).toBe(true);
+    expect(await page.locator('dialog[open]').count()).toBe(0);
   });
 
   it('a chunk missing for good: one reload, not a loop', async () => {

@@ -115,8 +115,9 @@ it('the knock over the chant stays below full scale at every offset, and stands 
   expect(mixed.knockOverChantDb).toBeGreaterThanOrEqual(19);
 });
 
-// A first visit over slow 4G: the chant's file is still on its way when the
-// first tap starts the chant.
+// A first visit over a slow network: the chant's file (3 s to come at 400
+// kbit/s) is still on its way when the first tap starts the chant, however
+// busy the machine is.
 it('on a slow first visit the chant starts with its opening, and the whole file goes on from the same sample', async () => {
   const { page, sounds } = await openApp({
     started: false,
@@ -126,8 +127,8 @@ it('on a slow first visit the chant starts with its opening, and the whole file 
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
         latency: 150,
-        downloadThroughput: 1.6e6 / 8,
-        uploadThroughput: 750e3 / 8,
+        downloadThroughput: 400e3 / 8,
+        uploadThroughput: 400e3 / 8,
       });
     },
   });

@@ -18,11 +18,13 @@ if (framedByAnotherSite()) {
     .catch(logUnhandled);
 }
 
-// The page's early script has made the sounds; without it (the dev server),
-// the entry makes them.
+// The page's early script has made the sounds; the dev server has no early
+// script, and there the entry makes them. A build always has one, and none of
+// that code.
 async function soundsFor(start: FirstFrameStart | undefined): Promise<TapSounds> {
   const made = firstFrameSoundsMade();
   if (made) return made;
+  if (!import.meta.env.DEV) throw new Error("the page's early script made no sounds");
   const { firstFrameSounds } = await import('./first_frame/first_frame_sounds');
   return firstFrameSounds(start);
 }

@@ -17,7 +17,7 @@ import { MaterialApp, type RootConfiguration } from './toolkit/material_app';
 import { Messenger } from './toolkit/messenger';
 import { Navigator, type AnyScreen } from './toolkit/navigator';
 import { eventLoopTimers } from './toolkit/timers';
-import { UpgradeUtil } from './util/upgrade_util';
+import type { UpgradeUtil } from './util/upgrade_util';
 
 // The web app's services come in this chunk; the phone shells' load after it,
 // and only there, so that the web app loads none of Capacitor.
@@ -60,12 +60,23 @@ export function main(
 ): RunningApp {
   const messenger = new Messenger();
   const store = new SharedStoreLoader(services.preferences);
-  const upgrade = new UpgradeUtil({
-    url: settings.updateConfigUrl,
-    fetch: services.http.fetch,
-    countRedirects: services.http.seesRedirects,
-    clientLimitsResponseWait: services.http.limitsResponseWait,
-  });
+  // The update check's code is only needed once the about screen asks: it
+  // loads then, beside the check's own request, and not with the first screen.
+  let upgrade: Promise<UpgradeUtil> | undefined;
+  const latestVersion = async (signal: AbortSignal) => {
+    upgrade ??= import('./util/upgrade_util').then(
+      ({ UpgradeUtil }) =>
+        new UpgradeUtil({
+          url: settings.updateConfigUrl,
+          fetch: services.http.fetch,
+          countRedirects: services.http.seesRedirects,
+          clientLimitsResponseWait: services.http.limitsResponseWait,
+        }),
+    );
+    // A chunk that failed to load may be asked for again.
+    upgrade.catch(() => (upgrade = undefined));
+    return (await upgrade).getLatestVersion(signal);
+  };
   // The screens' shared descriptions; each insertion creates its own state.
   const credit = new CreditData(store);
   const sound = new SoundData(store);
@@ -88,7 +99,7 @@ export function main(
   const aboutPage = new AboutPage(() => ({
     appInfo: services.appInfo,
     links: services.links,
-    latestVersion: (signal) => upgrade.getLatestVersion(signal),
+    latestVersion,
     settings,
     showDialog: (request) => navigation.showDialog(request),
     pop: () => navigation.pop(),
