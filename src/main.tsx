@@ -64,17 +64,19 @@ export function main(
   // loads then, beside the check's own request, and not with the first screen.
   let upgrade: Promise<UpgradeUtil> | undefined;
   const latestVersion = async (signal: AbortSignal) => {
-    upgrade ??= import('./util/upgrade_util').then(
-      ({ UpgradeUtil }) =>
-        new UpgradeUtil({
-          url: settings.updateConfigUrl,
-          fetch: services.http.fetch,
-          countRedirects: services.http.seesRedirects,
-          clientLimitsResponseWait: services.http.limitsResponseWait,
-        }),
-    );
-    // A chunk that failed to load may be asked for again.
-    upgrade.catch(() => (upgrade = undefined));
+    if (!upgrade) {
+      upgrade = import('./util/upgrade_util').then(
+        ({ UpgradeUtil }) =>
+          new UpgradeUtil({
+            url: settings.updateConfigUrl,
+            fetch: services.http.fetch,
+            countRedirects: services.http.seesRedirects,
+            clientLimitsResponseWait: services.http.limitsResponseWait,
+          }),
+      );
+      // A chunk that failed to load may be asked for again.
+      upgrade.catch(() => (upgrade = undefined));
+    }
     return (await upgrade).getLatestVersion(signal);
   };
   // The screens' shared descriptions; each insertion creates its own state.

@@ -69,16 +69,19 @@ describe('a file with an opening', () => {
   function setUp() {
     type Started = { buffer: AudioBuffer | null; at: number; offset: number; stopAt?: number };
     const started: Started[] = [];
+    const sources: { onended: (() => void) | null }[] = [];
     const context = {
       state: 'running',
       currentTime: 10,
       destination: {},
       resume: async () => {},
-      // Decoding takes a while: the opening is decoded in a later task.
+      // Decoding takes a while, the whole file longer than its opening.
       decodeAudioData: (bytes: ArrayBuffer) =>
-        bytes.byteLength < 100
-          ? new Promise<AudioBuffer>((resolve) => setTimeout(() => resolve(opening), 0))
-          : Promise.resolve(whole),
+        new Promise<AudioBuffer>((resolve) =>
+          bytes.byteLength < 100
+            ? setTimeout(() => resolve(opening), 0)
+            : setTimeout(() => setTimeout(() => resolve(whole), 0), 0),
+        ),
       createBufferSource() {
         let record: Started | undefined;
         const node = {
@@ -90,6 +93,7 @@ describe('a file with an opening', () => {
           start(at = 0, offset = 0) {
             record = { buffer: node.buffer, at, offset };
             started.push(record);
+            sources.push(node);
           },
           stop(at = context.currentTime) {
             if (record) record.stopAt = at;
@@ -115,7 +119,7 @@ describe('a file with an opening', () => {
     void player.setLoop(true);
     const loaded = player.setAsset('chant.mp3', 16);
     const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-    return { started, context, player, loaded, settle, opened, arrive };
+    return { started, sources, context, player, loaded, settle, opened, arrive };
   }
 
   it('plays the opening while the rest comes, and the whole goes on from the sample it has got to', async () => {
@@ -132,11 +136,12 @@ describe('a file with an opening', () => {
   });
 
   it('after an opening that ended, the whole goes on from where it stopped', async () => {
-    const { started, context, player, loaded, settle, opened, arrive } = setUp();
+    const { started, sources, context, player, loaded, settle, opened, arrive } = setUp();
     await player.resume();
     opened(new ArrayBuffer(16));
     await settle();
     context.currentTime = 20;
+    sources[0].onended?.();
     arrive(new ArrayBuffer(200));
     await loaded;
     expect(started[1]).toMatchObject({ buffer: whole, at: 20.05, offset: 3.75 });

@@ -206,7 +206,7 @@ class WebAudioPlayer implements AudioPlayer {
     const whole = this.sounds.load(path, openingBytes);
     if (openingBytes !== undefined) {
       void this.sounds.opening(path).then((opening) => {
-        if (!opening || this.buffer) return;
+        if (!opening) return;
         this.opening = opening;
         if (this.wanted && !this.source) this.start();
       });
