@@ -54,7 +54,7 @@ export default defineConfig(({ command, mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,svg,png,mp3,webmanifest}'],
+          globPatterns: ['**/*.{js,css,html,svg,png,webp,mp3,webmanifest}'],
           navigateFallbackDenylist: [/^\/api\//],
         },
       }),

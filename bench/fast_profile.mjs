@@ -152,8 +152,8 @@ export async function fastProfile(browser, base, dist, row) {
       return start.apply(this, args);
     };
     addEventListener('DOMContentLoaded', () => {
-      // The trivial page has no root: only its knocks are read.
-      const root = document.querySelector('#root');
+      // The app's root, or the trivial page's count.
+      const root = document.querySelector('#root') ?? document.querySelector('.counter');
       if (!root) return;
       new MutationObserver(() => {
         const at = performance.now();
@@ -199,6 +199,21 @@ export async function fastProfile(browser, base, dist, row) {
     }
     return { context, page };
   }
+  // Each tap's count is painted in the first frame whose start follows the
+  // count's change; a miss is a tap whose count came after the next frame.
+  const countsPainted = (/** @type {import('./probes').Taps} */ taps) => {
+    /** @type {number[]} */
+    const latency = [];
+    let missed = 0;
+    taps.events.forEach((at) => {
+      const next = taps.frames.find((f) => f > at);
+      const paint = taps.painted.find((p) => p.at > at);
+      if (!paint) return;
+      latency.push(paint.frame - at);
+      if (next !== undefined && paint.frame > next) missed++;
+    });
+    return { latency, missed };
+  };
   // The first knock after each of `from`.
   const knockAfter = (/** @type {import('./probes').Taps} */ taps, /** @type {number[]} */ from) =>
     from.flatMap((at) => {
@@ -213,30 +228,25 @@ export async function fastProfile(browser, base, dist, row) {
       const { events, handled, frames, painted, knocks } = /** @type {ProbeWindow} */ (window).__taps;
       return { events, handled, frames, painted, knocks };
     });
-    // Each tap's count is painted in the first frame whose start follows the
-    // count's change; a miss is a tap whose count came after the next frame.
-    /** @type {number[]} */
-    const latency = [];
-    let missed = 0;
-    taps.events.forEach((at) => {
-      const next = taps.frames.find((f) => f > at);
-      const paint = taps.painted.find((p) => p.at > at);
-      if (!paint) return;
-      latency.push(paint.frame - at);
-      if (next !== undefined && paint.frame > next) missed++;
-    });
-    row(`tap → count painted, ${taps.events.length} taps at 20/s: median`, msFine(median(latency)));
-    row('tap → count painted: p99 / max', `${msFine(quantile(latency, 0.99))} / ${msFine(Math.max(...latency))}`);
-    row('taps whose count missed the next frame', `${missed} of ${taps.events.length}`, '', '0');
+    const { latency, missed } = countsPainted(taps);
     const knock = knockAfter(taps, taps.events);
     const inApp = knockAfter(taps, taps.handled);
     const output = taps.knocks[0]?.latency ?? 0;
     // The same taps on the trivial page, which only counts and knocks: the
-    // browser's own way from a tap to its handler.
+    // browser's own way from a tap to its handler and to the next frame.
     const trivial = await tapRun(base + 'count_and_knock.html', 'img', async () => {});
+    await trivial.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const trivialTaps = await trivial.page.evaluate(() => /** @type {ProbeWindow} */ (window).__taps);
     const trivialKnock = knockAfter(trivialTaps, trivialTaps.events);
     await trivial.context.close();
+    row(`tap → count painted, ${taps.events.length} taps at 20/s: median`, msFine(median(latency)));
+    row('tap → count painted: p99 / max', `${msFine(quantile(latency, 0.99))} / ${msFine(Math.max(...latency))}`);
+    row(
+      'taps whose count missed the next frame',
+      `${missed} of ${taps.events.length}`,
+      `${countsPainted(trivialTaps).missed} of ${trivialTaps.events.length} trivial page`,
+      '0',
+    );
     row(
       'tap → knock start call: median / p99',
       `${msFine(median(knock))} / ${msFine(quantile(knock, 0.99))}`,

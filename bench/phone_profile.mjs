@@ -298,6 +298,12 @@ export async function phoneProfile(browser, base, row) {
     '',
     '≤ 1.15',
   );
+  // Each turn's app and static page ran one after the other, on the same machine.
+  const pairs = apps.map((a, i) => a.fcp / statics[i]);
+  row(
+    "  each turn's app ÷ its static page: median (lowest–highest)",
+    `${median(pairs).toFixed(2)} (${Math.min(...pairs).toFixed(2)}–${Math.max(...pairs).toFixed(2)})`,
+  );
   row(
     '  app ÷ its own page with no script (what the scripts cost)',
     `${(of('fcp') / median(scriptless)).toFixed(2)} (÷ ${ms(median(scriptless))})`,

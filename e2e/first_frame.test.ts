@@ -277,7 +277,7 @@ describe('the first frame before the app runs', () => {
       started: false,
       prepare: async (page) => {
         await page.addInitScript(takeOver, LIVE);
-        image = await holdRequests(page, '**/assets/svg/woodblock.svg');
+        image = await holdRequests(page, '**/assets/img/woodblock.webp');
       },
     });
     // The app's chunk is preloaded from the first frame: here, by the time

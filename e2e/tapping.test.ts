@@ -210,7 +210,7 @@ describe('start and faults', () => {
     const { page, context } = await openApp();
     const html = await (await page.request.get(page.url())).text();
     expect(html).toContain('当前功德: 0');
-    expect(html).toContain('assets/svg/woodblock.svg');
+    expect(html).toContain('assets/img/woodblock.webp');
 
     const plain = await context.newPage();
     const app = await holdRequests(plain, '**/static/main-*.js');

@@ -50,7 +50,7 @@ function Woodblock({ state }: { state: MyHomePageState }) {
       // A long press during fast tapping would open the image's menu.
       onContextMenu={(event) => event.preventDefault()}
     >
-      <AssetImage path="assets/svg/woodblock.svg" width={100} height={100} timing="woodblock" priority="high" />
+      <AssetImage path="assets/img/woodblock.webp" width={100} height={100} timing="woodblock" priority="high" />
     </div>
   );
 }
