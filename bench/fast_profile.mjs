@@ -200,19 +200,24 @@ export async function fastProfile(browser, base, dist, row) {
     return { context, page };
   }
   // Each tap's count is painted in the first frame whose start follows the
-  // count's change; a miss is a tap whose count came after the next frame.
+  // count's change. A miss is a tap whose count came after the next frame: the
+  // first to start once the page had the tap. Counted from the input's time
+  // stamp instead, a tap that reaches the page just after a frame has begun
+  // (under a millisecond, about 1 in 50 taps at random) misses on any page.
   const countsPainted = (/** @type {import('./probes').Taps} */ taps) => {
     /** @type {number[]} */
     const latency = [];
     let missed = 0;
-    taps.events.forEach((at) => {
-      const next = taps.frames.find((f) => f > at);
+    let missedFromStamp = 0;
+    taps.events.forEach((at, i) => {
       const paint = taps.painted.find((p) => p.at > at);
       if (!paint) return;
       latency.push(paint.frame - at);
-      if (next !== undefined && paint.frame > next) missed++;
+      const after = (/** @type {number} */ t) => taps.frames.find((f) => f > t) ?? Infinity;
+      if (paint.frame > after(taps.handled[i] ?? at)) missed++;
+      if (paint.frame > after(at)) missedFromStamp++;
     });
-    return { latency, missed };
+    return { latency, missed, missedFromStamp };
   };
   // The first knock after each of `from`.
   const knockAfter = (/** @type {import('./probes').Taps} */ taps, /** @type {number[]} */ from) =>
@@ -228,7 +233,7 @@ export async function fastProfile(browser, base, dist, row) {
       const { events, handled, frames, painted, knocks } = /** @type {ProbeWindow} */ (window).__taps;
       return { events, handled, frames, painted, knocks };
     });
-    const { latency, missed } = countsPainted(taps);
+    const { latency, missed, missedFromStamp } = countsPainted(taps);
     const knock = knockAfter(taps, taps.events);
     const inApp = knockAfter(taps, taps.handled);
     const output = taps.knocks[0]?.latency ?? 0;
@@ -241,11 +246,17 @@ export async function fastProfile(browser, base, dist, row) {
     await trivial.context.close();
     row(`tap → count painted, ${taps.events.length} taps at 20/s: median`, msFine(median(latency)));
     row('tap → count painted: p99 / max', `${msFine(quantile(latency, 0.99))} / ${msFine(Math.max(...latency))}`);
+    const trivialPainted = countsPainted(trivialTaps);
     row(
       'taps whose count missed the next frame',
       `${missed} of ${taps.events.length}`,
-      `${countsPainted(trivialTaps).missed} of ${trivialTaps.events.length} trivial page`,
+      `${trivialPainted.missed} of ${trivialTaps.events.length} trivial page`,
       '0',
+    );
+    row(
+      "  the same, that frame counted from the input's time stamp",
+      `${missedFromStamp} of ${taps.events.length}`,
+      `${trivialPainted.missedFromStamp} of ${trivialTaps.events.length} trivial page`,
     );
     row(
       'tap → knock start call: median / p99',
