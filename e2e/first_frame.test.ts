@@ -90,9 +90,8 @@ async function tapFromFirstPaint(app: AppPage, stored: number, soundOn: boolean)
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const { frames, taps } = await visitOf(page);
-  // A frame painted before the button row was parsed shows no switch.
   const icons = soundOn ? ['#icon-sound'] : ['#icon-mute'];
-  expect([...new Set(frames.flatMap((f) => f.icon ?? []))], JSON.stringify(frames.slice(0, 12))).toEqual(icons);
+  expect([...new Set(frames.map((f) => f.icon))], JSON.stringify(frames.slice(0, 12))).toEqual(icons);
   expect(frames.filter((f) => f.readAt < taps[0]).every((f) => f.count === stored)).toBe(true);
   const late = taps.filter((at, i) => frames.find((f) => f.at > at)!.count < stored + i + 1);
   expect(late).toEqual([]);
@@ -242,6 +241,26 @@ const takeOver = (live: string) => {
 };
 
 describe('the first frame before the app runs', () => {
+  it('is the whole first screen, at 4× CPU on a first visit', async () => {
+    const { page } = await openApp({
+      started: false,
+      prepare: async (page) => {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.addInitScript((control) => {
+          requestAnimationFrame(() => {
+            const shown = ['.counter-strip', '.woodblock', `[${control}]`, '.snackbar-host'];
+            (window as unknown as { __first: number[] }).__first = shown.map(
+              (s) => document.querySelectorAll(s).length,
+            );
+          });
+        }, CONTROL);
+      },
+    });
+    await page.waitForFunction(() => '__first' in window);
+    expect(await page.evaluate(() => (window as unknown as { __first: number[] }).__first)).toEqual([1, 1, 4, 1]);
+  });
+
   it('counts taps on the woodblock only: the title and the background count nothing', async () => {
     const { page } = await openApp();
     const app = await holdRequests(page, '**/static/main-*.js');

@@ -18,3 +18,7 @@ export const ENTRY = 'data-entry';
 // The attribute that names a button of the first frame, whose press the app
 // takes over.
 export const CONTROL = 'data-control';
+
+// The id of the first frame's last element. The page draws no frame before
+// the parser has reached it: never a woodblock without its buttons.
+export const FIRST_FRAME_END = 'messages';

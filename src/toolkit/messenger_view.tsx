@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { FIRST_FRAME_END } from '../first_frame/names.js';
 import type { Messenger } from './messenger';
 import { useBuild } from './state';
 
@@ -12,7 +13,7 @@ export function MessengerView({ messenger }: { messenger: Messenger }) {
     document.documentElement.style.setProperty('--snackbar-space', `${height}px`);
   }, [message]);
   return (
-    <div ref={host} className="snackbar-host" role="status" aria-live="polite">
+    <div ref={host} id={FIRST_FRAME_END} className="snackbar-host" role="status" aria-live="polite">
       {message && (
         <div key={message.key} className="snackbar" lang="zh-CN">
           {message.text}
