@@ -209,11 +209,11 @@ export async function fastProfile(browser, base, dist, row) {
     const latency = [];
     let missed = 0;
     let missedFromStamp = 0;
+    const after = (/** @type {number} */ t) => taps.frames.find((f) => f > t) ?? Infinity;
     taps.events.forEach((at, i) => {
       const paint = taps.painted.find((p) => p.at > at);
       if (!paint) return;
       latency.push(paint.frame - at);
-      const after = (/** @type {number} */ t) => taps.frames.find((f) => f > t) ?? Infinity;
       if (paint.frame > after(taps.handled[i] ?? at)) missed++;
       if (paint.frame > after(at)) missedFromStamp++;
     });
