@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { colorRoles } from './vite-plugins/color_roles.ts';
-import { pageScripts } from './vite-plugins/page_scripts.ts';
+import { earlyScript } from './vite-plugins/early_script.ts';
 import { firstFrame } from './vite-plugins/first_frame.ts';
 import { iconSprite } from './vite-plugins/icon_sprite.ts';
 import { localUpdateDocument } from './vite-plugins/local_update_document.ts';
@@ -26,7 +26,7 @@ export default defineConfig(({ command, mode }) => {
     define,
     plugins: [
       colorRoles(),
-      pageScripts(),
+      earlyScript(),
       iconSprite(),
       firstFrame(define),
       preloadApp(),

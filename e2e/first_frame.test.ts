@@ -276,7 +276,7 @@ describe('the first frame before the app runs', () => {
 
   it("knocks and starts the chant on a tap made before any of the app's code has come", async () => {
     const { page, sounds } = await openApp();
-    // The entry as well as the app's chunk: the page's late script makes the sounds.
+    // The entry as well as the app's chunk: the page's early script makes the sounds.
     const app = await holdRequests(page, '**/static/*.js');
     // The held entry holds the page's load event back.
     await page.reload({ waitUntil: 'domcontentloaded' });

@@ -18,20 +18,20 @@ if (framedByAnotherSite()) {
     .catch(logUnhandled);
 }
 
-// The page's late script has made the sounds; the dev server has no page
-// scripts, and there the entry makes them. A build always has one, and none of
+// The page's early script has made the sounds; the dev server has no early
+// script, and there the entry makes them. A build always has one, and none of
 // that code.
 async function soundsFor(start: FirstFrameStart | undefined): Promise<TapSounds> {
   const made = firstFrameSoundsMade();
   if (made) return made;
-  if (!import.meta.env.DEV) throw new Error("the page's late script made no sounds");
+  if (!import.meta.env.DEV) throw new Error("the page's early script made no sounds");
   const { firstFrameSounds } = await import('./first_frame/first_frame_sounds');
   return firstFrameSounds(start);
 }
 
 function run(start: FirstFrameStart | undefined, sounds: TapSounds): void {
-  // The first frame is already in the page, and the page's scripts make it
-  // answer taps and sound. Let the first frame paint, woodblock included,
+  // The first frame is already in the page, and the page's early script makes
+  // it answer taps and sound. Let the first frame paint, woodblock included,
   // before the app's code is run; a hidden page paints nothing, so a timer
   // starts it as well. The app's long first tasks wait for the knock, so that
   // a tap made meanwhile sounds.

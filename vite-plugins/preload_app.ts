@@ -4,9 +4,9 @@ import { ENTRY } from '../src/first_frame/names.js';
 import { ASSETS, KNOCK } from '../src/sound_files.ts';
 
 // The knock is fetched from the page's head, so it is here by the first paint,
-// when the page's late script starts decoding it. The entry is only fetched
+// when the page's early script starts decoding it. The entry is only fetched
 // and compiled from the head (a small module, quick to compile): the page's
-// late script runs it once the first frame has painted, since a deferred
+// early script runs it once the first frame has painted, since a deferred
 // module that arrives before that paint runs first and delays it. The app's
 // own chunk, which the entry imports later still, is preloaded after the first
 // frame, so that it downloads meanwhile; a plain preload, not a modulepreload,

@@ -1,7 +1,6 @@
 // The page's early script, inlined into the head of index.html by the build,
 // so that it runs before the first frame's markup is parsed. Until the app
-// takes over, it makes the first frame the app (its sounds and the start of
-// the entry are the late script's, after the markup):
+// takes over, it makes the first frame the app:
 // - it shows the stored count and sound switch before the first paint;
 // - a tap on the woodblock is stored at once, in a journal of this page's own
 //   in the web store's format, then shown and jumped;
@@ -23,9 +22,10 @@ import {
 } from '../platform/web_store/records';
 import { iconHref } from '../toolkit/icon_names';
 import { startJump } from '../toolkit/jump';
-import { setFirstFrameStart, type Control, type FirstFrameStart } from './first_frame_start';
+import { firstFrameSounds } from './first_frame_sounds';
+import { setFirstFrameSounds, setFirstFrameStart, type Control, type FirstFrameStart } from './first_frame_start';
 import { framedByAnotherSite } from './framing';
-import { CONTROL, LIVE } from './names.js';
+import { CONTROL, ENTRY, LIVE } from './names.js';
 
 const CREDIT = NAMESPACE + CREDIT_KEY;
 
@@ -53,6 +53,7 @@ function run(store: Storage): FirstFrameStart {
     taps: 0,
     presses: [],
   };
+  setFirstFrameStart(start);
   let journal: Journal | undefined;
 
   const show = () => {
@@ -125,9 +126,38 @@ function run(store: Storage): FirstFrameStart {
   return start;
 }
 
-const store = framedByAnotherSite() ? undefined : storage();
+// Runs `then` once the first frame is parsed and has painted, or, on a hidden
+// page, which paints nothing, once it is parsed.
+function afterFirstPaint(then: () => void): void {
+  addEventListener('DOMContentLoaded', () => {
+    if (document.visibilityState === 'hidden') then();
+    else requestAnimationFrame(() => setTimeout(then, 0));
+  });
+}
+
+function startEntry(): void {
+  const preload = document.querySelector<HTMLLinkElement>(`link[${ENTRY}]`);
+  if (!preload) return;
+  const script = document.createElement('script');
+  script.type = 'module';
+  script.crossOrigin = '';
+  script.src = preload.href;
+  document.head.append(script);
+}
+
+const framed = framedByAnotherSite();
+let start: FirstFrameStart | undefined;
+const store = framed ? undefined : storage();
 try {
-  if (store) setFirstFrameStart(run(store));
+  if (store) start = run(store);
 } catch {
   // A store that cannot be read: the app starts as if there were no first frame.
 }
+// The sounds and the app's entry wait for the first paint, which either, run
+// earlier, would delay. The sounds come first: the knock, which the head has
+// fetched, is decoded while the entry runs, and the first frame's taps play
+// it without waiting for the app.
+afterFirstPaint(() => {
+  if (!framed) setFirstFrameSounds(firstFrameSounds(start));
+  startEntry();
+});

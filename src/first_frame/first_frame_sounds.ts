@@ -4,7 +4,7 @@ import { ASSETS } from '../sound_files';
 import { TapSounds } from '../tap_sounds';
 import type { FirstFrameStart } from './first_frame_start';
 
-// The tapping screen's sounds, made by the page's late script once the first
+// The tapping screen's sounds, made by the page's early script once the first
 // frame has painted: the knock, fetched from the page's head, is decoded as
 // soon as it is here, and the chant loads beside it. The first frame's taps,
 // those made before too, play them, or stop them when the switch says off,

@@ -33,7 +33,7 @@ export function setFirstFrameStart(start: FirstFrameStart): void {
   (window as unknown as WithStart)[FIRST_FRAME] = start;
 }
 
-// The sounds the page's late script made, if it ran.
+// The sounds the page's early script made, if it ran.
 export const firstFrameSoundsMade = (): TapSounds | undefined => (window as unknown as WithStart)[FIRST_FRAME_SOUNDS];
 
 export function setFirstFrameSounds(sounds: TapSounds): void {
