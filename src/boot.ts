@@ -1,5 +1,5 @@
 import 'virtual:brand.css';
-import './styles.css';
+import './styles/first_screen.css';
 import { firstFrameSoundsMade, firstFrameStart, type FirstFrameStart } from './first_frame/first_frame_start';
 import { framedByAnotherSite } from './first_frame/framing';
 import { LIVE } from './first_frame/names.js';

@@ -18,6 +18,8 @@ import { Messenger } from './toolkit/messenger';
 import { Navigator, type AnyScreen } from './toolkit/navigator';
 import { eventLoopTimers } from './toolkit/timers';
 import type { UpgradeUtil } from './util/upgrade_util';
+// The sheet of everything but the first frame: it comes with this chunk.
+import './styles/screens.css';
 
 // The web app's services come in this chunk; the phone shells' load after it,
 // and only there, so that the web app loads none of Capacitor.

@@ -6,11 +6,13 @@ import { RED } from '../src/config/brand.js';
 const ROLES = 'virtual:color-roles';
 const BRAND_CSS = 'virtual:brand.css';
 
-// The Material 3 colour roles that the stylesheet reads, generated from the
+// The Material 3 colour roles that the stylesheets read, generated from the
 // seed colour when the app is built, so the generator stays out of the bundle;
 // and the brand red as a CSS custom property, so the stylesheet names it
 // nowhere itself.
-export function colorRoles(stylesheet = new URL('../src/styles.css', import.meta.url)): Plugin {
+export function colorRoles(
+  stylesheets = ['first_screen.css', 'screens.css'].map((name) => new URL(`../src/styles/${name}`, import.meta.url)),
+): Plugin {
   return {
     name: 'tamblo-color-roles',
     resolveId: (source) => (source === ROLES || source === BRAND_CSS ? '\0' + source : undefined),
@@ -24,10 +26,12 @@ export function colorRoles(stylesheet = new URL('../src/styles.css', import.meta
         environments: { inline: { resolve: { noExternal: true } } },
       });
       const roles = module.colorRoles();
-      const read = new Set(readFileSync(stylesheet, 'utf8').match(/--md-sys-color-[a-z-]+/g));
+      const read = new Set(
+        stylesheets.flatMap((sheet) => readFileSync(sheet, 'utf8').match(/--md-sys-color-[a-z-]+/g) ?? []),
+      );
       const unknown = [...read].filter((name) => !(name in roles));
       if (unknown.length)
-        throw new Error(`the stylesheet reads colour roles that are not generated: ${unknown.join(', ')}`);
+        throw new Error(`the stylesheets read colour roles that are not generated: ${unknown.join(', ')}`);
       return `export default ${JSON.stringify(Object.fromEntries(Object.entries(roles).filter(([name]) => read.has(name))))};`;
     },
   };

@@ -11,6 +11,7 @@ import { ASSETS, KNOCK } from '../src/sound_files.ts';
 // own chunk, which the entry imports later still, is preloaded after the first
 // frame, so that it downloads meanwhile; a plain preload, not a modulepreload,
 // which would also compile the large chunk at once and delayed the first paint.
+// The chunk's stylesheet, which it waits for, is preloaded beside it.
 export function preloadApp(
   app = fileURLToPath(new URL('../src/main.tsx', import.meta.url)),
   sound = ASSETS + KNOCK,
@@ -25,15 +26,17 @@ export function preloadApp(
         if (!later) throw new Error("the app's chunk was not found");
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
         if (!entry.test(html)) throw new Error('the entry script was not found');
+        const preload = (href: string, as: string) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', href, as, crossorigin: '' },
+          injectTo: 'body' as const,
+        });
         return {
           html: html.replace(entry, `<link rel="modulepreload" href="$1" crossorigin ${ENTRY}>`),
           tags: [
             { tag: 'link', attrs: { rel: 'preload', href: sound, as: 'fetch', crossorigin: '' }, injectTo: 'head' },
-            {
-              tag: 'link',
-              attrs: { rel: 'preload', href: `./${later.fileName}`, as: 'script', crossorigin: '' },
-              injectTo: 'body',
-            },
+            preload(`./${later.fileName}`, 'script'),
+            ...[...(later.viteMetadata?.importedCss ?? [])].map((sheet) => preload(`./${sheet}`, 'style')),
           ],
         };
       },

@@ -2,9 +2,10 @@ import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
 // A strict content policy for the built app: its own files only, no eval; the
-// update check may reach the update document's origin. The stylesheet is
-// inlined, so the first frame waits for no other file, and the policy allows
-// exactly that style, and the page's own inline scripts, by their hashes.
+// update check may reach the update document's origin. The first screen's
+// stylesheet is inlined, so the first frame waits for no other file; the
+// policy allows exactly that style, and the page's own inline scripts, by
+// their hashes.
 export function inlineStyleAndPolicy(updateConfigUrl: string): Plugin {
   const absolute = /^[a-z][a-z0-9+.-]*:/i.test(updateConfigUrl);
   const connect = ["'self'", ...(absolute ? [new URL(updateConfigUrl).origin] : [])].join(' ');
@@ -14,14 +15,12 @@ export function inlineStyleAndPolicy(updateConfigUrl: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        const sheets = Object.values(context.bundle ?? {}).filter(
-          (a) => a.type === 'asset' && a.fileName.endsWith('.css'),
-        );
-        if (sheets.length !== 1 || sheets[0].type !== 'asset') throw new Error('expected one stylesheet');
-        const sheet = sheets[0];
+        // The first screen's sheet, which the page links; the app's chunk loads
+        // the rest itself.
+        const link = /<link rel="stylesheet"[^>]*href="(?:\.\/)?([^"]+\.css)"[^>]*>/.exec(html);
+        const sheet = link && context.bundle?.[link[1]];
+        if (!link || sheet?.type !== 'asset') throw new Error("the first screen's stylesheet was not found");
         const css = String(sheet.source);
-        const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*${sheet.fileName}"[^>]*>`);
-        if (!link.test(html)) throw new Error('stylesheet link not found');
         delete context.bundle![sheet.fileName];
         const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
         const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => hash(m[1]));
@@ -40,7 +39,7 @@ export function inlineStyleAndPolicy(updateConfigUrl: string): Plugin {
           "form-action 'none'",
         ].join('; ');
         return {
-          html: html.replace(link, () => `<style>${css}</style>`),
+          html: html.replace(link[0], () => `<style>${css}</style>`),
           tags: [
             {
               tag: 'meta',
