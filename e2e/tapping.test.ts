@@ -213,7 +213,9 @@ describe('start and faults', () => {
     expect(html).toContain('assets/img/woodblock.webp');
 
     const plain = await context.newPage();
-    const app = await holdRequests(plain, '**/static/main-*.js');
+    // The app's chunk and the stylesheet that comes with it: the first frame
+    // is drawn by the page's own stylesheet alone.
+    const app = await holdRequests(plain, '**/static/main-*');
     await plain.goto(page.url());
     const imagesDecoded = () =>
       plain.evaluate(() => Promise.all([...document.images].map((img) => img.decode().catch(() => {}))));
