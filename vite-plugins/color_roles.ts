@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runnerImport, type Plugin } from 'vite';
 import { RED } from '../src/config/brand.js';
@@ -8,11 +8,9 @@ const BRAND_CSS = 'virtual:brand.css';
 
 // The Material 3 colour roles that the stylesheets read, generated from the
 // seed colour when the app is built, so the generator stays out of the bundle;
-// and the brand red as a CSS custom property, so the stylesheet names it
+// and the brand red as a CSS custom property, so the stylesheets name it
 // nowhere itself.
-export function colorRoles(
-  stylesheets = ['first_screen.css', 'screens.css'].map((name) => new URL(`../src/styles/${name}`, import.meta.url)),
-): Plugin {
+export function colorRoles(styles = new URL('../src/styles/', import.meta.url)): Plugin {
   return {
     name: 'tamblo-color-roles',
     resolveId: (source) => (source === ROLES || source === BRAND_CSS ? '\0' + source : undefined),
@@ -26,8 +24,9 @@ export function colorRoles(
         environments: { inline: { resolve: { noExternal: true } } },
       });
       const roles = module.colorRoles();
+      const sheets = readdirSync(styles).filter((name) => name.endsWith('.css'));
       const read = new Set(
-        stylesheets.flatMap((sheet) => readFileSync(sheet, 'utf8').match(/--md-sys-color-[a-z-]+/g) ?? []),
+        sheets.flatMap((name) => readFileSync(new URL(name, styles), 'utf8').match(/--md-sys-color-[a-z-]+/g) ?? []),
       );
       const unknown = [...read].filter((name) => !(name in roles));
       if (unknown.length)
