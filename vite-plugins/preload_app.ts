@@ -26,15 +26,15 @@ export function preloadApp(
         if (!later) throw new Error("the app's chunk was not found");
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
         if (!entry.test(html)) throw new Error('the entry script was not found');
-        const preload = (href: string, as: string) => ({
+        const preload = (href: string, as: string, injectTo: 'head' | 'body' = 'body') => ({
           tag: 'link',
           attrs: { rel: 'preload', href, as, crossorigin: '' },
-          injectTo: 'body' as const,
+          injectTo,
         });
         return {
           html: html.replace(entry, `<link rel="modulepreload" href="$1" crossorigin ${ENTRY}>`),
           tags: [
-            { tag: 'link', attrs: { rel: 'preload', href: sound, as: 'fetch', crossorigin: '' }, injectTo: 'head' },
+            preload(sound, 'fetch', 'head'),
             preload(`./${later.fileName}`, 'script'),
             ...[...(later.viteMetadata?.importedCss ?? [])].map((sheet) => preload(`./${sheet}`, 'style')),
           ],
