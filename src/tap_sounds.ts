@@ -1,6 +1,7 @@
 import type { AudioPlayer, AudioService } from './platform/audio';
 import { logUnhandled } from './platform/debug_log';
 import { CHANT, CHANT_OPENING_BYTES, KNOCK } from './sound_files';
+import { Observed } from './toolkit/state';
 
 // The tapping screen's two players: the knock of every tap, and the chant,
 // which the first tap starts and which loops until it is stopped. They are
@@ -10,6 +11,10 @@ export class TapSounds {
   readonly tapPlayer: AudioPlayer;
   readonly mantraPlayer: AudioPlayer;
   mantraPlaying = false;
+  // Whether the chant is heard: it has been started, and the page is in sight.
+  readonly chanting = new Observed(false);
+  // While the page is out of sight, the chant waits, paused, to go on.
+  private held = false;
   // Whether what playing needs is made, so that a sound starts at once.
   prepared = false;
   // Settled once the knock is ready to play, or has failed to load.
@@ -37,14 +42,42 @@ export class TapSounds {
   play(): void {
     this.prepared = true;
     this.tapPlayer.resume().catch(logUnhandled);
+    this.chant();
+  }
+
+  chant(): void {
     if (this.mantraPlaying) return;
-    this.mantraPlayer.resume().catch(logUnhandled);
+    if (!this.held) this.mantraPlayer.resume().catch(logUnhandled);
     this.mantraPlaying = true;
+    this.heard();
   }
 
   stop(): void {
     this.tapPlayer.stop().catch(logUnhandled);
     this.mantraPlayer.stop().catch(logUnhandled);
     this.mantraPlaying = false;
+    this.heard();
+  }
+
+  // Out of sight: the knock stops, and the chant pauses where it is.
+  hold(): void {
+    if (this.held) return;
+    this.held = true;
+    this.tapPlayer.stop().catch(logUnhandled);
+    if (this.mantraPlaying) this.mantraPlayer.pause().catch(logUnhandled);
+    this.heard();
+  }
+
+  // Back in sight: the chant goes on from where it paused, if it was playing.
+  goOn(): void {
+    if (!this.held) return;
+    this.held = false;
+    if (this.mantraPlaying) this.mantraPlayer.resume().catch(logUnhandled);
+    this.heard();
+  }
+
+  private heard(): void {
+    const heard = this.mantraPlaying && !this.held;
+    if (this.chanting.value !== heard) this.chanting.set(heard);
   }
 }

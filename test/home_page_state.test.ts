@@ -5,7 +5,7 @@ import { coalesced, nextFrame } from '../src/toolkit/state';
 import { eventLoopTimers } from '../src/toolkit/timers';
 import { JumpControl } from '../src/toolkit/jump';
 import type { DialogHandle, DialogRequest } from '../src/toolkit/navigator';
-import { FakeAudio, settle, type FakePlayer } from './fakes';
+import { FakeAudio, FakeLifecycle, FakeMedia, FakeWakeLock, settle, type FakePlayer } from './fakes';
 
 // A store that answers at once from one number, like the real one once ready.
 function fakeStores(count = 0n, sound = true) {
@@ -30,12 +30,18 @@ function setup(count = 0n, sound = true, shown?: FirstShown) {
   const messages: string[] = [];
   const dialogs: DialogRequest[] = [];
   const pushed: string[] = [];
+  const lifecycle = new FakeLifecycle();
+  const wakeLock = new FakeWakeLock();
+  const media = new FakeMedia();
   const state = new MyHomePageState({
     credit: stores.credit,
     sound: stores.sound,
     sounds,
     shown,
     timers: eventLoopTimers,
+    lifecycle,
+    wakeLock,
+    media,
     showMessage: (text) => messages.push(text),
     showDialog: (request) => dialogs.push(request),
     pushNamed: (name) => pushed.push(name),
@@ -43,7 +49,19 @@ function setup(count = 0n, sound = true, shown?: FirstShown) {
   const builds = vi.fn();
   state.subscribe(builds);
   const [tap, mantra] = audio.players as [FakePlayer, FakePlayer];
-  return { state, store: stores.store, tap, mantra, messages, dialogs, pushed, builds };
+  return {
+    state,
+    store: stores.store,
+    tap,
+    mantra,
+    messages,
+    dialogs,
+    pushed,
+    builds,
+    lifecycle,
+    wakeLock,
+    media,
+  };
 }
 
 function press(dialog: DialogRequest, label: string): DialogHandle {
@@ -173,6 +191,9 @@ describe('builds', () => {
       sound: stores.sound,
       sounds: new TapSounds(new FakeAudio()),
       timers: eventLoopTimers,
+      lifecycle: new FakeLifecycle(),
+      wakeLock: new FakeWakeLock(),
+      media: new FakeMedia(),
       showMessage: () => {},
       showDialog: () => {},
       pushNamed: () => {},
