@@ -1,6 +1,6 @@
 export interface MediaActions {
-  play(): void;
-  pause(): void;
+  play: () => void;
+  pause: () => void;
 }
 
 // What the system's media controls show (the lock screen, the notification
