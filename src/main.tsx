@@ -90,8 +90,8 @@ export function main(
   // The web's own in the phone shells too: their web views have the page's
   // lifecycle, the wake lock and the media session.
   const lifecycle = new DocumentLifecycle();
-  const wakeLock = new WebWakeLock();
-  const media = new WebMediaControls(APP_NAME);
+  const wakeLock = new WebWakeLock(navigator.wakeLock);
+  const media = new WebMediaControls(APP_NAME, navigator.mediaSession);
   let shown = firstShown;
   const homePage = new MyHomePage(APP_NAME, () => {
     // Only the first insertion of the screen takes over the first frame.

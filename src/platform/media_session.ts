@@ -15,7 +15,7 @@ export interface MediaControls {
 export class WebMediaControls implements MediaControls {
   constructor(
     private readonly title: string,
-    private readonly session: MediaSession | undefined = navigator.mediaSession,
+    private readonly session: MediaSession | undefined,
   ) {}
 
   follow({ play, pause }: MediaActions): void {

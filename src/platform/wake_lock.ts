@@ -13,7 +13,8 @@ export class WebWakeLock implements ScreenWakeLock {
   private asking = false;
   private wanted = false;
 
-  constructor(private readonly wakeLock: WakeLock | undefined = navigator.wakeLock) {}
+  // None where the browser has no such API.
+  constructor(private readonly wakeLock: WakeLock | undefined) {}
 
   hold(): void {
     this.wanted = true;
