@@ -96,8 +96,8 @@ it('the knock strikes at once and rings 200 to 400 ms; the chant starts at once,
 });
 
 // The chant as the app plays it, rendered offline: the app's player loops the
-// built file in a context that renders `seconds`, and is told `then` at `at`.
-// Levels are RMS over windows of 5 ms.
+// built file in a context that renders `seconds`, and is stopped at `stopAt`.
+// Levels are RMS.
 it('the chant loops without a hole at its seam, and fades out when stopped', async () => {
   const app = await openApp({ bypassCSP: true });
   await withPlayers(app);
@@ -109,21 +109,22 @@ it('the chant loops without a hole at its seam, and fades out when stopped', asy
       for (let i = from; i < from + length; i++) sum += data[i] ** 2;
       return Math.sqrt(sum / length);
     };
-    const played = async (seconds: (file: AudioBuffer) => number, then?: { at: number; how: 'stop' | 'pause' }) => {
-      let context: OfflineAudioContext | undefined;
+    const file = await new SoundLoader('assets/').load(chant);
+    const played = async (seconds: number, stopAt?: number) => {
+      const context = new OfflineAudioContext(1, Math.round(seconds * rate), rate);
       const sounds = new SoundLoader('assets/', undefined, () => context as unknown as AudioContext);
-      const file = await sounds.load(chant);
-      context = new OfflineAudioContext(1, Math.round(seconds(file) * rate), rate);
       const player = new WebAudioService(sounds).createPlayer();
       await player.setLoop(true);
       await player.setAsset(chant);
-      // The player resumes the context, as it does a suspended one in the app.
-      void context.suspend(128 / rate).then(() => player.resume());
-      if (then) void context.suspend(then.at).then(() => player[then.how]().then(() => context.resume()));
-      return { file, output: (await context.startRendering()).getChannelData(0) };
+      // Started while the rendering waits, on a known sample: the context is
+      // resumed once the start is in, where the player would resume it first.
+      Object.defineProperty(context, 'state', { get: () => 'running' });
+      void context.suspend(128 / rate).then(() => player.resume().then(() => context.resume()));
+      if (stopAt) void context.suspend(stopAt).then(() => player.stop().then(() => context.resume()));
+      return (await context.startRendering()).getChannelData(0);
     };
 
-    const { file, output } = await played((file) => 2 * file.duration + 0.2);
+    const output = await played(2 * file.duration + 0.2);
     const music = file.getChannelData(0);
     const span = Math.round(rate * 0.005);
     const away = Math.round(rate * 0.05);
@@ -131,7 +132,6 @@ it('the chant loops without a hole at its seam, and fades out when stopped', asy
     for (let at = away; at + span <= music.length - away; at += Math.round(rate * 0.001)) {
       quietest = Math.min(quietest, rms(music, at, span));
     }
-    // The loop's first pass starts 128 samples in.
     const seam = 128 + music.length;
     let seamQuietest = Infinity;
     for (let at = seam - away; at + span <= seam + away; at++) {
@@ -145,7 +145,7 @@ it('the chant loops without a hole at its seam, and fades out when stopped', asy
     const twoMs = Math.round(rate * 0.002);
     const fades = [];
     for (const at of [1, 10.5, 21.3, file.duration - 0.1]) {
-      const stopped = (await played(() => at + 0.3, { at, how: 'stop' })).output;
+      const stopped = await played(at + 0.3, at);
       let end = stopped.length;
       while (end > 0 && stopped[end - 1] === 0) end--;
       const before = rms(stopped, end - twoMs - Math.round(rate * 0.02), twoMs);
