@@ -3,12 +3,13 @@
 //   npm run bench        (builds first)
 import { cpus } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildApp, launchBrowser } from '../e2e/harness.mjs';
 import { fastProfile } from './fast_profile.mjs';
 import { phoneProfile } from './phone_profile.mjs';
 import { serve } from './serve.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 await buildApp();
 const server = await serve(root, join(root, 'dist'));
