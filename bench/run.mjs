@@ -2,7 +2,7 @@
 // one table for each, and writes them into docs/benchmark.md.
 //   npm run bench        (builds first)
 import { readFileSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, launchBrowser } from '../e2e/harness.mjs';
@@ -20,6 +20,9 @@ const END = '<!-- end of the tables -->';
 const [before, after] = readFileSync(doc, 'utf8').split(new RegExp(`${BEGIN}[\\s\\S]*${END}`));
 if (after === undefined) throw new Error(`docs/benchmark.md needs the lines ${BEGIN} and ${END}`);
 
+// The machine's load beside the figures: others' work on it moves them.
+const load = () => loadavg()[0].toFixed(1);
+const loadBefore = load();
 await buildApp();
 const server = await serve(root, join(root, 'dist'));
 const base = server.url;
@@ -47,7 +50,9 @@ try {
   server.close();
 }
 
-const lines = [`Latest run: ${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores, ${chromium}.`];
+const lines = [
+  `Latest run: ${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores (load average ${loadBefore} at the start, ${load()} at the end), ${chromium}.`,
+];
 for (const { title, rows } of tables) {
   /** @type {(keyof Line)[]} */
   const cols = ['what', 'figure', 'baseline', 'target'];
