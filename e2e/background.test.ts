@@ -25,6 +25,9 @@ const watch = () => {
 
 const locks = (page: Page) =>
   page.evaluate(() => (window as unknown as { __locks: WakeLockSentinel[] }).__locks.map((l) => !l.released));
+// What the system's media controls are told.
+const media = (page: Page) =>
+  page.evaluate(() => [navigator.mediaSession.metadata?.title, navigator.mediaSession.playbackState]);
 const chantsStopped = (page: Page) =>
   page.evaluate(() => (window as unknown as { __stopped: number[] }).__stopped.filter((d) => d > 30).length);
 
@@ -47,12 +50,13 @@ describe('out of sight', () => {
     ['put in the back-forward cache, and taken out', pageTransition('pagehide'), pageTransition('pageshow')],
     ['frozen, and resumed', lifecycleEvent('freeze'), lifecycleEvent('resume')],
   ])(
-    '%s: the chant pauses and goes on, automatic tapping waits and goes on, the screen may sleep meanwhile',
+    '%s: the chant pauses and goes on, and the media controls say so; automatic tapping waits and goes on; the screen may sleep meanwhile',
     async (_, hide, show) => {
       const { page, sounds } = await openApp({ clock: true, init: watch });
       await button(page, '木鱼').click();
       const chants = async () => (await sounds()).filter((s) => s.loop && s.duration > 30);
       await expect.poll(async () => (await chants()).length).toBe(1);
+      expect(await media(page)).toEqual(['Tamblo', 'playing']);
       await button(page, '自动敲击').click();
       await expect.poll(() => locks(page)).toEqual([true]);
       await page.clock.runFor(2000);
@@ -60,7 +64,8 @@ describe('out of sight', () => {
 
       await hide(page);
       expect(await chantsStopped(page)).toBe(1);
-      expect(await locks(page)).toEqual([false]);
+      expect(await media(page)).toEqual(['Tamblo', 'paused']);
+      await expect.poll(() => locks(page)).toEqual([false]);
       await page.clock.runFor(10_000);
       expect(await counter(page).textContent()).toBe('当前功德: 2');
 
@@ -68,6 +73,7 @@ describe('out of sight', () => {
       // From where it paused.
       const [, again] = await chants();
       expect(again.offset).toBeGreaterThan(0);
+      expect(await media(page)).toEqual(['Tamblo', 'playing']);
       await expect.poll(() => locks(page)).toEqual([false, true]);
       await page.clock.runFor(1999);
       expect(await counter(page).textContent()).toBe('当前功德: 2');

@@ -105,8 +105,7 @@ export class MyHomePageState extends State implements ScreenState {
     // Another tab of the web app counts into the same store.
     this.deps.credit.watch((count) => this.showNewestCredit(count)).catch(logUnhandled);
     const { sounds, media } = this.deps;
-    sounds.chanting.subscribe(() => media.playing(sounds.chanting.value));
-    media.playing(sounds.chanting.value);
+    sounds.followChanting((heard) => media.playing(heard));
     media.follow({ play: () => this.playFromControls(), pause: () => this.pauseFromControls() });
     this.deps.lifecycle.follow({ hidden: () => this.hide(), shown: () => this.show() });
   }

@@ -1,7 +1,6 @@
 import type { AudioPlayer, AudioService } from './platform/audio';
 import { logUnhandled } from './platform/debug_log';
 import { CHANT, CHANT_OPENING_BYTES, KNOCK } from './sound_files';
-import { Observed } from './toolkit/state';
 
 // The tapping screen's two players: the knock of every tap, and the chant,
 // which the first tap starts and which loops until it is stopped. They are
@@ -12,7 +11,8 @@ export class TapSounds {
   readonly mantraPlayer: AudioPlayer;
   mantraPlaying = false;
   // Whether the chant is heard: it has been started, and the page is in sight.
-  readonly chanting = new Observed(false);
+  private chanting = false;
+  private chantingTold: (heard: boolean) => void = () => {};
   // While the page is out of sight, the chant waits, paused, to go on.
   private held = false;
   // Whether what playing needs is made, so that a sound starts at once.
@@ -76,8 +76,16 @@ export class TapSounds {
     this.heard();
   }
 
+  // Told at once whether the chant is heard, and again each time that changes.
+  followChanting(listener: (heard: boolean) => void): void {
+    this.chantingTold = listener;
+    listener(this.chanting);
+  }
+
   private heard(): void {
     const heard = this.mantraPlaying && !this.held;
-    if (this.chanting.value !== heard) this.chanting.set(heard);
+    if (this.chanting === heard) return;
+    this.chanting = heard;
+    this.chantingTold(heard);
   }
 }

@@ -69,8 +69,8 @@ describe('a file with an opening', () => {
   function setUp() {
     type Started = { buffer: AudioBuffer | null; at: number; offset: number; stopAt?: number };
     const started: Started[] = [];
-    // Each fade: where its curve starts and ends, when, and for how long.
-    const fades: { from: number; to: number; at: number; seconds: number }[] = [];
+    // Each fade: the level it goes to, from when, and how fast.
+    const fades: { to: number; at: number; seconds: number }[] = [];
     const sources: { onended: (() => void) | null }[] = [];
     const context = {
       state: 'running',
@@ -86,10 +86,8 @@ describe('a file with an opening', () => {
         ),
       createGain: () => ({
         gain: {
-          value: 1,
-          cancelScheduledValues() {},
-          setValueCurveAtTime: (curve: Float32Array, at: number, seconds: number) =>
-            void fades.push({ from: curve[0], to: curve.at(-1)!, at, seconds }),
+          setValueAtTime() {},
+          setTargetAtTime: (to: number, at: number, seconds: number) => void fades.push({ to, at, seconds }),
         },
         connect: (next: unknown) => next,
         disconnect() {},
@@ -192,11 +190,11 @@ describe('a file with an opening', () => {
     context.currentTime = time;
     await player[how]();
     expect(started[0].stopAt).toBeCloseTo(time + 0.02, 9);
-    expect(fades).toEqual([{ from: 1, to: 0, at: time, seconds: 0.02 }]);
+    expect(fades).toEqual([{ to: 0, at: time, seconds: 0.004 }]);
     context.currentTime = time + 60;
     await player.resume();
     expect(started[1]).toMatchObject({ buffer: whole, at: 0 });
     expect(started[1].offset).toBeCloseTo(offset, 9);
-    expect(fades.slice(1)).toEqual(offset > 0 ? [{ from: 0, to: 1, at: time + 60, seconds: 0.02 }] : []);
+    expect(fades.slice(1)).toEqual(offset > 0 ? [{ to: 1, at: time + 60, seconds: 0.004 }] : []);
   });
 });

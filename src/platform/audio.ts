@@ -195,12 +195,9 @@ const LEAD_S = 0.05;
 // Where an opening's bytes end, its last frame may be cut short.
 const OPENING_TAIL_S = 0.25;
 // A sound that stops or goes on mid-file fades over this long, so that it
-// neither ends nor starts on a step, which would click.
+// neither ends nor starts on a step, which would click. It falls by 8.7 dB in
+// each fifth, 43 dB in all, and the rest is cut.
 const FADE_S = 0.02;
-// Half a cosine: steepest in its middle and flat at its ends, so the last
-// milliseconds of a fade are far below the sound.
-const FADE_OUT = Float32Array.from({ length: 33 }, (_, i) => (1 + Math.cos((Math.PI * i) / 32)) / 2);
-const FADE_IN = FADE_OUT.slice().reverse();
 
 // A sound started: from the file's opening or the whole file.
 interface Playing {
@@ -303,7 +300,10 @@ class WebAudioPlayer implements AudioPlayer {
       if (buffer === this.buffer) this.wanted = false;
       else this.place = openingEnd;
     };
-    if (fades) gain.gain.setValueCurveAtTime(FADE_IN, at, FADE_S);
+    if (fades) {
+      gain.gain.setValueAtTime(0, at);
+      gain.gain.setTargetAtTime(1, at, FADE_S / 5);
+    }
     this.playing = playing;
     if (buffer === this.buffer) {
       source.loop = this.loop;
@@ -342,14 +342,7 @@ class WebAudioPlayer implements AudioPlayer {
     if (!playing || playing.at > now) return this.cut();
     this.playing = undefined;
     const { source, gain } = playing;
-    // From where a fade in has got to.
-    const level = gain.gain.value;
-    gain.gain.cancelScheduledValues(0);
-    gain.gain.setValueCurveAtTime(
-      FADE_OUT.map((v) => v * level),
-      now,
-      FADE_S,
-    );
+    gain.gain.setTargetAtTime(0, now, FADE_S / 5);
     source.onended = () => gain.disconnect();
     source.stop(now + FADE_S);
   }
