@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { STORE_NAMESPACE } from '../src/config/brand.js';
@@ -127,9 +128,9 @@ it("inside another site's frame it shows nothing to press and touches no stored 
 });
 
 describe('a new deploy', () => {
-  const next = join(new URL('..', import.meta.url).pathname, 'test-results', 'next-deploy');
+  const next = join(fileURLToPath(new URL('..', import.meta.url)), 'test-results', 'next-deploy');
   let server: Awaited<ReturnType<typeof serveStatic>>;
-  let deployed = { folder: join(new URL('..', import.meta.url).pathname, 'dist'), version: '1.0.0' };
+  let deployed = { folder: join(fileURLToPath(new URL('..', import.meta.url)), 'dist'), version: '1.0.0' };
 
   beforeAll(async () => {
     await buildApp({ version: '1.0.1', outDir: next });
