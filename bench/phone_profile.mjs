@@ -2,7 +2,7 @@
 // down, 750 kbit/s up), a cold cache, a 412×823 touch screen. The app takes
 // turns with the script-free first frame and with a trivial page that only
 // counts and knocks, so each pair sees the same machine.
-import { CONTROL } from '../src/first_frame/names.js';
+import { CONTROL } from '../src/page_names.js';
 import { counterShows, heapAfterGc, kb, median, ms, quantile, tapInPage } from './stats.mjs';
 
 /** @typedef {import('./probes').ProbeWindow} ProbeWindow */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CONTROL, LIVE } from '../src/first_frame/names.js';
+import { CONTROL, LIVE } from '../src/page_names.js';
 import { CHANT } from '../src/sound_files';
 import {
   STORED_CREDIT,

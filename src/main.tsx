@@ -7,7 +7,8 @@ import { CreditData } from './data/credit_data';
 import { SharedStoreLoader } from './data/shared_store_loader';
 import { SoundData } from './data/sound_data';
 import { MyHomePage } from './home_page';
-import { MyHomePageState, type FirstShown } from './home_page_state';
+import { MyHomePageState } from './home_page_state';
+import { displayWriter, type Shown } from './platform/display_record';
 import { enableOffline } from './platform/offline';
 import type { Platform } from './platform/platform';
 import type { PlatformServices } from './platform/services';
@@ -52,11 +53,12 @@ export function MyApp({
 // The one place where the run's services, store and screens are made and
 // handed to each other. The platform and its services come from before: the
 // platform's services load beside this chunk. The tapping screen's sounds are
-// made before, for the first frame; the screen first shows what the first
-// frame showed.
+// made before, for the first frame; the screen starts from the stored values
+// the first frame counted from. On every platform the display record, which
+// the next first frame shows, lies in localStorage beside (or in) the store.
 export function main(
   sounds: TapSounds,
-  firstShown: FirstShown | undefined,
+  firstShown: Shown | undefined,
   platform: Platform,
   services: PlatformServices,
 ): RunningApp {
@@ -82,6 +84,7 @@ export function main(
     return (await upgrade).getLatestVersion(signal);
   };
   // The screens' shared descriptions; each insertion creates its own state.
+  const display = displayWriter(() => localStorage);
   const credit = new CreditData(store);
   const sound = new SoundData(store);
   let shown = firstShown;
@@ -94,6 +97,8 @@ export function main(
       sound,
       sounds,
       shown: first,
+      display,
+      onTop: (): boolean => navigation.entries.length === 1,
       timers: eventLoopTimers,
       showMessage: (text) => messenger.show(text),
       showDialog: (request) => navigation.showDialog(request),

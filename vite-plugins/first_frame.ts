@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { runnerImport, type Plugin } from 'vite';
 import { RED } from '../src/config/brand.js';
-import { FIRST_FRAME_END } from '../src/first_frame/names.js';
+import { FIRST_FRAME_END } from '../src/page_names.js';
 
 // The tapping screen's first frame, written into index.html so it paints
 // before the script has loaded.

@@ -16,6 +16,8 @@ const atStart: HomeDeps = {
     createPlayer: () => ({ setAsset: never, setLoop: never, resume: never, stop: never }),
     prepare: () => {},
   }),
+  display: () => {},
+  onTop: () => true,
   timers: eventLoopTimers,
   showMessage: () => {},
   showDialog: () => {},

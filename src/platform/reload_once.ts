@@ -1,0 +1,21 @@
+// The page reloads once per tab when its code fails to load: a deploy may have
+// replaced the files a first visit was still fetching, and the reload fetches
+// the new build. Never again in that tab, so that a file missing for good does
+// not make the page reload over and over. The mark names the page that made
+// the reload, so that the same page asking again learns it is reloading.
+const RELOADED = 'tamblo-reloaded';
+
+// Answers whether the page is reloading; false once this tab has reloaded (or
+// cannot tell, without session storage), when the code is missing for good.
+export function reloadOnce(page: Window = window): boolean {
+  const mark = String(page.performance.timeOrigin);
+  try {
+    const made = page.sessionStorage.getItem(RELOADED);
+    if (made !== null) return made === mark;
+    page.sessionStorage.setItem(RELOADED, mark);
+  } catch {
+    return false;
+  }
+  page.location.reload();
+  return true;
+}
