@@ -13,7 +13,10 @@ import { FakeAudio, settle, type FakePlayer } from './fakes';
 function fakeStores(count = 0n, sound = true) {
   const store = { count, sound, log: [] as string[], elsewhere: (_: bigint) => {} };
   const credit: CreditStore = {
-    load: async () => store.count,
+    load: async () => {
+      if (typeof store.count !== 'bigint') throw new TypeError('not an integer');
+      return store.count;
+    },
     add: async () => void (store.count++, store.log.push('add')),
     delete: async () => void ((store.count = 0n), store.log.push('delete')),
     watch: async (listener) => void (store.elsewhere = listener),
@@ -114,11 +117,10 @@ describe('start', () => {
     broken.store.count = 'x' as unknown as bigint;
     broken.state.initState();
     await settle();
-    const written = broken.displayed.length;
     broken.state.add();
     broken.state.toggleSound();
     await settle();
-    expect(broken.displayed).toHaveLength(written);
+    expect(broken.displayed).toEqual([]);
   });
 });
 
