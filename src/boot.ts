@@ -3,6 +3,7 @@ import './styles/first_screen.css';
 import type { FirstFrame } from './first_frame/capture';
 import { firstFrameSounds } from './first_frame/first_frame_sounds';
 import { framedByAnotherSite } from './first_frame/framing';
+import { followOtherTabs, takeOver } from './first_frame/take_over';
 import { FIRST_FRAME, LIVE } from './page_names.js';
 import { currentPlatform } from './platform/platform';
 import { reloadOnChunkFailure } from './platform/chunk_reload';
@@ -16,7 +17,10 @@ if (framedByAnotherSite()) {
 } else {
   reloadOnChunkFailure();
   firstFrame()
-    .then((frame) => whenPainted(frame, firstFrameSounds(frame)))
+    .then((frame) => {
+      followOtherTabs(frame);
+      whenPainted(frame, firstFrameSounds(frame));
+    })
     .catch(logUnhandled);
 }
 
@@ -28,7 +32,7 @@ async function firstFrame(): Promise<FirstFrame> {
   if (made) return made;
   if (!import.meta.env.DEV) throw new Error("the page's early script captured no first frame");
   const { captureFirstFrame } = await import('./first_frame/capture');
-  return captureFirstFrame(localStorage);
+  return captureFirstFrame(storage());
 }
 
 // Lets the first frame paint, woodblock included, before the app's code is
@@ -62,5 +66,13 @@ async function runApp(frame: FirstFrame, sounds: TapSounds): Promise<void> {
   // own handlers take every press.
   const { home } = main(sounds, frame.stored, platform, services);
   document.getElementById('root')!.setAttribute(LIVE, '');
-  frame.takeOver(home);
+  takeOver(frame, home, storage());
+}
+
+function storage(): Storage | undefined {
+  try {
+    return localStorage;
+  } catch {
+    return undefined;
+  }
 }

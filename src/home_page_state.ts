@@ -2,7 +2,7 @@ import { INT64_MAX } from './data/shared_store';
 import type { Press, PressTaker } from './first_frame/capture';
 import { counterLine } from './home_page_text';
 import { logUnhandled } from './platform/debug_log';
-import type { Shown } from './platform/display_record';
+import type { Shown } from './data/display_record';
 import type { TapSounds } from './tap_sounds';
 import { JumpControl } from './toolkit/jump';
 import type { Timers } from './toolkit/timers';

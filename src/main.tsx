@@ -8,7 +8,7 @@ import { SharedStoreLoader } from './data/shared_store_loader';
 import { SoundData } from './data/sound_data';
 import { MyHomePage } from './home_page';
 import { MyHomePageState } from './home_page_state';
-import { displayWriter, type Shown } from './platform/display_record';
+import { displayWriter, type Shown } from './data/display_record';
 import { enableOffline } from './platform/offline';
 import type { Platform } from './platform/platform';
 import type { PlatformServices } from './platform/services';

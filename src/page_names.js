@@ -29,3 +29,7 @@ export const DISPLAY = 'tamblo-display';
 // The localStorage key of the presses a start made and never handed to the
 // app, which the next start replays.
 export const PENDING = 'tamblo-pending';
+
+// The id of the template, beside the first frame, of the message that says
+// the app could not start.
+export const NOT_STARTED = 'not-started';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Press } from '../src/first_frame/capture';
 import { MyHomePageState, type CreditStore, type SoundStore } from '../src/home_page_state';
-import type { Shown } from '../src/platform/display_record';
+import type { Shown } from '../src/data/display_record';
 import { TapSounds } from '../src/tap_sounds';
 import { coalesced, nextFrame } from '../src/toolkit/state';
 import { eventLoopTimers } from '../src/toolkit/timers';

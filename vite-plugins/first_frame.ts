@@ -16,7 +16,10 @@ export function firstFrame(define: Record<string, string>): Plugin {
         define,
       });
       return {
-        html: html.replace('<div id="root"></div>', `<div id="root">${module.firstFrameMarkup()}</div>`),
+        html: html.replace(
+          '<div id="root"></div>',
+          () => `<div id="root">${module.firstFrameMarkup()}</div>${module.notStartedMarkup()}`,
+        ),
         tags: [
           { tag: 'meta', attrs: { name: 'theme-color', content: RED }, injectTo: 'head' },
           { tag: 'link', attrs: { rel: 'expect', href: `#${FIRST_FRAME_END}`, blocking: 'render' }, injectTo: 'head' },

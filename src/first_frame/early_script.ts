@@ -20,17 +20,11 @@ function storage(): Storage | undefined {
 
 // The entry, fetched from the head, runs once the first frame is parsed and
 // has painted, or, on a hidden page, which paints nothing, once it is parsed.
-// An entry that cannot load makes the page reload once, and then tells the
-// user; the first frame goes on counting meanwhile.
+// An entry that cannot load or run makes the page reload once, and then
+// tells the user; the first frame goes on counting meanwhile.
 function runEntry(frame: FirstFrame | undefined): void {
   const preload = document.querySelector<HTMLLinkElement>(`link[${ENTRY}]`);
-  if (!preload) return;
-  const script = document.createElement('script');
-  script.type = 'module';
-  script.crossOrigin = '';
-  script.src = preload.href;
-  script.onerror = () => reloadOnce() || frame?.failed();
-  document.head.append(script);
+  if (preload) import(/* @vite-ignore */ preload.href).catch(() => reloadOnce() || frame?.failed());
 }
 
 let frame: FirstFrame | undefined;

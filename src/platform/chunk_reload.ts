@@ -11,6 +11,6 @@ import { reloadOnce } from './reload_once';
 export function reloadOnChunkFailure(page: Window = window): void {
   page.addEventListener('vite:preloadError', () => {
     if (page.document.getElementById('root')?.hasAttribute(LIVE)) return;
-    reloadOnce(page);
+    reloadOnce();
   });
 }

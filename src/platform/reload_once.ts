@@ -7,15 +7,12 @@ const RELOADED = 'tamblo-reloaded';
 
 // Answers whether the page is reloading; false once this tab has reloaded (or
 // cannot tell, without session storage), when the code is missing for good.
-export function reloadOnce(page: Window = window): boolean {
-  const mark = String(page.performance.timeOrigin);
+export function reloadOnce(): boolean {
+  const mark = String(performance.timeOrigin);
   try {
-    const made = page.sessionStorage.getItem(RELOADED);
-    if (made !== null) return made === mark;
-    page.sessionStorage.setItem(RELOADED, mark);
+    const made = sessionStorage.getItem(RELOADED) ?? (sessionStorage.setItem(RELOADED, mark), location.reload(), mark);
+    return made === mark;
   } catch {
     return false;
   }
-  page.location.reload();
-  return true;
 }

@@ -66,13 +66,11 @@ export class JumpAnimation {
 }
 
 // One jump of `element` on the compositor: a linear rise from 0 to -10 px
-// over 100 ms, dropping back to rest at its end (the frame at -10 is drawn at
-// rest). The page's early script jumps the first frame's woodblock with it too.
+// over 100 ms (an animation's timing is linear unless told otherwise),
+// dropping back to rest at its end (the frame at -10 is drawn at rest). The
+// page's early script jumps the first frame's woodblock with it too.
 export const startJump = (element: HTMLElement): Animation =>
-  element.animate([{ transform: `translateY(${START}px)` }, { transform: `translateY(${END}px)` }], {
-    duration: DURATION_MS,
-    easing: 'linear',
-  });
+  element.animate({ transform: [`translateY(${START}px)`, `translateY(${END}px)`] }, DURATION_MS);
 
 // The jump of `element`, moved by the compositor, while the frames' values are
 // logged as they pass. A jump never has the main thread repaint the screen, so

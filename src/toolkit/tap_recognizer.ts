@@ -18,26 +18,22 @@ export function recognizeTaps(
   accepts: (target: EventTarget | null) => boolean,
   onTap: () => void,
 ): () => void {
-  const down = new Map<number, { x: number; y: number }>();
+  const down = new Map<number, [number, number]>();
   let taking = true;
   const on = <E extends Event>(type: string, listener: (event: E) => void) =>
     root.addEventListener(type, listener as EventListener, true);
-  const far = (event: PointerEvent, at: { x: number; y: number }) =>
-    Math.hypot(event.clientX - at.x, event.clientY - at.y) > TAP_SLOP_PX;
-  on<PointerEvent>('pointerdown', (event) => {
-    if (taking && event.button === 0 && accepts(event.target))
-      down.set(event.pointerId, { x: event.clientX, y: event.clientY });
-  });
-  on<PointerEvent>('pointermove', (event) => {
-    const at = down.get(event.pointerId);
-    if (at && far(event, at)) down.delete(event.pointerId);
-  });
-  on<PointerEvent>('pointerup', (event) => {
-    const at = down.get(event.pointerId);
-    down.delete(event.pointerId);
-    if (at && !far(event, at)) onTap();
-  });
-  on<PointerEvent>('pointercancel', (event) => void down.delete(event.pointerId));
+  const track = (event: PointerEvent) => {
+    const id = event.pointerId;
+    const at = down.get(id);
+    if (event.type === 'pointerdown') {
+      if (taking && event.button === 0 && accepts(event.target)) down.set(id, [event.clientX, event.clientY]);
+    } else if (at) {
+      const near = Math.hypot(event.clientX - at[0], event.clientY - at[1]) <= TAP_SLOP_PX;
+      if (event.type !== 'pointermove' || !near) down.delete(id);
+      if (event.type === 'pointerup' && near) onTap();
+    }
+  };
+  for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel']) on(type, track);
   on<KeyboardEvent>('keydown', (event) => {
     if (!taking || event.repeat || (event.key !== 'Enter' && event.key !== ' ') || !accepts(event.target)) return;
     event.preventDefault();
