@@ -94,7 +94,7 @@ async function tapFromFirstPaint(app: AppPage, stored: number, soundOn: boolean)
   expect([...new Set(frames.map((f) => f.icon))], JSON.stringify(frames.slice(0, 12))).toEqual(icons);
   expect(frames.filter((f) => f.readAt < taps[0]).every((f) => f.count === stored)).toBe(true);
   const late = taps.filter((at, i) => frames.find((f) => f.at > at)!.count < stored + i + 1);
-  expect(late).toEqual([]);
+  expect(late, JSON.stringify({ taps, frames: frames.map((f) => [Math.round(f.at), f.count]) })).toEqual([]);
   expect(frames.every((f, i) => i === 0 || f.count >= frames[i - 1].count)).toBe(true);
   expect(frames.at(-1)!.count).toBe(stored + 15);
 }

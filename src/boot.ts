@@ -64,9 +64,8 @@ async function runApp(frame: FirstFrame, sounds: TapSounds): Promise<void> {
   const services = await platformServices(platform);
   // The app hydrates the first frame and replays its presses: from here on its
   // own handlers take every press.
-  const { home } = main(sounds, frame.stored, platform, services);
+  main(sounds, frame.stored, platform, services, (home) => takeOver(frame, home, storage()));
   document.getElementById('root')!.setAttribute(LIVE, '');
-  takeOver(frame, home, storage());
 }
 
 function storage(): Storage | undefined {

@@ -27,11 +27,6 @@ import './styles/screens.css';
 export const platformServices = async (platform: Platform): Promise<PlatformServices> =>
   platform === 'native' ? (await import('./platform/native_services')).platformServices() : webServices();
 
-export interface RunningApp {
-  // The tapping screen's state, for the presses made before the app ran.
-  home: MyHomePageState;
-}
-
 // The root: title, theme, locale, and the route table's navigation stack.
 export function MyApp({
   navigation,
@@ -56,12 +51,16 @@ export function MyApp({
 // made before, for the first frame; the screen starts from the stored values
 // the first frame counted from. On every platform the display record, which
 // the next first frame shows, lies in localStorage beside (or in) the store.
+// `takeOver` hands the tapping screen's state the first frame's presses
+// before the app's first build, so that the build shows what the first frame
+// showed.
 export function main(
   sounds: TapSounds,
   firstShown: Shown | undefined,
   platform: Platform,
   services: PlatformServices,
-): RunningApp {
+  takeOver: (home: MyHomePageState) => void = () => {},
+): void {
   const messenger = new Messenger();
   const store = new SharedStoreLoader(services.preferences);
   // The update check's code is only needed once the about screen asks: it
@@ -121,6 +120,7 @@ export function main(
 
   const home = navigation.start('/');
   if (!(home instanceof MyHomePageState)) throw new Error('the first route is not the tapping screen');
+  takeOver(home);
   services.systemBack.follow(navigation);
   const tapFeedback = () => services.tapFeedback.tap();
   // The first frame's nodes stay, so a press begun on them still ends in a click.
@@ -129,5 +129,4 @@ export function main(
     document.getElementById('root')!,
   );
   if (platform === 'web') enableOffline();
-  return { home };
 }
