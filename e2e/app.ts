@@ -92,6 +92,8 @@ export async function openApp(
     width?: number;
     height?: number;
     bypassCSP?: boolean;
+    // No service worker: every request of the page meets its routes.
+    blockServiceWorkers?: boolean;
     init?: () => void;
     prepare?: (page: Page) => Promise<unknown>;
     started?: boolean;
@@ -100,6 +102,7 @@ export async function openApp(
   const context = await browser.newContext({
     viewport: { width: options.width ?? 390, height: options.height ?? 780 },
     bypassCSP: options.bypassCSP ?? false,
+    serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
   });
   contexts.add(context);
   const page = await context.newPage();

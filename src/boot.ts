@@ -64,8 +64,10 @@ async function runApp(frame: FirstFrame, sounds: TapSounds): Promise<void> {
   const services = await platformServices(platform);
   // The app hydrates the first frame and replays its presses: from here on its
   // own handlers take every press.
-  main(sounds, frame.stored, platform, services, (home) => takeOver(frame, home, storage()));
+  let pressButtons = () => {};
+  main(sounds, frame.stored, platform, services, (home) => (pressButtons = takeOver(frame, home, storage())));
   document.getElementById('root')!.setAttribute(LIVE, '');
+  pressButtons();
 }
 
 function storage(): Storage | undefined {

@@ -1,6 +1,6 @@
 import { parseShown } from '../data/display_record';
 import { DISPLAY, PENDING } from '../page_names.js';
-import type { FirstFrame, PressTaker } from './capture';
+import type { FirstFrame, Press, PressTaker } from './capture';
 
 type Store = Pick<Storage, 'getItem' | 'removeItem'>;
 
@@ -24,7 +24,12 @@ export function followOtherTabs(frame: FirstFrame, page: Pick<Window, 'addEventL
 // Hands the first frame's presses to the app, once. The pending record is
 // taken out before they are replayed: a crash then loses them, and none
 // counts twice. Another tab may have taken it since, and replays them itself.
-export function takeOver(frame: FirstFrame, taker: PressTaker, store: Store | undefined): void {
+// The woodblock's taps and the sound switch change only what the screen
+// shows: they are replayed at once, before the app's first build, which then
+// shows what the first frame showed. The other buttons open what the first
+// frame does not have: they are replayed, in order, by the function answered,
+// once the app has built its first frame.
+export function takeOver(frame: FirstFrame, taker: PressTaker, store: Store | undefined): () => void {
   frame.stop();
   frame.taker = taker;
   try {
@@ -33,5 +38,10 @@ export function takeOver(frame: FirstFrame, taker: PressTaker, store: Store | un
   } catch {
     frame.presses.splice(0, frame.inherited);
   }
-  for (const press of frame.presses.splice(0)) taker.replay(press);
+  const presses = frame.presses.splice(0);
+  const shownOnly = (press: Press) => press === 'tap' || press === 'sound';
+  for (const press of presses.filter(shownOnly)) taker.replay(press);
+  return () => {
+    for (const press of presses.filter((p) => !shownOnly(p))) taker.replay(press);
+  };
 }
