@@ -129,7 +129,7 @@ export function HomePageView({ title, state }: { title: string; state: MyHomePag
   const soundOn = state.soundOn;
   const buttonRow = useMemo(() => <ButtonRow state={state} soundOn={soundOn} />, [state, soundOn]);
   return (
-    <div className="screen">
+    <div className="screen tapping-screen">
       <header className="app-bar">
         <h1 className="app-bar-title">{title}</h1>
         <div className="counter-strip" lang="zh-CN">

@@ -84,7 +84,7 @@ export function compositedJump(element: HTMLElement): JumpAnimation {
       jump = startJump(element);
       return;
     }
-    jump.currentTime = 0;
+    jump.cancel();
     jump.play();
   });
 }
