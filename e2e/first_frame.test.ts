@@ -287,6 +287,20 @@ describe('the first frame before the app runs', () => {
     expect(painted, 'the woodblock painted before the app took over').toBeLessThan(live);
   });
 
+  it('opens no menu on a long press on the woodblock or a button', async () => {
+    const { page } = await openApp({ blockServiceWorkers: true });
+    const app = await holdRequests(page, '**/static/main-*.js');
+    await page.reload();
+    const opened = await page
+      .locator(`.woodblock img, [${CONTROL}] .icon`)
+      .evaluateAll((targets) =>
+        targets.map((t) => t.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))),
+      );
+    expect(opened).toEqual(Array(5).fill(false));
+    expect(await page.locator('#root').getAttribute(LIVE)).toBeNull();
+    app.release();
+  });
+
   it('a mouse press begun on the first frame and ended after the take-over still counts', async () => {
     const { page } = await openApp();
     const app = await holdRequests(page, '**/static/main-*.js');

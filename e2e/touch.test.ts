@@ -32,19 +32,33 @@ async function woodblockCentre(page: Page) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2, bottom: box.y + box.height };
 }
 
-// Whether the woodblock's picture rises within the next 150 ms.
-const rises = (page: Page) =>
-  page.evaluate(async () => {
-    const picture = document.querySelector('.woodblock img')!;
-    const until = performance.now() + 150;
-    while (performance.now() < until) {
-      if (new DOMMatrix(getComputedStyle(picture).transform).f < 0) return true;
-      await new Promise(requestAnimationFrame);
-    }
-    return false;
+// Records, in the page, when each touch is lifted and when the woodblock's
+// picture starts a jump.
+const recordJumps = () => {
+  const w = window as unknown as { __lifted: number[]; __jumped: number[] };
+  w.__lifted = [];
+  w.__jumped = [];
+  addEventListener('pointerup', () => w.__lifted.push(performance.now()), true);
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (...args: Parameters<typeof animate>) {
+    if (this.localName === 'img') w.__jumped.push(performance.now());
+    return animate.apply(this, args);
+  };
+  const play = Animation.prototype.play;
+  Animation.prototype.play = function () {
+    if ((this.effect as KeyframeEffect | null)?.target?.localName === 'img') w.__jumped.push(performance.now());
+    play.call(this);
+  };
+};
+
+// How many lifted touches were followed by a jump before the next one.
+const jumpsAfterTouches = (page: Page) =>
+  page.evaluate(() => {
+    const { __lifted: lifted, __jumped: jumped } = window as unknown as { __lifted: number[]; __jumped: number[] };
+    return lifted.filter((at, i) => jumped.some((j) => j >= at && j < (lifted[i + 1] ?? Infinity))).length;
   });
 
-const phone = (options: Parameters<typeof openApp>[0] = {}) => openApp({ touch: true, ...options });
+const phone = (options: Parameters<typeof openApp>[0] = {}) => openApp({ touch: true, init: recordJumps, ...options });
 
 // Two fingers on the woodblock taking turns, each going down before the
 // other is lifted: `taps` taps in all.
@@ -68,14 +82,13 @@ describe('touch taps on the woodblock, counted per finger', () => {
     const { x, y } = await woodblockCentre(page);
     const resting = [{ id: 99, x: 6, y: 700 }];
     await touches(cdp, resting, 'touchStart');
-    let jumps = 0;
     for (let i = 0; i < 10; i++) {
       await tapWith(cdp, { id: i + 1, x, y }, resting);
-      if (await rises(page)) jumps++;
+      await new Promise((r) => setTimeout(r, 120));
     }
-    await touches(cdp, resting, 'touchEnd');
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 10');
-    expect(jumps).toBe(10);
+    expect(await jumpsAfterTouches(page)).toBe(10);
+    await touches(cdp, resting, 'touchEnd');
     await expect.poll(async () => (await sounds()).filter((s) => !s.loop).length).toBe(10);
   });
 
