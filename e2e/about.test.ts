@@ -9,6 +9,7 @@ import {
   framesDrawn,
   holdRequests,
   iconsDrawn,
+  link,
   openApp,
   serveVersion,
   updateCheckAnswered,
@@ -47,10 +48,15 @@ describe('the about screen', () => {
       })),
     );
     expect(await prompt(page).count()).toBe(0);
+    // The three sites open as links; the version is neither link nor button.
+    const named = (role: 'link' | 'button') =>
+      page.locator('.route:not([inert]) main').getByRole(role).evaluateAll((els) => els.map((e) => e.textContent));
+    expect(await named('link')).toEqual(['隐私政策', '产品官网', '作者官网']);
+    expect(await named('button')).toEqual([]);
 
-    await button(page, '隐私政策').click();
-    await button(page, '产品官网').click();
-    await button(page, '作者官网').click();
+    await link(page, '隐私政策').click();
+    await link(page, '产品官网').click();
+    await link(page, '作者官网').click();
     await button(page, '图标来源').click();
     await versionText(page).click();
     expect(await opened()).toEqual([

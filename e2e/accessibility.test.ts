@@ -2,7 +2,16 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { RED } from '../src/config/brand.js';
-import { UPDATE_DOCUMENT, animationsDone, button, openApp, reload, serveVersion, useBrowser } from './app';
+import {
+  UPDATE_DOCUMENT,
+  animationsDone,
+  button,
+  iconsDrawn,
+  openApp,
+  reload,
+  serveVersion,
+  useBrowser,
+} from './app';
 
 useBrowser();
 
@@ -57,6 +66,19 @@ describe('accessibility', () => {
     await page.locator('dialog').getByText('确认升级').waitFor();
     await animationsDone(page);
     expect(await violations(page)).toEqual([]);
+  });
+
+  it('keeps the icon sprite out of the layout and of the accessibility tree, its icons still drawn', async () => {
+    const { page, context } = await openApp();
+    const sprite = page.locator('body > svg:has(symbol)');
+    expect(await sprite.evaluate((svg) => svg.getBoundingClientRect().toJSON())).toMatchObject({ width: 0, height: 0 });
+    const cdp = await context.newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value: string } }[];
+    };
+    const roles = nodes.filter((n) => !n.ignored && /^(img|image)$/i.test(n.role?.value ?? '')).map((n) => n.role);
+    expect(roles).toEqual([]);
+    expect((await iconsDrawn(page)).every((icon) => icon.drawn)).toBe(true);
   });
 
   it('reaches every control by keyboard, in order, with a visible focus ring', async () => {
@@ -123,6 +145,13 @@ describe('accessibility', () => {
     await expect.poll(said).toEqual(['当前功德: 5', '当前功德: 15']);
     await page.clock.runFor(10_000);
     expect(await said()).toEqual(['当前功德: 5', '当前功德: 15']);
+
+    // A confirmed reset tells the new count once, even within a burst.
+    await woodblock.click();
+    await button(page, '重置').click();
+    await page.locator('dialog').getByText('确定', { exact: true }).click();
+    await page.clock.runFor(2000);
+    await expect.poll(said).toEqual(['当前功德: 5', '当前功德: 15', '当前功德: 0']);
   });
 
   // The dialogs' own focus: dialogs.test.ts.

@@ -162,6 +162,7 @@ export const iconsDrawn = (page: Page) =>
     }),
   );
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+export const link = (page: Page, name: string) => page.getByRole('link', { name, exact: true });
 
 // Answers the update check with `version` as a JSON document.
 export const serveVersion = (version: unknown) => (route: Route) =>

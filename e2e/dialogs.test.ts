@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { UPDATE_DOCUMENT, animationsDone, button, openApp, serveVersion, useBrowser } from './app';
+import { UPDATE_DOCUMENT, animationsDone, button, framesDrawn, openApp, serveVersion, useBrowser } from './app';
 
 useBrowser();
 
@@ -83,6 +83,24 @@ describe('dialogs', () => {
     await button(page, '自动敲击').click({ force: true });
     await expect.poll(() => dialog(page).count()).toBe(0);
     expect(await button(page, '自动敲击').getAttribute('aria-pressed')).toBe('false');
+  });
+
+  // A mouse press from one point to another: on the scrim, or on the dialog's text.
+  it.each([
+    ['from the text out onto the scrim keeps it open', 'text', 'scrim', 1],
+    ['from the scrim onto the text keeps it open', 'scrim', 'text', 1],
+    ['that begins and ends on the scrim closes it', 'scrim', 'scrim', 0],
+  ])('a drag %s', async (_, from, to, left) => {
+    const { page } = await openApp();
+    await openReset(page);
+    const text = (await dialog(page).locator('.dialog-headline').boundingBox())!;
+    const at = { text: [text.x + 5, text.y + 5], scrim: [5, 5] } as Record<string, [number, number]>;
+    await page.mouse.move(...at[from]);
+    await page.mouse.down();
+    await page.mouse.move(...at[to], { steps: 5 });
+    await page.mouse.up();
+    await framesDrawn(page);
+    expect(await dialog(page).count()).toBe(left);
   });
 
   const overlaps = (a: DOMRect, b: DOMRect) =>

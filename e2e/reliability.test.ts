@@ -9,6 +9,7 @@ import {
   button,
   counter,
   framesDrawn,
+  link,
   openApp,
   reload,
   countTaps,
@@ -272,7 +273,7 @@ describe('hostile and broken input', () => {
     // What is drawn, apart from the mark a press leaves against a stuck hover tint.
     const drawn = async () => (await page.locator('#root').innerHTML()).replaceAll(' data-pressed=""', '');
     const before = await drawn();
-    await button(page, '隐私政策').click();
+    await link(page, '隐私政策').click();
     await button(page, '图标来源').click();
     await expect.poll(() => console.filter((line) => line.includes('blocked')).length).toBe(2);
     expect(await drawn()).toBe(before);
