@@ -50,7 +50,10 @@ describe('the about screen', () => {
     expect(await prompt(page).count()).toBe(0);
     // The three sites open as links; the version is neither link nor button.
     const named = (role: 'link' | 'button') =>
-      page.locator('.route:not([inert]) main').getByRole(role).evaluateAll((els) => els.map((e) => e.textContent));
+      page
+        .locator('.route:not([inert]) main')
+        .getByRole(role)
+        .evaluateAll((els) => els.map((e) => e.textContent));
     expect(await named('link')).toEqual(['隐私政策', '产品官网', '作者官网']);
     expect(await named('button')).toEqual([]);
 

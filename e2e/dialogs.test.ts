@@ -129,6 +129,18 @@ describe('dialogs', () => {
     await animationsDone(page);
     const [moved] = await boxes(page, '.woodblock');
     for (const box of await boxes(page, '.button-row button')) expect(overlaps(box, moved)).toBe(false);
+    // Where the message covers the woodblock, a tap there still reaches it.
+    const hits = await page.evaluate(
+      (b) =>
+        [0.1, 0.5, 0.9].flatMap((x) =>
+          [0.1, 0.5, 0.9].map(
+            (y) =>
+              document.elementFromPoint(b.left + x * b.width, b.top + y * b.height)?.closest('.woodblock') !== null,
+          ),
+        ),
+      moved,
+    );
+    expect(hits).toEqual(Array(9).fill(true));
     await button(page, '自动敲击').click();
 
     for (const open of [openReset, openUpgrade]) {

@@ -51,10 +51,12 @@ export async function serveApp() {
   return { url, close: () => server.close() };
 }
 
-export function launchBrowser() {
+/** @param {string[]} [extraArgs] switches of a test, such as a feature of the browser's own */
+export function launchBrowser(extraArgs = []) {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
+      ...extraArgs,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',

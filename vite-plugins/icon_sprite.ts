@@ -18,7 +18,14 @@ export function iconSprite(): Plugin {
   return {
     name: 'tamblo-icon-sprite',
     transformIndexHtml() {
-      return [{ tag: 'svg', attrs: { class: 'icon-sprite', 'aria-hidden': 'true' }, children: ICONS.map(symbol).join(''), injectTo: 'body-prepend' }];
+      return [
+        {
+          tag: 'svg',
+          attrs: { class: 'icon-sprite', 'aria-hidden': 'true' },
+          children: ICONS.map(symbol).join(''),
+          injectTo: 'body-prepend',
+        },
+      ];
     },
   };
 }
