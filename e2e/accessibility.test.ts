@@ -123,7 +123,11 @@ describe('accessibility', () => {
   it('keeps the icon sprite out of the layout and of the accessibility tree, its icons still drawn', async () => {
     const { page, context } = await openApp();
     const sprite = page.locator('body > svg:has(symbol)');
-    expect(await sprite.evaluate((svg) => svg.getBoundingClientRect().toJSON())).toMatchObject({ width: 0, height: 0 });
+    const size = await sprite.evaluate((svg) => [
+      svg.getBoundingClientRect().width,
+      svg.getBoundingClientRect().height,
+    ]);
+    expect(size).toEqual([0, 0]);
     const cdp = await context.newCDPSession(page);
     const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
       nodes: { ignored: boolean; role?: { value: string } }[];

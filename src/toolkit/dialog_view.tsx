@@ -28,13 +28,13 @@ export function DialogView({ request, handle }: { request: DialogRequest; handle
   // the dialog itself came through the scrim. A drag from its text out onto
   // the scrim, or the other way, ends in a click on the dialog too, so both
   // ends of the press must lie on the scrim.
-  const pressedOnScrim = useRef(false);
+  const pressedOnScrimRef = useRef(false);
   const onPointerDown = (event: TargetedPointerEvent<HTMLDialogElement>) => {
-    pressedOnScrim.current = event.target === event.currentTarget;
+    pressedOnScrimRef.current = event.target === event.currentTarget;
   };
   const onClick = (event: TargetedMouseEvent<HTMLDialogElement>) => {
     const released = document.elementFromPoint(event.clientX, event.clientY);
-    if (pressedOnScrim.current && released === event.currentTarget) event.currentTarget.close();
+    if (pressedOnScrimRef.current && released === event.currentTarget) event.currentTarget.close();
   };
 
   return (
