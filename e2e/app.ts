@@ -95,6 +95,8 @@ export async function openApp(
     init?: () => void;
     prepare?: (page: Page) => Promise<unknown>;
     started?: boolean;
+    // Another server of the built app than the tests' own.
+    url?: string;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -111,7 +113,7 @@ export async function openApp(
   if (options.clock) await page.clock.install();
   await options.prepare?.(page);
   const started = options.started ?? true;
-  await page.goto(inject('appUrl'), { waitUntil: started ? 'load' : 'commit' });
+  await page.goto(options.url ?? inject('appUrl'), { waitUntil: started ? 'load' : 'commit' });
   if (started) await appStarted(page);
   // From here on the page's time moves only when a test runs the clock.
   if (options.clock) await page.clock.pauseAt(Date.now() + 1000);

@@ -73,8 +73,11 @@ async function request(options: Required<UpdateCheckOptions>, controller: AbortC
   const countRedirects = options.countRedirects;
   let url = options.url;
   for (let redirects = 0; ; redirects++) {
+    // Every check asks the server: no answer comes from a cache, whatever the
+    // server said of its freshness.
     const sent = options.fetch(url, {
       method: 'GET',
+      cache: 'no-store',
       redirect: countRedirects ? 'manual' : 'follow',
       signal: controller.signal,
     });
