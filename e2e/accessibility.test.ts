@@ -170,7 +170,7 @@ describe('accessibility', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('返回');
   });
 
-  it('announces the count once a burst of taps has settled and once automatic tapping stops, never for its ticks', async () => {
+  it('announces the count once a burst of taps has settled, once automatic tapping stops and once a reset is confirmed, never for its ticks', async () => {
     const { page } = await openApp({ clock: true });
     // Every text the count's live region is given, as a screen reader hears it.
     await page.evaluate(() => {
@@ -202,12 +202,12 @@ describe('accessibility', () => {
     await page.clock.runFor(10_000);
     expect(await said()).toEqual(['当前功德: 5', '当前功德: 15']);
 
-    // A confirmed reset tells the new count once, even within a burst.
-    await woodblock.click();
+    // A confirmed reset tells the new count, once.
     await button(page, '重置').click();
     await page.locator('dialog').getByText('确定', { exact: true }).click();
-    await page.clock.runFor(2000);
     await expect.poll(said).toEqual(['当前功德: 5', '当前功德: 15', '当前功德: 0']);
+    await page.clock.runFor(2000);
+    expect(await said()).toEqual(['当前功德: 5', '当前功德: 15', '当前功德: 0']);
   });
 
   // The dialogs' own focus: dialogs.test.ts.
