@@ -1,8 +1,8 @@
 import { hydrate } from 'preact';
 import colorRoles from 'virtual:color-roles';
 import { AboutPage } from './about_page';
-import { settings } from './config/app_settings';
 import { APP_NAME } from './config/brand.js';
+import { buildSettings } from './config/settings';
 import { CreditData } from './data/credit_data';
 import { SharedStoreLoader } from './data/shared_store_loader';
 import { SoundData } from './data/sound_data';
@@ -61,6 +61,7 @@ export function main(
   services: PlatformServices,
   takeOver: (home: MyHomePageState) => void = () => {},
 ): void {
+  const settings = buildSettings(import.meta.env);
   const messenger = new Messenger();
   const store = new SharedStoreLoader(services.preferences);
   // The update check's code is only needed once the about screen asks: it
@@ -73,7 +74,7 @@ export function main(
           new UpgradeUtil({
             url: settings.updateConfigUrl,
             fetch: services.http.fetch,
-            countRedirects: services.http.seesRedirects,
+            countRedirects: services.http.countRedirects,
             clientLimitsResponseWait: services.http.limitsResponseWait,
           }),
       );
