@@ -1,13 +1,11 @@
 import type { PreferenceStore } from '../platform/preferences';
 
 import { STORE_NAMESPACE as NAMESPACE } from '../config/brand.js';
+import { INT64_MAX, INT64_MIN, isDecimal } from '../util/int64';
 
-export { NAMESPACE };
+export { INT64_MAX, NAMESPACE };
 
 export type StoredValue = bigint | boolean | number | string;
-
-const INT64_MIN = -(2n ** 63n);
-export const INT64_MAX = 2n ** 63n - 1n;
 
 function isInt64(value: bigint): boolean {
   return value >= INT64_MIN && value <= INT64_MAX;
@@ -17,7 +15,7 @@ function isInt64(value: bigint): boolean {
 // decimal digits, a boolean true or false. Anything else read back is of
 // another kind (a fraction, a number beyond 64 bits, some text).
 export function decode(text: string): StoredValue {
-  if (/^-?\d+$/.test(text)) {
+  if (isDecimal(text)) {
     const n = BigInt(text);
     return isInt64(n) ? n : Number(text);
   }
