@@ -15,13 +15,16 @@ export interface CopyRecord {
 }
 
 export type Change = [key: string, text: string | null];
+// With the text localStorage held before, which it holds again if the
+// browser is killed before localStorage reaches the disk.
+export type ValueChange = [key: string, text: string | null, before: string | null];
 
 export interface DurableCopy {
   read(): Promise<Map<string, CopyRecord>>;
   // One transaction, begun now: journals are put as they are, values through
   // `nextRecord`, read and written in the transaction so that tabs writing at
   // once lose none of each other's history.
-  write(journals: Change[], values: Change[]): void;
+  write(journals: Change[], values: ValueChange[]): void;
 }
 
 const DATABASE = 'tamblo-store';
@@ -30,9 +33,15 @@ const ITEMS = 'items';
 // it may still hold is remembered for ten.
 export const DISK_LAG_MS = 10 * 60_000;
 
-export function nextRecord(previous: CopyRecord | undefined, text: string | null, now: number): CopyRecord {
+export function nextRecord(
+  previous: CopyRecord | undefined,
+  text: string | null,
+  before: string | null,
+  now: number,
+): CopyRecord {
   const replaced = new Map([...(previous?.replaced ?? [])].filter(([, at]) => now - at < DISK_LAG_MS));
-  if (previous && previous.text !== text) replaced.set(previous.text, now);
+  if (previous) replaced.set(previous.text, now);
+  replaced.set(before, now);
   replaced.delete(text);
   return { text, replaced };
 }
@@ -58,7 +67,7 @@ class IndexedCopy implements DurableCopy {
     });
   }
 
-  write(journals: Change[], values: Change[]): void {
+  write(journals: Change[], values: ValueChange[]): void {
     try {
       // A tap's own write is as durable as the browser's default; a reset, the
       // sound switch and a fold are rare enough to wait for the disk.
@@ -69,10 +78,10 @@ class IndexedCopy implements DurableCopy {
         if (text === null) items.delete(key);
         else items.put({ text, replaced: new Map() } satisfies CopyRecord, key);
       }
-      for (const [key, text] of values) {
+      for (const [key, text, before] of values) {
         const previous = items.get(key);
         previous.onsuccess = () =>
-          items.put(nextRecord(previous.result as CopyRecord | undefined, text, this.now()), key);
+          items.put(nextRecord(previous.result as CopyRecord | undefined, text, before, this.now()), key);
       }
     } catch (error) {
       // localStorage still holds the write; the copy is a step behind until

@@ -7,14 +7,14 @@
 // so the larger of the two stands, unless its tab still runs (it writes its
 // own) or a fold took it in. Where a writer of localStorage alone folded, its
 // fold stands with the journals as localStorage holds them.
-import type { Change, CopyRecord } from './durable_copy';
+import type { Change, CopyRecord, ValueChange } from './durable_copy';
 import { EPOCH, FOLD, journalName, parseFold, parseJournal, type Journal } from './records';
 
 export interface Reconciled {
   local: Change[];
   // To the copy, as its write takes them.
   journals: Change[];
-  values: Change[];
+  values: ValueChange[];
 }
 
 export function reconcile(
@@ -44,7 +44,7 @@ export function reconcile(
       setLocal(key, record.text);
     } else {
       if (record) localWon.add(key);
-      out.values.push([key, text]);
+      out.values.push([key, text, record?.text ?? null]);
     }
   }
   for (const [counted, keys] of journalKeys) {

@@ -22,7 +22,7 @@
 import { INT64_MAX } from '../../util/int64';
 import { logUnhandled } from '../debug_log';
 import type { ExternalChange, PreferenceStore } from '../preferences';
-import { DISK_LAG_MS, openDurableCopy, type Change, type DurableCopy } from './durable_copy';
+import { DISK_LAG_MS, openDurableCopy, type Change, type DurableCopy, type ValueChange } from './durable_copy';
 import { reconcile } from './reconcile';
 import {
   EPOCH,
@@ -213,6 +213,9 @@ export class WebPreferenceStore implements PreferenceStore {
   // Writes localStorage, in order, up to a write that fails, and the copy
   // whole: a tap that localStorage could not take is still kept.
   private write(changes: Change[]): void {
+    const values = changes.flatMap(([key, text]): ValueChange[] =>
+      journalName(key) ? [] : [[key, text, this.storage.getItem(key)]],
+    );
     let failure: { error: unknown } | undefined;
     for (const [key, text] of changes) {
       try {
@@ -225,7 +228,7 @@ export class WebPreferenceStore implements PreferenceStore {
     }
     this.copy?.write(
       changes.filter(([key]) => journalName(key)),
-      changes.filter(([key]) => !journalName(key)),
+      values,
     );
     if (failure) throw failure.error;
   }
