@@ -47,6 +47,9 @@ export function nextRecord(
 }
 
 class IndexedCopy implements DurableCopy {
+  // The transaction of the last tap, while its task may still add to it.
+  private tapping: IDBTransaction | undefined;
+
   constructor(
     private readonly db: IDBDatabase,
     private readonly now: () => number,
@@ -68,16 +71,24 @@ class IndexedCopy implements DurableCopy {
   }
 
   write(journals: Change[], values: ValueChange[]): void {
+    // Taps in one task share its transaction: transactions of one store run
+    // one after another, and a burst of them would wait in line.
+    if (!values.length && this.tapping) {
+      try {
+        return this.putJournals(this.tapping.objectStore(ITEMS), journals);
+      } catch {
+        // That task is over.
+      }
+    }
     try {
       // A tap's own write is as durable as the browser's default; a reset, the
       // sound switch and a fold are rare enough to wait for the disk.
       const tx = this.db.transaction(ITEMS, 'readwrite', { durability: values.length ? 'strict' : 'relaxed' });
       tx.onabort = () => this.failed(tx.error);
+      // Later taps must not go into a transaction that runs before this one.
+      this.tapping = values.length ? undefined : tx;
       const items = tx.objectStore(ITEMS);
-      for (const [key, text] of journals) {
-        if (text === null) items.delete(key);
-        else items.put({ text, replaced: new Map() } satisfies CopyRecord, key);
-      }
+      this.putJournals(items, journals);
       for (const [key, text, before] of values) {
         const previous = items.get(key);
         previous.onsuccess = () =>
@@ -87,6 +98,13 @@ class IndexedCopy implements DurableCopy {
       // localStorage still holds the write; the copy is a step behind until
       // the key is next written.
       this.failed(error);
+    }
+  }
+
+  private putJournals(items: IDBObjectStore, journals: Change[]): void {
+    for (const [key, text] of journals) {
+      if (text === null) items.delete(key);
+      else items.put({ text, replaced: new Map() } satisfies CopyRecord, key);
     }
   }
 }
