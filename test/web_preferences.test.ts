@@ -17,6 +17,13 @@ import { settle } from './fakes';
 // stop the rest.
 class SharedItems {
   items = new Map<string, string>();
+  // Bumped at every change, so that the list of keys is made once per change.
+  version = 0;
+  private listed: { version: number; keys: string[] } | undefined;
+  keys(): string[] {
+    if (this.listed?.version !== this.version) this.listed = { version: this.version, keys: [...this.items.keys()] };
+    return this.listed.keys;
+  }
   readonly views: StorageView[] = [];
   failing: ((key: string, removal: boolean) => boolean) | undefined;
   calls = 0;
@@ -33,6 +40,7 @@ class StorageView implements Storage {
   }
   clear() {
     this.shared.items.clear();
+    this.shared.version++;
     this.tell(null, null);
   }
   getItem(key: string) {
@@ -41,7 +49,7 @@ class StorageView implements Storage {
   }
   key(index: number) {
     this.shared.calls++;
-    return [...this.shared.items.keys()][index] ?? null;
+    return this.shared.keys()[index] ?? null;
   }
   removeItem(key: string) {
     this.write(key, null);
@@ -56,6 +64,7 @@ class StorageView implements Storage {
     if ((this.shared.items.get(key) ?? null) === value) return;
     if (value === null) this.shared.items.delete(key);
     else this.shared.items.set(key, value);
+    this.shared.version++;
     this.tell(key, value);
   }
   private tell(key: string | null, newValue: string | null) {
@@ -138,6 +147,7 @@ function browser(withLocks = true) {
   const onDisk = () => new Map(shared.items);
   const kill = (disk: Map<string, string>) => {
     shared.items = new Map(disk);
+    shared.version++;
     shared.views.splice(0, shared.views.length, storage);
     held.clear();
   };
