@@ -130,19 +130,6 @@ export async function appStarted(page: Page): Promise<void> {
   await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--md-sys-color-primary') !== '');
 }
 
-// The app's store has answered its first read: its copy in IndexedDB is open
-// and no tab is taking it up; then two frames, for the answer's build.
-export async function storeAnswered(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const { held = [], pending = [] } = await navigator.locks.query();
-    return (
-      (await indexedDB.databases()).some((d) => d.name === 'tamblo-store') &&
-      ![...held, ...pending].some((lock) => lock.name === 'tamblo-preferences')
-    );
-  });
-  await framesDrawn(page);
-}
-
 export async function reload(page: Page): Promise<void> {
   await page.reload();
   await appStarted(page);

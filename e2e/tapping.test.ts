@@ -9,7 +9,6 @@ import {
   iconsDrawn,
   openApp,
   reload,
-  storeAnswered,
   useBrowser,
 } from './app';
 
@@ -302,8 +301,6 @@ describe('start and faults', () => {
 
   it('jumps once per tap, and logs one "触发了。。。。" per jump', async () => {
     const { page, console } = await openApp();
-    // The store's first answer builds the screen, which restarts a jump.
-    await storeAnswered(page);
     const jumps = await page.evaluate(async () => {
       const block = document.querySelector<HTMLElement>('.woodblock')!;
       // A jump started anew runs from its start: its time goes back.

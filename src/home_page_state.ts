@@ -18,6 +18,7 @@ export interface CreditStore {
 export interface SoundStore {
   load(): Promise<boolean>;
   set(on: boolean): Promise<void>;
+  watch(listener: (on: boolean) => void): Promise<void>;
 }
 
 // What the screen shows at its first build: the first frame's values.
@@ -88,8 +89,10 @@ export class MyHomePageState extends State implements ScreenState {
     } else {
       this.loadSoundSwitch();
     }
-    // Another tab of the web app counts into the same store.
+    // Another tab of the web app counts into the same store; the web store
+    // also brings back, after its first answer, what a killed browser lost.
     this.deps.credit.watch((count) => this.showNewestCredit(count)).catch(logUnhandled);
+    this.deps.sound.watch((on) => this.showSoundSwitch(on)).catch(logUnhandled);
   }
 
   // A tap on the woodblock by the user.
@@ -174,12 +177,14 @@ export class MyHomePageState extends State implements ScreenState {
   }
 
   private loadSoundSwitch(): void {
-    this.deps.sound.load().then((on) => {
-      this.setState(() => (this.soundOn = on));
-      // A tap before the switch arrived may have started the chant; a stored
-      // "off" means the user muted the app, so silence it.
-      if (!on && this.mantraPlaying) this.stop();
-    }, logUnhandled);
+    this.deps.sound.load().then((on) => this.showSoundSwitch(on), logUnhandled);
+  }
+
+  private showSoundSwitch(on: boolean): void {
+    this.setState(() => (this.soundOn = on));
+    // A tap before the switch arrived may have started the chant; a stored
+    // "off" means the user muted the app, so silence it.
+    if (!on && this.mantraPlaying) this.stop();
   }
 
   private autoTapTick(): void {

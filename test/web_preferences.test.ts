@@ -355,6 +355,7 @@ describe('the web preference store', () => {
       for (let i = 0; i < foreign; i++) storage.setItem(`other-app-${i}`, 'x');
       const a = tab().store;
       await a.getAll('p.');
+      await settle();
       await a.increment(COUNT);
       const before = shared.calls;
       await a.increment(COUNT);
@@ -564,11 +565,21 @@ const sinceTheCopy: [string, (b: Browser) => Promise<void>, Record<string, strin
 ];
 
 describe('the web preference store and its copy in IndexedDB', () => {
+  // What the app sees of a new tab's store: its first answer, and the changes
+  // it hears of from then on.
+  const seenBy = async (store: WebPreferenceStore) => {
+    const seen = await store.getAll('p.');
+    store.watch('p.', (key, text) => {
+      if (key !== null && text !== null) seen.set(key, text);
+      else if (key !== null) seen.delete(key);
+    });
+    await settle();
+    return seen;
+  };
   // Folds after the start must count every tap once too.
   const startsAgain = async ({ tab, clock }: Browser, expected: Record<string, string>) => {
     for (let start = 0; start < 3; start++) {
-      expect(await tab().store.getAll('p.')).toEqual(new Map(Object.entries(expected)));
-      await settle();
+      expect(await seenBy(tab().store)).toEqual(new Map(Object.entries(expected)));
       clock.now += 11_000;
     }
   };
@@ -595,7 +606,7 @@ describe('the web preference store and its copy in IndexedDB', () => {
       'tamblo-journal:p.credit:tab1',
       nextRecord(undefined, storage.getItem('tamblo-journal:p.credit:tab1')!.replace('|4|', '|9|'), null, 0),
     );
-    expect(await b.tab().store.getAll('p.')).toEqual(new Map([[COUNT, '4']]));
+    expect(await seenBy(b.tab().store)).toEqual(new Map([[COUNT, '4']]));
     expect(await a.increment(COUNT)).toBe('5');
   });
 });

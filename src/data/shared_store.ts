@@ -97,9 +97,20 @@ export class SharedStore {
     }
   }
 
-  // Hears of every value that another instance of the app changed.
-  listen(listener: (key: string) => void): void {
-    this.listeners.add(listener);
+  // Hears of the value under `key` whenever another instance of the app (or
+  // the platform store, bringing back what a killed browser lost) changed it.
+  // A value of the wrong kind shows when this instance next reads it.
+  watch<T>(key: string, read: () => T, listener: (value: T) => void): void {
+    this.listeners.add((changed) => {
+      if (changed !== key) return;
+      let value: T;
+      try {
+        value = read();
+      } catch {
+        return;
+      }
+      listener(value);
+    });
   }
 
   // The stored text, which may hold other instances' writes too.

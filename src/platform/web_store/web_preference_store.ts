@@ -64,6 +64,9 @@ export class WebPreferenceStore implements PreferenceStore {
   // The last fold record read, and its text: a tap parses it only when it changed.
   private lastFold: { text: string; fold: Fold | undefined } | undefined;
   private copy: DurableCopy | undefined;
+  // The copy's writes asked for while it opens, in order.
+  private waiting: [Change[], ValueChange[]][] | undefined = [];
+  private readonly watchers: { prefix: string; onChange: ExternalChange }[] = [];
 
   constructor(
     private readonly storage: Storage = window.localStorage,
@@ -75,11 +78,16 @@ export class WebPreferenceStore implements PreferenceStore {
   ) {
     this.tab = this.holdTab(newTab());
     events.addEventListener('storage', (event: StorageEvent) => this.follow(event));
+    void opening.then((copy) => {
+      this.copy = copy;
+      for (const [journals, values] of this.waiting!) copy?.write(journals, values);
+      this.waiting = undefined;
+    });
   }
 
+  // localStorage's values at once; what the copy brings back of a killed
+  // browser's last writes follows, as a change the watchers hear of.
   async getAll(prefix: string): Promise<Map<string, string>> {
-    this.copy = await this.opening;
-    if (this.copy) await this.exclusively((copy) => this.takeUp(copy, prefix), this.copy);
     this.index = this.scan();
     const keys = new Set<string>();
     for (const storageKey of storageKeys(this.storage)) {
@@ -91,8 +99,7 @@ export class WebPreferenceStore implements PreferenceStore {
       const text = this.read(key);
       if (text !== null) entries.set(key, text);
     }
-    // Tidying up changes no count, so nobody waits for it.
-    void this.foldClosedJournals();
+    void this.tidy(prefix);
     return entries;
   }
 
@@ -130,6 +137,7 @@ export class WebPreferenceStore implements PreferenceStore {
   }
 
   watch(prefix: string, onChange: ExternalChange): void {
+    this.watchers.push({ prefix, onChange });
     // A fold elsewhere names the journals it took in before it removes them,
     // so every step of it reads the same count.
     this.events.addEventListener('storage', (event: StorageEvent) => {
@@ -226,10 +234,9 @@ export class WebPreferenceStore implements PreferenceStore {
         break;
       }
     }
-    this.copy?.write(
-      changes.filter(([key]) => journalName(key)),
-      values,
-    );
+    const journals = changes.filter(([key]) => journalName(key));
+    if (this.waiting) this.waiting.push([journals, values]);
+    else this.copy?.write(journals, values);
     if (failure) throw failure.error;
   }
 
@@ -238,11 +245,15 @@ export class WebPreferenceStore implements PreferenceStore {
     return tab;
   }
 
-  // Runs `work` under the lock every tab's store takes to change what is not
-  // its own; without Web Locks, at once.
-  private async exclusively<T>(work: (value: T) => Promise<void>, value: T): Promise<void> {
-    if (this.locks) await this.locks.request(FOLD_LOCK, () => work(value));
-    else await work(value);
+  private async tidy(prefix: string): Promise<void> {
+    const copy = await this.opening;
+    if (copy) {
+      // Under the lock every tab's store takes to change what is not its own.
+      if (this.locks) await this.locks.request(FOLD_LOCK, () => this.takeUp(copy, prefix));
+      else await this.takeUp(copy, prefix);
+    }
+    // Folding changes no count, so nobody waits for it.
+    await this.foldClosedJournals();
   }
 
   // Brings back into localStorage what a killed browser lost of it, from the copy.
@@ -275,6 +286,17 @@ export class WebPreferenceStore implements PreferenceStore {
       return;
     }
     if (journals.length || values.length) copy.write(journals, values);
+    const changed = new Set<string>();
+    for (const [key, text] of local) {
+      const journal = text === null ? undefined : parseJournal(key, text);
+      const name = journalName(key);
+      if (journal) this.journalsOf(journal.key).set(journal.tab, journal);
+      else if (name) this.index?.get(name.key)?.delete(name.tab);
+      changed.add(countedKey(key));
+    }
+    for (const key of changed) {
+      for (const { prefix, onChange } of this.watchers) if (key.startsWith(prefix)) onChange(key, this.read(key));
+    }
   }
 
   // A stamp from a clock ahead of this one is settled too: waiting for this
