@@ -1,7 +1,7 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import { packageVersion } from '../config/package_version';
 import { WebAppInfo } from './app_info';
-import { WebTapFeedback } from './haptics';
+import { WebTapFeedback } from './tap_feedback';
 import { webHttp } from './http';
 import { WebLinkOpener } from './links';
 import { NativePreferenceStore, type PreferencesCalls } from './preferences';
