@@ -10,15 +10,17 @@ useBrowser();
 
 const countOf = async (page: Page) => Number((await counter(page).textContent())!.replace('当前功德: ', ''));
 
-// Taps n times in the page, then answers as the n-th count is painted.
+// Taps n times in the page, then answers as the n-th count is painted (or a
+// higher one, where another tab taps too).
 const tapUntilPainted = (page: Page, n: number) =>
   page.evaluate(async (n) => {
     const block = document.querySelector<HTMLElement>('.woodblock')!;
     const strip = document.querySelector('.counter-strip')!;
-    const start = Number(strip.textContent.replace('当前功德: ', ''));
+    const shown = () => Number(strip.textContent.replace('当前功德: ', ''));
+    const start = shown();
     for (let i = 0; i < n; i++) block.click();
     // A frame's callbacks run just before it is painted.
-    while (strip.textContent !== `当前功德: ${start + n}`) await new Promise(requestAnimationFrame);
+    while (shown() < start + n) await new Promise(requestAnimationFrame);
   }, n);
 
 async function newTab(context: BrowserContext, url: string, init?: (() => void) | string): Promise<Page> {
