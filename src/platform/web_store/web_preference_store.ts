@@ -8,10 +8,12 @@
 //      a crash of the tab a moment later loses nothing; a failed write stays
 //      in memory and the next successful one carries it;
 //   3. the journal is written to the copy in IndexedDB, in a transaction begun
-//      in the same task, so a killed browser loses nothing either;
+//      in the same task (once the copy is open), so a killed browser loses
+//      nothing either;
 //   4. the answer is the count now: the base plus every journal of the epoch.
-// Every other write goes to both stores in the same way, and at start, under
-// the lock below, the two are made one again (see reconcile.ts).
+// Every other write goes to both stores in the same way. The start answers
+// from localStorage; then, under the lock below, the two are made one again
+// (see reconcile.ts), and what that changes reaches the watchers.
 // No key has two writers while tabs run: each journal is its tab's alone. A
 // reset writes a new epoch, which retires the base and every journal before
 // it. At start, under a Web Lock all tabs share, the journals of closed tabs
