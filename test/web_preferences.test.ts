@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
-  DISK_LAG_MS,
   nextRecord,
   type Change,
   type CopyRecord,
   type ValueChange,
   type DurableCopy,
 } from '../src/platform/web_store/durable_copy';
-import { parseFold } from '../src/platform/web_store/records';
+import { DISK_LAG_MS, parseFold } from '../src/platform/web_store/records';
 import { WebPreferenceStore } from '../src/platform/web_store/web_preference_store';
 import { settle } from './fakes';
 

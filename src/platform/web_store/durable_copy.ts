@@ -9,6 +9,8 @@
 // the writes since, and one holding another text was written by someone who
 // writes localStorage alone (1.0.0, a build before this copy).
 
+import { DISK_LAG_MS } from './records';
+
 export interface CopyRecord {
   text: string | null;
   replaced: Map<string | null, number>;
@@ -29,9 +31,6 @@ export interface DurableCopy {
 
 const DATABASE = 'tamblo-store';
 const ITEMS = 'items';
-// A localStorage on disk lags its live copy by about a minute at most: what
-// it may still hold is remembered for ten.
-export const DISK_LAG_MS = 10 * 60_000;
 
 export function nextRecord(
   previous: CopyRecord | undefined,

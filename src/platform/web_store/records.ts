@@ -23,6 +23,9 @@ export const FOLD = 'tamblo-fold:';
 export const JOURNAL = 'tamblo-journal:';
 // Held by each tab for its whole life: a journal whose lock is free is closed.
 export const TAB_LOCK = 'tamblo-tab:';
+// A localStorage on disk lags its live copy by about a minute at most: what
+// it may still hold is remembered for ten.
+export const DISK_LAG_MS = 10 * 60_000;
 
 export interface Journal {
   key: string;

@@ -24,9 +24,10 @@
 import { INT64_MAX } from '../../util/int64';
 import { logUnhandled } from '../debug_log';
 import type { ExternalChange, PreferenceStore } from '../preferences';
-import { DISK_LAG_MS, openDurableCopy, type Change, type DurableCopy, type ValueChange } from './durable_copy';
+import type { Change, DurableCopy, ValueChange } from './durable_copy';
 import { reconcile } from './reconcile';
 import {
+  DISK_LAG_MS,
   EPOCH,
   FOLD,
   TAB_LOCK,
@@ -76,7 +77,11 @@ export class WebPreferenceStore implements PreferenceStore {
     private readonly locks: LockManager | null = navigator.locks ?? null,
     private readonly now: () => number = Date.now,
     private readonly newTab: () => string = newTabName,
-    private readonly opening: Promise<DurableCopy | undefined> = openDurableCopy(globalThis.indexedDB, logUnhandled),
+    // Loaded apart: the first screen needs none of it.
+    private readonly opening: Promise<DurableCopy | undefined> = import('./durable_copy').then(
+      (m) => m.openDurableCopy(globalThis.indexedDB, logUnhandled),
+      () => undefined,
+    ),
   ) {
     this.tab = this.holdTab(newTab());
     events.addEventListener('storage', (event: StorageEvent) => this.follow(event));
