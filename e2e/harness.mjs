@@ -51,10 +51,12 @@ export async function serveApp() {
   return { url, close: () => server.close() };
 }
 
-export function launchBrowser() {
+/** @param {string[]} [extraArgs] switches of a test, such as a feature of the browser's own */
+export function launchBrowser(extraArgs = []) {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
+      ...extraArgs,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -82,20 +84,24 @@ const compressible = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmani
 /**
  * Serves a built app as a real host would, gzip included, on a free port of
  * 127.0.0.1: the files of `folder()`, the `pages` given by path, and the update
- * document naming `version()`. Both are asked at every request, so a test can
- * deploy another build under the running server.
- * @param {{ folder: () => string, version: () => string, pages?: Record<string, string> }} options
+ * document naming `version()`, with the caching headers of `documentHeaders`
+ * (by default, revalidate every time). Each is asked at every request, so a
+ * test can deploy another build under the running server.
+ * @param {{ folder: () => string, version: () => string, pages?: Record<string, string>, documentHeaders?: () => Record<string, string> }} options
  * @returns {Promise<{ url: string, close: () => void, server: import('node:http').Server }>}
  */
-export function serveStatic({ folder, version, pages = {} }) {
+export function serveStatic({ folder, version, pages = {}, documentHeaders }) {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const dir = folder();
     let body;
     let type = types['.html'];
+    /** @type {Record<string, string>} */
+    let caching = { 'Cache-Control': 'no-cache' };
     if (path === UPDATE_DOCUMENT_PATH) {
       body = Buffer.from(JSON.stringify({ version: version() }));
       type = types['.json'];
+      caching = documentHeaders?.() ?? caching;
     } else if (pages[path]) {
       body = Buffer.from(pages[path]);
     } else {
@@ -108,7 +114,7 @@ export function serveStatic({ folder, version, pages = {} }) {
       type = types[extname(file)] ?? 'application/octet-stream';
     }
     /** @type {Record<string, string | number>} */
-    const headers = { 'Content-Type': type, 'Cache-Control': 'no-cache' };
+    const headers = { 'Content-Type': type, ...caching };
     if (compressible.has(extname(path) || '.html') && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
       body = gzipSync(body);
       headers['Content-Encoding'] = 'gzip';

@@ -1,6 +1,6 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext } from 'preact/hooks';
-import { CONTROL } from '../first_frame/names.js';
+import { CONTROL } from '../page_names.js';
 import { iconHref, type IconName } from './icon_names';
 
 // An image from the asset catalogue; its box keeps its size until, or unless,
@@ -54,6 +54,7 @@ export function TapButton({
   className,
   pressed,
   control,
+  role,
   children,
 }: {
   label: string;
@@ -64,12 +65,15 @@ export function TapButton({
   // Names the button for the page's early script, which answers it before the
   // app runs.
   control?: string;
+  // For a button that opens a web page.
+  role?: 'link';
   children: ComponentChildren;
 }) {
   const tapFeedback = useContext(TapFeedbackContext);
   return (
     <button
       type="button"
+      role={role}
       aria-label={label}
       aria-pressed={pressed}
       {...{ [CONTROL]: control }}
