@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from 'playwright-core';
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 import { NAMESPACE } from '../src/data/shared_store';
-import { launchBrowser } from './harness.mjs';
+import { guardAssets, launchBrowser } from './harness.mjs';
 
 // Where the app asks for the update document, as a route pattern.
 export const UPDATE_DOCUMENT = '**' + UPDATE_DOCUMENT_PATH;
@@ -65,17 +65,30 @@ const instrument = (updatePath: string) => {
 };
 
 let browser: Browser;
-const contexts = new Set<BrowserContext>();
+const contexts = new Map<BrowserContext, string[]>();
+
+// A context of the test's browser, whose scripts, sheets, images and sounds
+// must all arrive, but those matching `broken`.
+export async function newContext(options: BrowserContextOptions = {}, broken?: RegExp): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  const guard = guardAssets(context);
+  if (broken) guard.allow(broken);
+  contexts.set(context, guard.bad);
+  return context;
+}
 
 // One browser for a test file; every context a test opened is closed after
-// it, whether it passed or not.
+// it, whether it passed or not. A file the app asked for that did not arrive
+// fails the test.
 export function useBrowser(): void {
   beforeAll(async () => {
     browser = await launchBrowser();
   });
   afterEach(async () => {
-    await Promise.all([...contexts].map((c) => c.close()));
+    const bad = [...contexts.values()].flat();
+    await Promise.all([...contexts.keys()].map((c) => c.close()));
     contexts.clear();
+    if (bad.length) throw new Error(`files the app needs did not arrive: ${bad.join('; ')}`);
   });
   afterAll(async () => {
     await browser?.close();
@@ -95,13 +108,14 @@ export async function openApp(
     init?: () => void;
     prepare?: (page: Page) => Promise<unknown>;
     started?: boolean;
+    // The files a test breaks on purpose.
+    broken?: RegExp;
   } = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext({
-    viewport: { width: options.width ?? 390, height: options.height ?? 780 },
-    bypassCSP: options.bypassCSP ?? false,
-  });
-  contexts.add(context);
+  const context = await newContext(
+    { viewport: { width: options.width ?? 390, height: options.height ?? 780 }, bypassCSP: options.bypassCSP ?? false },
+    options.broken,
+  );
   const page = await context.newPage();
   const lines: string[] = [];
   // One console call may write several lines.

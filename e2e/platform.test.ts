@@ -164,12 +164,12 @@ describe('a chunk that fails to load, as when a deploy lands during a first visi
         seen.failed++ < failures ? route.fulfill({ status: 404 }) : route.continue(),
       );
     };
-    return { seen, prepare };
+    return { seen, prepare, broken: new RegExp(`/static/${chunk}-`) };
   };
 
   it("the app's chunk: the page reloads once and starts, and its taps count", async () => {
-    const { seen, prepare } = failing('main', 1);
-    const { page, context } = await openApp({ prepare });
+    const { seen, prepare, broken } = failing('main', 1);
+    const { page, context } = await openApp({ prepare, broken });
     expect(seen.loads).toBe(2);
     await button(page, '木鱼').click();
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');
@@ -177,8 +177,8 @@ describe('a chunk that fails to load, as when a deploy lands during a first visi
   });
 
   it("the update check's chunk, once the app runs: no reload, the about screen stays and offers nothing", async () => {
-    const { seen, prepare } = failing('upgrade_util', Infinity);
-    const { page } = await openApp({ prepare });
+    const { seen, prepare, broken } = failing('upgrade_util', Infinity);
+    const { page } = await openApp({ prepare, broken });
     await page.route(UPDATE_DOCUMENT, serveVersion('9.9.9'));
     await button(page, '关于').click();
     await page.waitForFunction(() => (window as unknown as { __failed?: boolean }).__failed);
@@ -189,8 +189,8 @@ describe('a chunk that fails to load, as when a deploy lands during a first visi
   });
 
   it('a chunk missing for good: one reload, not a loop', async () => {
-    const { seen, prepare } = failing('main', Infinity);
-    const { page } = await openApp({ prepare, started: false });
+    const { seen, prepare, broken } = failing('main', Infinity);
+    const { page } = await openApp({ prepare, broken, started: false });
     // The reload comes once the app's start has asked for the chunk, which a
     // loaded machine may take more than a second to reach.
     await expect.poll(() => seen.loads, { timeout: 10_000 }).toBe(2);
