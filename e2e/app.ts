@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 import { NAMESPACE } from '../src/data/shared_store';
 import { guardAssets, launchBrowser } from './harness.mjs';
+import type { PhoneShell } from './phone_shell';
 
 // Where the app asks for the update document, as a route pattern.
 export const UPDATE_DOCUMENT = '**' + UPDATE_DOCUMENT_PATH;
@@ -110,12 +111,15 @@ export async function openApp(
     started?: boolean;
     // The files a test breaks on purpose.
     broken?: RegExp;
+    // The phone shell whose web view runs the app, instead of a browser.
+    shell?: PhoneShell;
   } = {},
 ): Promise<AppPage> {
   const context = await newContext(
     { viewport: { width: options.width ?? 390, height: options.height ?? 780 }, bypassCSP: options.bypassCSP ?? false },
     options.broken,
   );
+  await options.shell?.attach(context);
   const page = await context.newPage();
   const lines: string[] = [];
   // One console call may write several lines.
@@ -125,7 +129,7 @@ export async function openApp(
   if (options.clock) await page.clock.install();
   await options.prepare?.(page);
   const started = options.started ?? true;
-  await page.goto(inject('appUrl'), { waitUntil: started ? 'load' : 'commit' });
+  await page.goto(options.shell?.url ?? inject('appUrl'), { waitUntil: started ? 'load' : 'commit' });
   if (started) await appStarted(page);
   // From here on the page's time moves only when a test runs the clock.
   if (options.clock) await page.clock.pauseAt(Date.now() + 1000);
@@ -150,9 +154,9 @@ export async function reload(page: Page): Promise<void> {
 }
 
 // The count a new tab of the same profile reads from the store.
-export async function storedCount(context: BrowserContext): Promise<string | null> {
+export async function storedCount(context: BrowserContext, url = inject('appUrl')): Promise<string | null> {
   const page = await context.newPage();
-  await page.goto(inject('appUrl'));
+  await page.goto(url);
   await appStarted(page);
   await page
     .waitForFunction(() => document.querySelector('.counter-strip')?.textContent !== '当前功德: 0', null, {
@@ -186,7 +190,7 @@ export const serveVersion = (version: unknown) => (route: Route) =>
 export async function holdRequests(
   page: Page,
   pattern: string,
-  answer: (route: Route) => Promise<void> = (route) => route.continue(),
+  answer: (route: Route) => Promise<void> = (route) => route.fallback(),
 ): Promise<{ release(): void }> {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));

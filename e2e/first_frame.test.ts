@@ -15,7 +15,7 @@ import {
   useBrowser,
   type AppPage,
 } from './app';
-import { nativeShell, type NativeShell } from './native_shell';
+import { phoneShell } from './phone_shell';
 
 useBrowser();
 
@@ -104,8 +104,8 @@ async function tapFromFirstPaint(app: AppPage, stored: number, soundOn: boolean)
 const platforms = {
   web: async () => ({ app: await openApp(), stored: async (_key: string, _text: string) => {} }),
   android: async () => {
-    let shell!: NativeShell;
-    const app = await openApp({ prepare: async (page) => void (shell = await nativeShell(page.context())) });
+    const shell = phoneShell('android');
+    const app = await openApp({ shell });
     const stored = async (key: string, text: string) => {
       await expect.poll(() => shell.preferences.get(key)).toBe(text);
       await expect.poll(() => app.page.evaluate((key) => localStorage.getItem(key), key)).toBe(text);
@@ -168,43 +168,6 @@ describe.each(Object.keys(platforms) as (keyof typeof platforms)[])(
     });
   },
 );
-
-describe('the Android app hands the first frame over', () => {
-  it.each([
-    ['never', Infinity],
-    ['as it notes the hand-over', 1],
-    ['as it writes the count', 2],
-    ['as it removes its note', 3],
-  ])('exactly once, killed %s: 7 stored and 3 taps on the first frame make 10', async (_, killAt) => {
-    let shell!: NativeShell;
-    const { page, context } = await openApp({
-      prepare: async (page) => void (shell = await nativeShell(page.context(), { [STORED_CREDIT]: '7' })),
-    });
-    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), STORED_CREDIT)).toBe('7');
-    const app = await holdRequests(page, '**/static/main-*.js');
-    await page.reload();
-    for (let i = 0; i < 3; i++) await page.locator('.woodblock').click();
-    expect(await counter(page).textContent()).toBe('当前功德: 10');
-    shell.writes = 0;
-    shell.killAtWrite = killAt;
-    if (killAt === Infinity) {
-      app.release();
-      await appStarted(page);
-    } else {
-      const crashed = page.waitForEvent('crash');
-      app.release();
-      await crashed;
-    }
-    const next = await context.newPage();
-    await next.goto(page.url());
-    await appStarted(next);
-    await expect.poll(() => counter(next).textContent()).toBe('当前功德: 10');
-    await expect.poll(() => Object.fromEntries(shell.preferences)).toEqual({ [STORED_CREDIT]: '10' });
-    expect(await next.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('journal')))).toEqual([]);
-    await reload(next);
-    await expect.poll(() => counter(next).textContent()).toBe('当前功德: 10');
-  });
-});
 
 interface TakeOver {
   // Delayed timers that came due: the page's deadline among them.

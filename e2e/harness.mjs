@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import pkg from '../package.json' with { type: 'json' };
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 
 export function chromiumPath() {
@@ -25,10 +26,11 @@ export function chromiumPath() {
 
 /**
  * Builds the production bundle into dist/, as `vite build` does; or, for a
- * test of deploys, as another version into another folder.
- * @param {{ version?: string, outDir?: string }} [options]
+ * test of deploys, as another version into another folder; or, with `mode`
+ * "android" or "ios", the web app that phone shell carries.
+ * @param {{ version?: string, outDir?: string, mode?: string }} [options]
  */
-export async function buildApp({ version, outDir } = {}) {
+export async function buildApp({ version, outDir, mode = 'production' } = {}) {
   // Under a test runner NODE_ENV says "test", which would pick the libraries'
   // development builds.
   const nodeEnv = process.env.NODE_ENV;
@@ -36,7 +38,7 @@ export async function buildApp({ version, outDir } = {}) {
   try {
     await build({
       logLevel: 'warn',
-      mode: 'production',
+      mode,
       ...(version && { define: { __APP_VERSION__: JSON.stringify(version) } }),
       ...(outDir && { build: { outDir, emptyOutDir: true } }),
     });
@@ -50,10 +52,8 @@ export async function buildApp({ version, outDir } = {}) {
  * on a free port.
  */
 export function serveApp() {
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-  const dist = join(root, 'dist');
-  return serveStatic({ folder: () => dist, version: () => version });
+  const dist = fileURLToPath(new URL('../dist', import.meta.url));
+  return serveStatic({ folder: () => dist, version: () => pkg.version });
 }
 
 export function launchBrowser() {
@@ -174,6 +174,15 @@ export function guardAssets(context) {
     if (!asset || !url.startsWith('http') || allowed.some((pattern) => pattern.test(url))) return;
     const html = (response.headers()['content-type'] ?? '').startsWith('text/html');
     if (response.status() >= 400 || html) bad.push(`${url} answered ${response.status()}${html ? ' with HTML' : ''}`);
+  });
+  // A load the host failed (iOS's answer to a missing file); not one the page
+  // itself gave up, as on a reload.
+  context.on('requestfailed', (request) => {
+    const url = request.url();
+    const asset = ASSET_TYPES.has(request.resourceType()) || ASSET_PATH.test(new URL(url).pathname);
+    const failure = request.failure()?.errorText ?? '';
+    if (!asset || failure === 'net::ERR_ABORTED' || allowed.some((pattern) => pattern.test(url))) return;
+    bad.push(`${url} failed: ${failure}`);
   });
   return {
     bad,
