@@ -10,7 +10,6 @@ import { NativeLinkOpener } from '../src/platform/links_native';
 import { CopiedPreferenceStore } from '../src/platform/copied_preference_store';
 import { platformServices as nativeServices } from '../src/platform/native_services';
 import { currentPlatform } from '../src/platform/platform';
-import { NativePreferenceStore } from '../src/platform/preferences';
 import { registerServices, type PlatformServices } from '../src/platform/services';
 import { WebSystemBack } from '../src/platform/system_back';
 import { NativeSystemBack } from '../src/platform/system_back_native';
@@ -84,7 +83,7 @@ describe('in a browser', () => {
     vi.unstubAllGlobals();
   });
 
-  it('the web services are installed; a store that cannot start leaves Capacitor Preferences in its place', () => {
+  it('the web services are installed; a store that cannot start leaves one that fails every read and write', async () => {
     expect(currentPlatform()).toBe('web');
     const log: string[] = [];
     vi.stubGlobal('window', {
@@ -96,7 +95,8 @@ describe('in a browser', () => {
     expect(log).toHaveLength(1);
     expect(log[0]).toContain('@capacitor/preferences');
     expect(log[0]).toContain('SecurityError');
-    expect(services.preferences).toBeInstanceOf(NativePreferenceStore);
+    await expect(services.preferences.getAll('')).rejects.toThrow();
+    await expect(services.preferences.increment('credit', '1')).rejects.toThrow();
     expect(services.links).toBeInstanceOf(WebLinkOpener);
     expect(services.appInfo).toBeInstanceOf(WebAppInfo);
     expect(services.tapFeedback).toBeInstanceOf(WebTapFeedback);

@@ -5,14 +5,14 @@ import { NativeTapFeedback } from './haptics_native';
 import { webHttp } from './http';
 import { nativeHttp } from './http_native';
 import { NativeLinkOpener } from './links_native';
-import { NativePreferenceStore } from './preferences';
+import { CapacitorPreferenceStore } from './preferences';
 import { registerServices, type Installation, type PlatformServices } from './services';
 import { NativeSystemBack } from './system_back_native';
 
 // Each service's default goes through its Capacitor plugin, which picks the
 // bridge or its own web fallback by itself.
 export const pluginDefaults = (): PlatformServices => ({
-  preferences: new NativePreferenceStore(Preferences),
+  preferences: new CapacitorPreferenceStore(Preferences),
   links: new NativeLinkOpener(),
   appInfo: new NativeAppInfo(),
   tapFeedback: new NativeTapFeedback(),
@@ -25,7 +25,7 @@ export const nativeInstallations = (): Installation[] => [
     name: 'preferences',
     packageName: '@capacitor/preferences',
     // Every native shell keeps a copy in localStorage for the first frame.
-    create: () => new CopiedPreferenceStore(new NativePreferenceStore(Preferences), localStorage),
+    create: () => new CopiedPreferenceStore(new CapacitorPreferenceStore(Preferences), localStorage),
   },
   { name: 'links', packageName: '@capacitor/browser', create: () => new NativeLinkOpener() },
   { name: 'appInfo', packageName: '@capacitor/app', create: () => new NativeAppInfo() },

@@ -2,11 +2,10 @@
 // carries its files inside the app. A new deploy's worker may take over only
 // once this page has loaded every file it will ask for, or it would clean
 // away what the page still needs. This runs from the app's own chunk, the
-// last script the page loads (Capacitor's Preferences aside, which the web
-// app loads only when its own store cannot start), and the worker is
-// registered once the page has loaded; the images and sounds the page may
-// still ask for keep their paths in every build. So a waiting worker takes
-// over at once, and the next start runs the new build. For the web build only.
+// last script the page loads, and the worker is registered once the page has
+// loaded; the images and sounds the page may still ask for keep their paths
+// in every build. So a waiting worker takes over at once, and the next start
+// runs the new build. For the web build only.
 export function enableOffline(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const takeOver = (registration: ServiceWorkerRegistration) =>
