@@ -10,6 +10,7 @@ import {
   counter,
   framesDrawn,
   openApp,
+  reload,
   serveVersion,
   storedCount,
   useBrowser,
@@ -188,6 +189,20 @@ describe('a chunk that fails to load, as when a deploy lands during a first visi
     expect(await page.locator('dialog[open]').count()).toBe(0);
   });
 
+  it('a second deploy race in the same tab, once the app has run: the page reloads once again and starts', async () => {
+    const { seen, prepare, broken } = failing('main', 1);
+    const { page } = await openApp({ prepare, broken });
+    expect(seen.loads).toBe(2);
+    let again = 0;
+    await page.route('**/static/main-*.js', (route) =>
+      again++ < 1 ? route.fulfill({ status: 404 }) : route.fallback(),
+    );
+    await page.reload({ waitUntil: 'commit' });
+    await expect.poll(() => seen.loads, { timeout: 10_000 }).toBe(4);
+    await appStarted(page);
+    expect(again).toBe(2);
+  });
+
   it('a chunk missing for good: one reload, not a loop', async () => {
     const { seen, prepare, broken } = failing('main', Infinity);
     const { page } = await openApp({ prepare, broken, started: false });
@@ -198,4 +213,53 @@ describe('a chunk that fails to load, as when a deploy lands during a first visi
     await framesDrawn(page);
     expect(seen).toEqual({ failed: 2, loads: 2 });
   });
+});
+
+describe('a chunk spoiled in the offline cache', () => {
+  // What the cache holds in place of the app's chunk.
+  const spoiled = {
+    'the page instead': () => ({ body: '<!doctype html><title>Tamblo</title>', type: 'text/html' }),
+    'a truncated copy': (js: string) => ({ body: js.slice(0, js.length / 2), type: 'text/javascript' }),
+  };
+
+  it.each(Object.keys(spoiled) as (keyof typeof spoiled)[])(
+    'holding %s: the chunk is fetched once from the network, the entry replaced, and the app starts, online and offline',
+    async (kind) => {
+      const { page, context } = await openApp({ broken: /\/static\/main-/ });
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await reload(page);
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      // The entry as the cache holds it: its text, and the chunk's own.
+      const entry = () =>
+        page.evaluate(async () => {
+          for (const name of await caches.keys()) {
+            const cache = await caches.open(name);
+            for (const request of await cache.keys()) {
+              if (!/\/static\/main-[^/]+\.js/.test(request.url)) continue;
+              const response = await cache.match(request);
+              return { url: request.url, text: await response!.text(), type: response!.headers.get('content-type') };
+            }
+          }
+          return undefined;
+        });
+      const good = (await entry())!;
+      const { body, type } = spoiled[kind](good.text);
+      await page.evaluate(
+        async ([url, body, type]) => {
+          for (const name of await caches.keys()) {
+            const cache = await caches.open(name);
+            if (await cache.match(url)) await cache.put(url, new Response(body, { headers: { 'content-type': type } }));
+          }
+        },
+        [good.url, body, type],
+      );
+      await page.reload();
+      await appStarted(page);
+      await expect.poll(async () => (await entry())?.text).toBe(good.text);
+      await context.setOffline(true);
+      await reload(page);
+      await button(page, '木鱼').click();
+      await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');
+    },
+  );
 });

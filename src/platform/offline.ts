@@ -27,3 +27,27 @@ export function enableOffline(): void {
   if (document.readyState === 'complete') void register();
   else window.addEventListener('load', () => void register(), { once: true });
 }
+
+// The app's scripts and sheets, by their paths.
+const CODE = /\.(?:m?js|css)$/;
+
+// The offline cache may hold a spoiled copy of a chunk: the page in its place,
+// or a copy cut short. Each script and sheet it holds is fetched once from the
+// network (with the entry gone, the service worker asks the network) and
+// replaced by the network's answer when that is a file, not a page; offline,
+// the entry is kept as it was.
+export async function repairCachedCode(page: Window = window): Promise<void> {
+  if (!('caches' in page)) return;
+  for (const name of await page.caches.keys()) {
+    const cache = await page.caches.open(name);
+    for (const request of await cache.keys()) {
+      if (!CODE.test(new URL(request.url).pathname)) continue;
+      const kept = await cache.match(request);
+      await cache.delete(request);
+      const fresh = await page.fetch(request.url, { cache: 'reload' }).catch(() => undefined);
+      const usable = fresh?.ok && !fresh.headers.get('content-type')?.includes('text/html');
+      if (usable) await cache.put(request, fresh);
+      else if (kept) await cache.put(request, kept);
+    }
+  }
+}
