@@ -7,9 +7,6 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   android: {
     backgroundColor: RED,
-    // Older WebViews read env(safe-area-inset-*) as 0 under Android 15's edge
-    // to edge: there the WebView itself is kept clear of the system bars.
-    adjustMarginsForEdgeToEdge: 'auto',
   },
   ios: {
     backgroundColor: RED,
@@ -19,6 +16,19 @@ const config: CapacitorConfig = {
   },
   plugins: {
     SplashScreen: { backgroundColor: RED },
+    SystemBars: {
+      // Light text and icons on the red bars. Left to its default the style
+      // follows the phone's light or dark mode, and light mode gives dark text;
+      // on iOS it would also override Info.plist's UIStatusBarStyle.
+      style: 'DARK',
+      // Android: a WebView that fills env(safe-area-inset-*) runs edge to edge
+      // under the bars; an older one (which reads them as 0) is kept clear of
+      // them. The page reads env() only, so no CSS variables are injected.
+      insetsHandling: 'native',
+      // index.html asks for viewport-fit=cover: said here, the first frame
+      // already runs under the bars instead of jumping there.
+      initialViewportFitValueHint: 'cover',
+    },
   },
 };
 

@@ -1,9 +1,10 @@
 import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ['dist/', 'dev-dist/', 'android/', 'ios/', 'public/', 'test-results/'] },
   js.configs.recommended,
   tseslint.configs.recommendedTypeChecked,
@@ -21,8 +22,7 @@ export default tseslint.config(
   {
     // Hooks are told by their names, which preact/hooks shares with React.
     files: ['src/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
-    rules: reactHooks.configs.recommended.rules,
+    extends: [reactHooks.configs.flat.recommended],
     languageOptions: { globals: globals.browser },
   },
   {

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { colorRoles } from './vite-plugins/color_roles.ts';
@@ -7,6 +8,7 @@ import { firstFrame } from './vite-plugins/first_frame.ts';
 import { iconSprite } from './vite-plugins/icon_sprite.ts';
 import { localUpdateDocument } from './vite-plugins/local_update_document.ts';
 import { namedFilesExist } from './vite-plugins/named_files.ts';
+import { precacheWebOnly } from './vite-plugins/phone_only_chunks.ts';
 import { preloadApp } from './vite-plugins/preload_app.ts';
 import { inlineStyleAndPolicy } from './vite-plugins/style_and_policy.ts';
 import { APP_NAME, RED } from './src/config/brand.js';
@@ -14,6 +16,7 @@ import { buildSettings, checkNativeSettings, checkReleaseSettings } from './src/
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const define = { __APP_VERSION__: JSON.stringify(pkg.version) };
+const webOnly = precacheWebOnly(fileURLToPath(new URL('./src/platform/native_services.ts', import.meta.url)));
 
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -33,11 +36,13 @@ export default defineConfig(({ command, mode }) => {
       preloadApp(),
       inlineStyleAndPolicy(settings.updateConfigUrl),
       localUpdateDocument(pkg.version),
+      webOnly.plugin,
       // Precaches the app, its images and sounds, so it runs offline after one visit.
       VitePWA({
         injectRegister: false,
         registerType: 'autoUpdate',
-        includeAssets: ['assets/**/*', 'icons/*.png'],
+        // The icons are among the files globPatterns finds; the plugin adds the manifest itself.
+        includeManifestIcons: false,
         manifest: {
           name: APP_NAME,
           short_name: APP_NAME,
@@ -55,8 +60,9 @@ export default defineConfig(({ command, mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,svg,png,webp,mp3,webmanifest}'],
+          globPatterns: ['**/*.{js,css,html,svg,png,webp,mp3}'],
           navigateFallbackDenylist: [/^\/api\//],
+          manifestTransforms: [webOnly.manifestTransform],
         },
       }),
       namedFilesExist(),

@@ -279,8 +279,8 @@ export async function phoneProfile(browser, base, row) {
   const returning = [];
   for (let i = 0; i < RUNS; i++) {
     apps.push(await appRun(browser, base));
-    statics.push(await staticRun(browser, base + 'first_frame.html'));
     scriptless.push(await staticRun(browser, base + 'app_without_scripts.html'));
+    statics.push(await staticRun(browser, base + 'first_frame.html'));
     returning.push(await returningRun(browser, base, i % 2 === 0));
     trivials.push(...(await trivialRun(browser, base + 'count_and_knock.html')));
     jumping.push(...(await trivialRun(browser, base + 'count_knock_and_jump.html')));
@@ -288,25 +288,25 @@ export async function phoneProfile(browser, base, row) {
   const of = (
     /** @type {'codeBytes' | 'fcp' | 'count' | 'firstTap' | 'knock' | 'chant' | 'longTasks' | 'longest' | 'blocking'} */ key,
   ) => median(apps.map((a) => a[key]));
-  const ratio = of('fcp') / median(statics);
   const appTaps = apps.flatMap((a) => a.durations);
   const p99 = (/** @type {number[]} */ xs) => quantile(xs, 0.99);
   const duration = (/** @type {number} */ v) => (v === 0 ? 'under 16 ms' : ms(v));
+  // The same page with its scripts taken out: what the scripts cost the first paint.
   row(
-    `first paint: app ÷ static page (medians of ${RUNS})`,
-    `${ratio.toFixed(2)} (${ms(of('fcp'))} ÷ ${ms(median(statics))})`,
+    `first paint: app ÷ its own page with no script (medians of ${RUNS})`,
+    `${(of('fcp') / median(scriptless)).toFixed(2)} (${ms(of('fcp'))} ÷ ${ms(median(scriptless))})`,
     '',
     '≤ 1.15',
   );
-  // Each turn's app and static page ran one after the other, on the same machine.
-  const pairs = apps.map((a, i) => a.fcp / statics[i]);
+  // Each turn's app and its page with no script ran one after the other, on the same machine.
+  const pairs = apps.map((a, i) => a.fcp / scriptless[i]);
   row(
-    "  each turn's app ÷ its static page: median (lowest–highest)",
+    "  each turn's app ÷ its page with no script: median (lowest–highest)",
     `${median(pairs).toFixed(2)} (${Math.min(...pairs).toFixed(2)}–${Math.max(...pairs).toFixed(2)})`,
   );
   row(
-    '  app ÷ its own page with no script (what the scripts cost)',
-    `${(of('fcp') / median(scriptless)).toFixed(2)} (÷ ${ms(median(scriptless))})`,
+    '  app ÷ a hand-written first frame, no buttons (bench/first_frame.html)',
+    `${(of('fcp') / median(statics)).toFixed(2)} (÷ ${ms(median(statics))})`,
   );
   row('HTML+JS+CSS the first screen loads (gzip, on the wire)', kb(of('codeBytes')), '', '≤ 25 KB');
   row('first visit: first tap made, after first paint', `+${ms(of('firstTap'))}`);

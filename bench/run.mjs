@@ -1,19 +1,33 @@
-// Measures the production build in headless Chromium on two profiles, and
-// prints one table for each.
+// Measures the production build in headless Chromium on two profiles, prints
+// one table for each, and writes them into docs/benchmark.md.
 //   npm run bench        (builds first)
-import { cpus } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildApp, launchBrowser } from '../e2e/harness.mjs';
 import { fastProfile } from './fast_profile.mjs';
 import { phoneProfile } from './phone_profile.mjs';
 import { serve } from './serve.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 
+// docs/benchmark.md holds the latest tables between these two lines, so that
+// no figure there is typed by hand.
+const doc = join(root, 'docs', 'benchmark.md');
+const BEGIN = '<!-- the tables below are written by npm run bench -->';
+const END = '<!-- end of the tables -->';
+const [before, after] = readFileSync(doc, 'utf8').split(new RegExp(`${BEGIN}[\\s\\S]*${END}`));
+if (after === undefined) throw new Error(`docs/benchmark.md needs the lines ${BEGIN} and ${END}`);
+
+// The machine's load beside the figures: others' work on it moves them.
+const load = () => loadavg()[0].toFixed(1);
+const loadBefore = load();
 await buildApp();
 const server = await serve(root, join(root, 'dist'));
 const base = server.url;
 const browser = await launchBrowser();
+const chromium = `Chromium ${browser.version()} headless`;
 
 /** @typedef {{ what: string, figure: string, baseline: string, target: string }} Line */
 /** @type {{ title: string, rows: Line[] }[]} */
@@ -36,7 +50,9 @@ try {
   server.close();
 }
 
-console.log(`Tamblo benchmark, ${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores, Chromium headless`);
+const lines = [
+  `Latest run: ${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores (load average ${loadBefore} at the start, ${load()} at the end), ${chromium}.`,
+];
 for (const { title, rows } of tables) {
   /** @type {(keyof Line)[]} */
   const cols = ['what', 'figure', 'baseline', 'target'];
@@ -44,8 +60,14 @@ for (const { title, rows } of tables) {
   const head = { what: title, figure: 'figure', baseline: 'baseline', target: 'target' };
   const width = (/** @type {keyof Line} */ key) => Math.max(head[key].length, ...rows.map((r) => r[key].length));
   const line = (/** @type {Line} */ r) => '| ' + cols.map((c) => r[c].padEnd(width(c))).join(' | ') + ' |';
-  console.log('');
-  console.log(line(head));
-  console.log('|' + cols.map((c) => '-'.repeat(width(c) + 2)).join('|') + '|');
-  for (const r of rows) console.log(line(r));
+  lines.push('', line(head), '|' + cols.map((c) => '-'.repeat(width(c) + 2)).join('|') + '|', ...rows.map(line));
+}
+console.log(lines.join('\n'));
+
+// Only a run of every probe with its own settings stands as the latest table.
+if (Object.keys(process.env).some((name) => name.startsWith('BENCH_'))) {
+  console.log('\nBENCH_* settings given: docs/benchmark.md left as it is.');
+} else {
+  writeFileSync(doc, `${before}${BEGIN}\n\n${lines.join('\n')}\n\n${END}${after}`);
+  console.log('\nwritten into docs/benchmark.md');
 }

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import { button, counter, openApp, reload, useBrowser } from './app';
 
@@ -27,4 +29,15 @@ it('after one visit starts, shows the woodblock, taps, counts and sounds with th
   await expect.poll(() => page.locator('.version-entry .about-entry-text').textContent()).toBe('1.0.0');
   await expect.poll(() => console.some((line) => line.startsWith('update check failed'))).toBe(true);
   expect(await page.locator('dialog').count()).toBe(0);
+});
+
+it("the worker precaches each file once, and none of the phone shells' services", () => {
+  const dist = fileURLToPath(new URL('../dist/', import.meta.url));
+  const precached = [...readFileSync(dist + 'sw.js', 'utf8').matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+  expect(precached.length).toBe(new Set(precached).size);
+  const files = (folder: string) => readdirSync(dist + folder).map((name) => `${folder}/${name}`);
+  expect(precached).toEqual(
+    expect.arrayContaining([...files('assets/music'), ...files('icons'), 'manifest.webmanifest']),
+  );
+  expect(precached.filter((url) => url.startsWith('static/native_services-'))).toEqual([]);
 });

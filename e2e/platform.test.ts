@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { STORE_NAMESPACE } from '../src/config/brand.js';
@@ -22,27 +23,51 @@ useBrowser();
 const boxes = (page: Page, selector: string) =>
   page.locator(selector).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
 
+// The insets a phone's system bars leave, as Capacitor's System Bars support
+// hands them to a WebView drawing edge to edge.
+const phones = [
+  { name: 'upright, status bar and gesture bar', width: 390, height: 780, insets: { top: 40, bottom: 32 } },
+  {
+    name: 'on its side, a camera cutout on the left and three-button navigation on the right',
+    width: 780,
+    height: 390,
+    insets: { top: 24, left: 32, right: 48 },
+  },
+];
+
 describe('edge to edge', () => {
-  it('keeps the title bars, the buttons and the messages clear of the system bars, the red running under them', async () => {
-    const { page, context } = await openApp();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 40, bottom: 32 } });
-    const height = page.viewportSize()!.height;
-    await button(page, '自动敲击').click();
-    await page.locator('.snackbar').waitFor();
-    await animationsDone(page);
-    const [title] = await boxes(page, '.app-bar-title');
-    const [bar] = await boxes(page, '.app-bar');
-    expect(title.top).toBeGreaterThanOrEqual(40);
-    expect(bar.top).toBe(0);
-    for (const box of [...(await boxes(page, '.button-row button')), ...(await boxes(page, '.snackbar'))]) {
-      expect(box.bottom).toBeLessThanOrEqual(height - 32);
-    }
-    await button(page, '关于').click();
-    await page.locator('.version-entry').waitFor();
-    const [, aboutTitle] = await boxes(page, '.app-bar-title');
-    expect(aboutTitle.top).toBeGreaterThanOrEqual(40);
-  });
+  it.each(phones)(
+    '$name: the title bars, the buttons and the messages keep clear of the bars, the red running under them',
+    async ({ width, height, insets }) => {
+      const { page, context } = await openApp({ width, height });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+      const { top = 0, right = 0, bottom = 0, left = 0 } = insets;
+      const insideBars = (box: DOMRect) => {
+        expect(box.top).toBeGreaterThanOrEqual(top);
+        expect(box.left).toBeGreaterThanOrEqual(left);
+        expect(box.right).toBeLessThanOrEqual(width - right);
+        expect(box.bottom).toBeLessThanOrEqual(height - bottom);
+      };
+      await button(page, '自动敲击').click();
+      await page.locator('.snackbar').waitFor();
+      await animationsDone(page);
+      const [bar] = await boxes(page, '.app-bar');
+      expect([bar.top, bar.left, bar.right]).toEqual([0, 0, width]);
+      for (const box of [
+        ...(await boxes(page, '.app-bar-title')),
+        ...(await boxes(page, '.button-row button')),
+        ...(await boxes(page, '.snackbar')),
+      ]) {
+        insideBars(box);
+      }
+      await button(page, '关于').click();
+      await page.locator('.version-entry').waitFor();
+      const [, aboutTitle] = await boxes(page, '.app-bar-title');
+      insideBars(aboutTitle);
+      insideBars((await boxes(page, '.app-bar-row .icon-button'))[0]);
+    },
+  );
 });
 
 // What WebKit does on an iPhone: a context stays suspended until a gesture
@@ -104,9 +129,9 @@ it("inside another site's frame it shows nothing to press and touches no stored 
 });
 
 describe('a new deploy', () => {
-  const next = join(new URL('..', import.meta.url).pathname, 'test-results', 'next-deploy');
+  const next = join(fileURLToPath(new URL('..', import.meta.url)), 'test-results', 'next-deploy');
   let server: Awaited<ReturnType<typeof serveStatic>>;
-  let deployed = { folder: join(new URL('..', import.meta.url).pathname, 'dist'), version: '1.0.0' };
+  let deployed = { folder: join(fileURLToPath(new URL('..', import.meta.url)), 'dist'), version: '1.0.0' };
 
   beforeAll(async () => {
     await buildApp({ version: '1.0.1', outDir: next });

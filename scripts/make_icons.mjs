@@ -4,10 +4,11 @@
 //   node scripts/make_icons.mjs
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { RED } from '../src/config/brand.js';
 import { launchBrowser } from '../e2e/harness.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 const woodblock = readFileSync(join(root, 'public/assets/svg/woodblock.svg'), 'utf8');
 
 // shape: the background's form; art: the woodblock's share of the shorter side.

@@ -5,9 +5,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const RATE = 44100;
-const out = new URL('../public/assets/music/', import.meta.url).pathname;
+const out = fileURLToPath(new URL('../public/assets/music/', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'tamblo-sounds-'));
 const run = (/** @type {string} */ cmd, /** @type {string[]} */ args) =>
   execFileSync(cmd, args, { stdio: ['ignore', 'ignore', 'inherit'] });

@@ -1,10 +1,11 @@
 // Renders each screen of the built app at a phone's size into docs/.
 //   npm run screenshots
 import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 import { buildApp, launchBrowser, serveApp } from '../e2e/harness.mjs';
 
-const out = new URL('../docs/', import.meta.url).pathname;
+const out = fileURLToPath(new URL('../docs/', import.meta.url));
 mkdirSync(out, { recursive: true });
 await buildApp();
 const server = await serveApp();

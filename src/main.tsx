@@ -1,8 +1,8 @@
 import { hydrate } from 'preact';
 import colorRoles from 'virtual:color-roles';
 import { AboutPage } from './about_page';
-import { settings } from './config/app_settings';
 import { APP_NAME } from './config/brand.js';
+import { buildSettings } from './config/settings';
 import { CreditData } from './data/credit_data';
 import { SharedStoreLoader } from './data/shared_store_loader';
 import { SoundData } from './data/sound_data';
@@ -60,6 +60,7 @@ export function main(
   platform: Platform,
   services: PlatformServices,
 ): RunningApp {
+  const settings = buildSettings(import.meta.env);
   const messenger = new Messenger();
   const store = new SharedStoreLoader(services.preferences);
   // The update check's code is only needed once the about screen asks: it
@@ -72,7 +73,7 @@ export function main(
           new UpgradeUtil({
             url: settings.updateConfigUrl,
             fetch: services.http.fetch,
-            countRedirects: services.http.seesRedirects,
+            countRedirects: services.http.countRedirects,
             clientLimitsResponseWait: services.http.limitsResponseWait,
           }),
       );

@@ -39,10 +39,9 @@ describe('the iOS project', () => {
     expect(plist.get('CFBundleVersion')).toBe('$(CURRENT_PROJECT_VERSION)');
   });
 
-  it('is named Tamblo and has light status bar text on the red', () => {
+  it("shows the app's name under its icon and has light status bar text on the red", () => {
     const plist = plistEntries(read('App/Info.plist').toString());
     expect(plist.get('CFBundleDisplayName')).toBe(APP_NAME);
-    expect(APP_NAME).toBe('Tamblo');
     // Capacitor's view controller takes its style from this key.
     expect(plist.get('UIStatusBarStyle')).toBe('UIStatusBarStyleLightContent');
     expect(plist.get('UIViewControllerBasedStatusBarAppearance')).toBe(true);

@@ -3,8 +3,8 @@ import viteConfig from '../vite.config';
 import { buildSettings, checkNativeSettings, checkReleaseSettings, type Env } from '../src/config/settings';
 import { WebAppInfo } from '../src/platform/app_info';
 import { NativeAppInfo } from '../src/platform/app_info_native';
-import { WebTapFeedback } from '../src/platform/haptics';
-import { NativeTapFeedback } from '../src/platform/haptics_native';
+import { WebTapFeedback } from '../src/platform/tap_feedback';
+import { NativeTapFeedback } from '../src/platform/tap_feedback_native';
 import { WebLinkOpener } from '../src/platform/links';
 import { NativeLinkOpener } from '../src/platform/links_native';
 import { CopiedPreferenceStore } from '../src/platform/copied_preference_store';
@@ -74,7 +74,7 @@ describe('inside a phone app', () => {
     expect(services.tapFeedback).toBeInstanceOf(NativeTapFeedback);
     expect(services.systemBack).toBeInstanceOf(NativeSystemBack);
     // The update check goes through CapacitorHttp, which hands redirects back.
-    expect(services.http.seesRedirects).toBe(true);
+    expect(services.http.countRedirects).toBe(true);
   });
 });
 
@@ -101,7 +101,7 @@ describe('in a browser', () => {
     expect(services.appInfo).toBeInstanceOf(WebAppInfo);
     expect(services.tapFeedback).toBeInstanceOf(WebTapFeedback);
     expect(services.systemBack).toBeInstanceOf(WebSystemBack);
-    expect(services.http.seesRedirects).toBe(false);
+    expect(services.http.countRedirects).toBe(false);
   });
 });
 

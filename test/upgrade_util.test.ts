@@ -228,7 +228,7 @@ describe("through the phone's own HTTP stack", () => {
       fetchLatestVersion({
         url,
         fetch: http.fetch,
-        countRedirects: http.seesRedirects,
+        countRedirects: http.countRedirects,
         clientLimitsResponseWait: http.limitsResponseWait,
         receiveLimitMs,
         log: (line) => log.push(line),

@@ -10,7 +10,7 @@ import { ASSETS, KNOCK } from '../src/sound_files.ts';
 // module that arrives before that paint runs first and delays it. The app's
 // own chunk, which the entry imports later still, is preloaded after the first
 // frame, so that it downloads meanwhile; a plain preload, not a modulepreload,
-// which would also compile the large chunk at once and delayed the first paint.
+// which would also compile the large chunk at once, before the first paint.
 // The chunk's stylesheet, which it waits for, is preloaded beside it.
 export function preloadApp(
   app = fileURLToPath(new URL('../src/main.tsx', import.meta.url)),

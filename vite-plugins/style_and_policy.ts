@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
+import { isAbsoluteAddress } from '../src/config/settings.ts';
 
 // A strict content policy for the built app: its own files only, no eval; the
 // update check may reach the update document's origin. The first screen's
@@ -7,8 +8,8 @@ import type { Plugin } from 'vite';
 // policy allows exactly that style, and the page's own inline scripts, by
 // their hashes.
 export function inlineStyleAndPolicy(updateConfigUrl: string): Plugin {
-  const absolute = /^[a-z][a-z0-9+.-]*:/i.test(updateConfigUrl);
-  const connect = ["'self'", ...(absolute ? [new URL(updateConfigUrl).origin] : [])].join(' ');
+  const updateOrigin = isAbsoluteAddress(updateConfigUrl) ? [new URL(updateConfigUrl).origin] : [];
+  const connect = ["'self'", ...updateOrigin].join(' ');
   return {
     name: 'tamblo-style-and-policy',
     apply: 'build',

@@ -48,13 +48,14 @@ export function buildSettings(env: Env): Settings {
 }
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-const isAbsolute = (address: string) => /^[a-z][a-z0-9+.-]*:/i.test(address);
+// An address with a scheme of its own; any other is relative to the page.
+export const isAbsoluteAddress = (address: string) => /^[a-z][a-z0-9+.-]*:/i.test(address);
 
 // A release must not fetch or open anything over plain HTTP. A relative update
 // address inherits the origin the app is served from.
 export function checkReleaseSettings(settings: Settings): void {
   for (const [name, value] of Object.entries(settings)) {
-    if (name === 'updateConfigUrl' && !isAbsolute(value)) continue;
+    if (name === 'updateConfigUrl' && !isAbsoluteAddress(value)) continue;
     const url = new URL(value);
     if (url.protocol !== 'https:' && !LOCAL_HOSTS.has(url.hostname)) {
       throw new Error(`${name} must be an HTTPS address in a release build, got ${value}`);
@@ -66,7 +67,7 @@ export function checkReleaseSettings(settings: Settings): void {
 // which hold no update document: the app could never check itself.
 export function checkNativeSettings(settings: Settings): void {
   const address = settings.updateConfigUrl;
-  const url = isAbsolute(address) ? new URL(address) : undefined;
+  const url = isAbsoluteAddress(address) ? new URL(address) : undefined;
   if (!url || (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOCAL_HOSTS.has(url.hostname)))) {
     throw new Error(
       `VITE_UPDATE_CONFIG_URL must be the update server's HTTPS address for the Android and iOS apps, got ${JSON.stringify(address)}`,

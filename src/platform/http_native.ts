@@ -33,5 +33,5 @@ export function nativeHttp(
     const noBody = answer.status === 204 || answer.status === 304;
     return new Response(noBody ? null : body, { status: answer.status, headers: answer.headers });
   };
-  return { fetch: nativeFetch, seesRedirects: true, limitsResponseWait: true };
+  return { fetch: nativeFetch, countRedirects: true, limitsResponseWait: true };
 }

@@ -1,7 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import { NativeAppInfo } from './app_info_native';
 import { CopiedPreferenceStore } from './copied_preference_store';
-import { NativeTapFeedback } from './haptics_native';
+import { NativeTapFeedback } from './tap_feedback_native';
 import { webHttp } from './http';
 import { nativeHttp } from './http_native';
 import { NativeLinkOpener } from './links_native';

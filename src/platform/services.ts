@@ -1,5 +1,5 @@
 import type { AppInfo } from './app_info';
-import type { TapFeedback } from './haptics';
+import type { TapFeedback } from './tap_feedback';
 import type { HttpClient } from './http';
 import type { LinkOpener } from './links';
 import type { PreferenceStore } from './preferences';

@@ -1,6 +1,6 @@
 import { packageVersion } from '../config/package_version';
 import { WebAppInfo } from './app_info';
-import { WebTapFeedback } from './haptics';
+import { WebTapFeedback } from './tap_feedback';
 import { webHttp } from './http';
 import { WebLinkOpener } from './links';
 import { unavailablePreferences } from './preferences';

@@ -1,5 +1,5 @@
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
-import type { TapFeedback } from './haptics';
+import type { TapFeedback } from './tap_feedback';
 
 export class NativeTapFeedback implements TapFeedback {
   tap(): void {

@@ -1,3 +1,0 @@
-import { buildSettings } from './settings';
-
-export const settings = buildSettings(import.meta.env);
