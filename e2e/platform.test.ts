@@ -209,7 +209,10 @@ describe('a chunk that fails to load, as when a deploy lands during a first visi
     await button(page, '关于').click();
     await page.waitForFunction(() => (window as unknown as { __failed?: boolean }).__failed);
     await framesDrawn(page);
-    expect(seen).toEqual({ failed: 1, loads: 1 });
+    expect(seen.loads).toBe(1);
+    // The import's request, and the repair's once the offline cache holds the chunk.
+    expect(seen.failed).toBeGreaterThanOrEqual(1);
+    expect(seen.failed).toBeLessThanOrEqual(2);
     expect(await page.locator('.version-entry').isVisible()).toBe(true);
     expect(await page.locator('dialog[open]').count()).toBe(0);
   });
