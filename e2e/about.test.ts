@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
@@ -9,13 +11,18 @@ import {
   framesDrawn,
   holdRequests,
   iconsDrawn,
+  link,
   openApp,
   serveVersion,
   updateCheckAnswered,
   useBrowser,
 } from './app';
+import { serveStatic } from './harness.mjs';
 
 useBrowser();
+
+// The build the tests' own server serves.
+const dist = fileURLToPath(new URL('../dist', import.meta.url));
 
 async function openAbout(page: Page) {
   await button(page, '关于').click();
@@ -47,10 +54,18 @@ describe('the about screen', () => {
       })),
     );
     expect(await prompt(page).count()).toBe(0);
+    // The three sites open as links; the version is neither link nor button.
+    const named = (role: 'link' | 'button') =>
+      page
+        .locator('.route:not([inert]) main')
+        .getByRole(role)
+        .evaluateAll((els) => els.map((e) => e.textContent));
+    expect(await named('link')).toEqual(['隐私政策', '产品官网', '作者官网']);
+    expect(await named('button')).toEqual([]);
 
-    await button(page, '隐私政策').click();
-    await button(page, '产品官网').click();
-    await button(page, '作者官网').click();
+    await link(page, '隐私政策').click();
+    await link(page, '产品官网').click();
+    await link(page, '作者官网').click();
     await button(page, '图标来源').click();
     await versionText(page).click();
     expect(await opened()).toEqual([
@@ -108,7 +123,7 @@ describe('the about screen', () => {
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   });
 
-  it('sends the update check with no header of its own: only those of a plain fetch', async () => {
+  it('sends the update check with no header of its own: only those of a fetch that bypasses the cache', async () => {
     const { page } = await openApp();
     const sent: string[][] = [];
     page.on('request', (request) => {
@@ -117,9 +132,38 @@ describe('the about screen', () => {
       }
     });
     await updateCheckAnswered(page, () => openAbout(page));
-    await page.evaluate((path) => fetch(path).then((response) => response.text()), UPDATE_DOCUMENT_PATH);
+    // Fetch adds its own cache headers to a request that bypasses the cache.
+    await page.evaluate(
+      (path) => fetch(path, { cache: 'no-store' }).then((response) => response.text()),
+      UPDATE_DOCUMENT_PATH,
+    );
     await expect.poll(() => sent.length).toBe(2);
     expect(sent[0]).toEqual(sent[1]);
+  });
+
+  // A typical static host: a date to guess freshness from, or a lifetime.
+  it.each([
+    ['a Last-Modified a month ago', { 'Last-Modified': new Date(Date.now() - 30 * 86_400_000).toUTCString() }],
+    ['max-age=600', { 'Cache-Control': 'max-age=600' }],
+  ])('asks the server at every visit, served with %s, and shows no earlier answer', async (_, caching) => {
+    let version = '9.9.9';
+    const server = await serveStatic({ folder: () => dist, version: () => version, documentHeaders: () => caching });
+    let asked = 0;
+    server.server.on('request', (request: IncomingMessage) => request.url === UPDATE_DOCUMENT_PATH && asked++);
+    try {
+      const { page } = await openApp({ url: server.url });
+      await openAbout(page);
+      await prompt(page).getByText('有最新版本 v9.9.9').waitFor();
+      await page.keyboard.press('Escape');
+      await button(page, '返回').click();
+      await expect.poll(() => page.locator('.version-entry').count()).toBe(0);
+      version = '1.0.0';
+      await updateCheckAnswered(page, () => openAbout(page));
+      expect(asked).toBe(2);
+      expect(await prompt(page).count()).toBe(0);
+    } finally {
+      server.close();
+    }
   });
 
   it('closed while the check runs: its request is let go, and no prompt on any screen', async () => {

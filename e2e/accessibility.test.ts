@@ -1,8 +1,21 @@
 import { createRequire } from 'node:module';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { RED } from '../src/config/brand.js';
-import { UPDATE_DOCUMENT, animationsDone, button, openApp, reload, serveVersion, useBrowser } from './app';
+import {
+  STORED_CREDIT,
+  UPDATE_DOCUMENT,
+  animationsDone,
+  appStarted,
+  button,
+  iconsDrawn,
+  openApp,
+  reload,
+  serveVersion,
+  shownColours,
+  useBrowser,
+} from './app';
+import { launchBrowser } from './harness.mjs';
 
 useBrowser();
 
@@ -35,28 +48,93 @@ async function violations(page: Page) {
 }
 
 describe('accessibility', () => {
-  it('has no axe violations on either screen, the reset dialog or the upgrade prompt', async () => {
-    // axe comes in as a script of its own, which the content policy would refuse.
-    const { page } = await openApp({ bypassCSP: true });
-    expect(await violations(page)).toEqual([]);
+  it.each(['none', 'active'] as const)(
+    'has no axe violations on either screen, the reset dialog or the upgrade prompt, forced colours %s',
+    async (forcedColors) => {
+      // axe comes in as a script of its own, which the content policy would refuse.
+      const { page } = await openApp({ bypassCSP: true });
+      await page.emulateMedia({ forcedColors });
+      expect(await violations(page)).toEqual([]);
 
+      await button(page, '重置').click();
+      await page.locator('dialog').getByText('确定', { exact: true }).waitFor();
+      await animationsDone(page);
+      expect(await violations(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('dialog').count()).toBe(0);
+
+      await button(page, '关于').click();
+      await expect.poll(() => page.locator('.version-entry .about-entry-text').textContent()).toBe('1.0.0');
+      expect(await violations(page)).toEqual([]);
+      await page.goBack();
+
+      await page.route(UPDATE_DOCUMENT, serveVersion('2.0.0'));
+      await button(page, '关于').click();
+      await page.locator('dialog').getByText('确认升级').waitFor();
+      await animationsDone(page);
+      expect(await violations(page)).toEqual([]);
+    },
+  );
+
+  // Under a dark palette of system colours, as a phone's high-contrast mode.
+  it('in forced colours, gives the dialog an edge and draws every icon in system colours', async () => {
+    const { page } = await openApp();
+    await page.emulateMedia({ forcedColors: 'active', colorScheme: 'dark' });
+    const icons = async () => {
+      for (const icon of await page.locator('.route:not([inert]) .icon').all()) {
+        const colours = await shownColours(page, (await icon.boundingBox())!);
+        const hex = (c: number[]) => '#' + c.map((v) => v.toString(16).padStart(2, '0')).join('');
+        // The palette is black and white: its colours, and the blends of
+        // their edges, are all grey.
+        const [background] = colours;
+        expect(colours.every(([r, g, b]) => Math.max(r, g, b) - Math.min(r, g, b) <= 4)).toBe(true);
+        expect(Math.max(...colours.map((c) => contrast(hex(c), hex(background))))).toBeGreaterThanOrEqual(4.5);
+      }
+    };
+    await icons();
     await button(page, '重置').click();
     await page.locator('dialog').getByText('确定', { exact: true }).waitFor();
-    await animationsDone(page);
-    expect(await violations(page)).toEqual([]);
+    const edge = await page
+      .locator('dialog')
+      .evaluate((d) => [getComputedStyle(d).borderTopStyle, parseFloat(getComputedStyle(d).borderTopWidth)]);
+    expect(edge[0]).toBe('solid');
+    expect(edge[1]).toBeGreaterThanOrEqual(1);
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('dialog').count()).toBe(0);
-
     await button(page, '关于').click();
-    await expect.poll(() => page.locator('.version-entry .about-entry-text').textContent()).toBe('1.0.0');
-    expect(await violations(page)).toEqual([]);
-    await page.goBack();
+    await page.locator('.version-entry').waitFor();
+    await icons();
+  });
 
-    await page.route(UPDATE_DOCUMENT, serveVersion('2.0.0'));
-    await button(page, '关于').click();
-    await page.locator('dialog').getByText('确认升级').waitFor();
-    await animationsDone(page);
-    expect(await violations(page)).toEqual([]);
+  it("is not darkened by the browser's dark theme for sites: the theme is light by design", async () => {
+    const browser = await launchBrowser(['--enable-features=WebContentsForceDark']);
+    try {
+      const page = await (await browser.newContext({ colorScheme: 'dark' })).newPage();
+      await page.goto(inject('appUrl'));
+      await appStarted(page);
+      // The white top of a bar button's box, above its icon.
+      const box = (await page.locator('.bar-button-box').first().boundingBox())!;
+      const edge = await shownColours(page, { x: box.x + box.width / 2 - 4, y: box.y + 1, width: 8, height: 4 });
+      expect(edge.every((c) => c.every((v) => v >= 250))).toBe(true);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('keeps the icon sprite out of the layout and of the accessibility tree, its icons still drawn', async () => {
+    const { page, context } = await openApp();
+    const sprite = page.locator('body > svg:has(symbol)');
+    const size = await sprite.evaluate((svg) => [
+      svg.getBoundingClientRect().width,
+      svg.getBoundingClientRect().height,
+    ]);
+    expect(size).toEqual([0, 0]);
+    const cdp = await context.newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value: string } }[];
+    };
+    const roles = nodes.filter((n) => !n.ignored && /^(img|image)$/i.test(n.role?.value ?? '')).map((n) => n.role);
+    expect(roles).toEqual([]);
+    expect((await iconsDrawn(page)).every((icon) => icon.drawn)).toBe(true);
   });
 
   it('reaches every control by keyboard, in order, with a visible focus ring', async () => {
@@ -92,7 +170,7 @@ describe('accessibility', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('返回');
   });
 
-  it('announces the count once a burst of taps has settled and once automatic tapping stops, never for its ticks', async () => {
+  it('announces the count once a burst of taps has settled, once automatic tapping stops and once a reset is confirmed, never for its ticks', async () => {
     const { page } = await openApp({ clock: true });
     // Every text the count's live region is given, as a screen reader hears it.
     await page.evaluate(() => {
@@ -123,6 +201,13 @@ describe('accessibility', () => {
     await expect.poll(said).toEqual(['当前功德: 5', '当前功德: 15']);
     await page.clock.runFor(10_000);
     expect(await said()).toEqual(['当前功德: 5', '当前功德: 15']);
+
+    // A confirmed reset tells the new count, once.
+    await button(page, '重置').click();
+    await page.locator('dialog').getByText('确定', { exact: true }).click();
+    await expect.poll(said).toEqual(['当前功德: 5', '当前功德: 15', '当前功德: 0']);
+    await page.clock.runFor(2000);
+    expect(await said()).toEqual(['当前功德: 5', '当前功德: 15', '当前功德: 0']);
   });
 
   // The dialogs' own focus: dialogs.test.ts.
@@ -189,6 +274,36 @@ describe('accessibility', () => {
     const entryIcons = await measure('.about-entry .icon');
     expect(entryIcons.map(({ width, height }) => [width, height])).toEqual(Array(4).fill([15 * scale, 15 * scale]));
     expect(inView(await measure('.route:not([inert]) .app-bar-row > *'))).toBe(true);
+  });
+
+  // 412 and 360 px phones at 200 % zoom, and a 320 px one with a 32 px font.
+  it.each([
+    [206, 16],
+    [180, 16],
+    [320, 32],
+  ])('keeps the highest count whole at %i CSS px with a %i px font, wrapping it', async (width, px) => {
+    const { page, context } = await openApp({
+      width,
+      height: 700,
+      prepare: (p) => p.addInitScript((key) => localStorage.setItem(key, '9223372036854775807'), STORED_CREDIT),
+    });
+    await (await context.newCDPSession(page)).send('Page.setFontSizes', { fontSizes: { standard: px } });
+    await expect.poll(() => page.locator('.counter-strip').textContent()).toBe('当前功德: 9223372036854775807');
+    const layout = await page.evaluate(() => {
+      const strip = document.querySelector('.counter-strip')!;
+      const text = document.createRange();
+      text.selectNodeContents(strip);
+      const lines = [...text.getClientRects()];
+      return {
+        left: Math.min(...lines.map((r) => r.left)),
+        right: Math.max(...lines.map((r) => r.right)),
+        stripBottom: strip.getBoundingClientRect().bottom,
+        woodblockTop: document.querySelector('.woodblock')!.getBoundingClientRect().top,
+      };
+    });
+    expect(layout.left).toBeGreaterThanOrEqual(0);
+    expect(layout.right).toBeLessThanOrEqual(width);
+    expect(layout.stripBottom).toBeLessThanOrEqual(layout.woodblockTop);
   });
 
   it('gives every control a hit area of 48 × 48 px or more, none overlapping another', async () => {

@@ -113,6 +113,8 @@ export async function openApp(
     broken?: RegExp;
     // The phone shell whose web view runs the app, instead of a browser.
     shell?: PhoneShell;
+    // Another server of the built app than the tests' own.
+    url?: string;
   } = {},
 ): Promise<AppPage> {
   const context = await newContext(
@@ -129,7 +131,7 @@ export async function openApp(
   if (options.clock) await page.clock.install();
   await options.prepare?.(page);
   const started = options.started ?? true;
-  await page.goto(options.shell?.url ?? inject('appUrl'), { waitUntil: started ? 'load' : 'commit' });
+  await page.goto(options.shell?.url ?? options.url ?? inject('appUrl'), { waitUntil: started ? 'load' : 'commit' });
   if (started) await appStarted(page);
   // From here on the page's time moves only when a test runs the clock.
   if (options.clock) await page.clock.pauseAt(Date.now() + 1000);
@@ -179,7 +181,34 @@ export const iconsDrawn = (page: Page) =>
       return { href, symbol: document.querySelector(href)?.localName, drawn: box.width > 0 && box.height > 0 };
     }),
   );
+// The colours the page shows in `clip`, pixel by pixel, as [r, g, b]; read
+// from a screenshot in a blank page of the same browser.
+export async function shownColours(
+  page: Page,
+  clip: { x: number; y: number; width: number; height: number },
+): Promise<[number, number, number][]> {
+  const png = await page.screenshot({ clip });
+  const blank = await page.context().newPage();
+  try {
+    return await blank.evaluate(async (base64) => {
+      const image = new Image();
+      image.src = 'data:image/png;base64,' + base64;
+      await image.decode();
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const data = context.getImageData(0, 0, image.width, image.height).data;
+      const pixels: [number, number, number][] = [];
+      for (let i = 0; i < data.length; i += 4) pixels.push([data[i], data[i + 1], data[i + 2]]);
+      return pixels;
+    }, png.toString('base64'));
+  } finally {
+    await blank.close();
+  }
+}
+
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+export const link = (page: Page, name: string) => page.getByRole('link', { name, exact: true });
 
 // Answers the update check with `version` as a JSON document.
 export const serveVersion = (version: unknown) => (route: Route) =>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { UPDATE_DOCUMENT, animationsDone, button, openApp, serveVersion, useBrowser } from './app';
+import { UPDATE_DOCUMENT, animationsDone, button, framesDrawn, openApp, serveVersion, useBrowser } from './app';
 
 useBrowser();
 
@@ -85,6 +85,24 @@ describe('dialogs', () => {
     expect(await button(page, '自动敲击').getAttribute('aria-pressed')).toBe('false');
   });
 
+  // A mouse press from one point to another: on the scrim, or on the dialog's text.
+  it.each([
+    ['from the text out onto the scrim keeps it open', 'text', 'scrim', 1],
+    ['from the scrim onto the text keeps it open', 'scrim', 'text', 1],
+    ['that begins and ends on the scrim closes it', 'scrim', 'scrim', 0],
+  ])('a drag %s', async (_, from, to, left) => {
+    const { page } = await openApp();
+    await openReset(page);
+    const text = (await dialog(page).locator('.dialog-headline').boundingBox())!;
+    const at = { text: [text.x + 5, text.y + 5], scrim: [5, 5] } as Record<string, [number, number]>;
+    await page.mouse.move(...at[from]);
+    await page.mouse.down();
+    await page.mouse.move(...at[to], { steps: 5 });
+    await page.mouse.up();
+    await framesDrawn(page);
+    expect(await dialog(page).count()).toBe(left);
+  });
+
   const overlaps = (a: DOMRect, b: DOMRect) =>
     a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
   const boxes = (page: Page, selector: string) =>
@@ -111,6 +129,18 @@ describe('dialogs', () => {
     await animationsDone(page);
     const [moved] = await boxes(page, '.woodblock');
     for (const box of await boxes(page, '.button-row button')) expect(overlaps(box, moved)).toBe(false);
+    // Where the message covers the woodblock, a tap there still reaches it.
+    const hits = await page.evaluate(
+      (b) =>
+        [0.1, 0.5, 0.9].flatMap((x) =>
+          [0.1, 0.5, 0.9].map(
+            (y) =>
+              document.elementFromPoint(b.left + x * b.width, b.top + y * b.height)?.closest('.woodblock') !== null,
+          ),
+        ),
+      moved,
+    );
+    expect(hits).toEqual(Array(9).fill(true));
     await button(page, '自动敲击').click();
 
     for (const open of [openReset, openUpgrade]) {

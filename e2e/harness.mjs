@@ -56,10 +56,12 @@ export function serveApp() {
   return serveStatic({ folder: () => dist, version: () => pkg.version });
 }
 
-export function launchBrowser() {
+/** @param {string[]} [extraArgs] switches of a test, such as a feature of the browser's own */
+export function launchBrowser(extraArgs = []) {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
+      ...extraArgs,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -99,24 +101,26 @@ export const typeOf = (path) => types[extname(path)] ?? 'application/octet-strea
 /**
  * Serves a built app as a plain static host does, gzip included, on a free
  * port of 127.0.0.1: the files of `folder()`, the `pages` given by path, and
- * the update document naming `version()`. Both are asked at every request, so
- * a test can deploy another build under the running server. A missing file is
- * a 404, never the app's page; every answer may be kept and revalidated.
- * @param {{ folder: () => string, version: () => string, pages?: Record<string, string> }} options
+ * the update document naming `version()`, with the caching headers of
+ * `documentHeaders` (by default, revalidate every time). Each is asked at
+ * every request, so a test can deploy another build under the running server.
+ * A missing file is a 404, never the app's page; every file may be kept and
+ * revalidated.
+ * @param {{ folder: () => string, version: () => string, pages?: Record<string, string>, documentHeaders?: () => Record<string, string> }} options
  * @returns {Promise<{ url: string, close: () => void, server: import('node:http').Server }>}
  */
-export function serveStatic({ folder, version, pages = {} }) {
+export function serveStatic({ folder, version, pages = {}, documentHeaders }) {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const dir = folder();
     let body;
     let type = types['.html'];
     /** @type {Record<string, string | number>} */
-    const headers = { 'Cache-Control': 'public, max-age=0, must-revalidate' };
+    let headers = { 'Cache-Control': 'public, max-age=0, must-revalidate' };
     if (path === UPDATE_DOCUMENT_PATH) {
       body = Buffer.from(JSON.stringify({ version: version() }));
       type = types['.json'];
-      headers['Cache-Control'] = 'no-store';
+      headers = documentHeaders?.() ?? { 'Cache-Control': 'no-cache' };
     } else if (pages[path]) {
       body = Buffer.from(pages[path]);
     } else {
@@ -131,8 +135,8 @@ export function serveStatic({ folder, version, pages = {} }) {
       headers['Last-Modified'] = stat.mtime.toUTCString();
     }
     headers['Content-Type'] = type;
-    headers.ETag = `"${createHash('sha1').update(body).digest('base64url')}"`;
-    if (req.headers['if-none-match'] === headers.ETag) {
+    if (path !== UPDATE_DOCUMENT_PATH) headers.ETag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+    if (headers.ETag && req.headers['if-none-match'] === headers.ETag) {
       res.writeHead(304, headers).end();
       return;
     }

@@ -9,12 +9,14 @@ import {
   button,
   counter,
   framesDrawn,
+  link,
   openApp,
   reload,
   countTaps,
   serveVersion,
   storedCount,
   tally,
+  updateCheckAnswered,
   useBrowser,
 } from './app';
 import { LIVE } from '../src/first_frame/names.js';
@@ -280,6 +282,36 @@ describe('hostile and broken input', () => {
     await expect.poll(() => countOf(page)).toBe(1);
   });
 
+  const deep = '['.repeat(490_000) + ']'.repeat(490_000);
+  it.each([
+    ['490,000 nested arrays and the version 1e400', `{"version":1e400,"x":${deep}}`, null],
+    ['490,000 nested arrays before the version 2.0', `{"x":${deep},"version":"2.0"}`, '2.0'],
+  ])('%s is read off the main thread, whose JSON parser never sees it', async (_, body, shown) => {
+    // Counts the documents of some size the page itself parses.
+    const countParses = () => {
+      const w = window as unknown as { __parsed: number };
+      w.__parsed = 0;
+      const parse = JSON.parse;
+      JSON.parse = ((text: string, reviver?: Parameters<typeof parse>[1]): unknown => {
+        if (text.length > 1000) w.__parsed++;
+        return parse(text, reviver) as unknown;
+      }) as typeof JSON.parse;
+    };
+    const { page, console } = await openApp({ init: countParses });
+    await page.route(UPDATE_DOCUMENT, (route) => route.fulfill({ contentType: 'application/json', body }));
+    await updateCheckAnswered(page, () => button(page, '关于').click());
+    if (shown === null) {
+      await expect.poll(() => console.some((l) => l.includes('update check failed'))).toBe(true);
+      expect(await page.locator('dialog').count()).toBe(0);
+    } else {
+      await page
+        .locator('dialog')
+        .getByText('有最新版本 v' + shown)
+        .waitFor();
+    }
+    expect(await page.evaluate(() => (window as unknown as { __parsed: number }).__parsed)).toBe(0);
+  });
+
   it('a link opener that throws changes nothing on screen', async () => {
     const { page, console } = await openApp();
     await page.evaluate(() => {
@@ -292,7 +324,7 @@ describe('hostile and broken input', () => {
     // What is drawn, apart from the mark a press leaves against a stuck hover tint.
     const drawn = async () => (await page.locator('#root').innerHTML()).replaceAll(' data-pressed=""', '');
     const before = await drawn();
-    await button(page, '隐私政策').click();
+    await link(page, '隐私政策').click();
     await button(page, '图标来源').click();
     await expect.poll(() => console.filter((line) => line.includes('blocked')).length).toBe(2);
     expect(await drawn()).toBe(before);

@@ -24,9 +24,10 @@ function Entry({ icon, text }: { icon: IconName; text: string }) {
   );
 }
 
+// Opens a web page: a link to screen readers.
 function LinkEntry({ icon, text, onTap }: { icon: IconName; text: string; onTap: () => void }) {
   return (
-    <TapButton label={text} onTap={onTap} className="about-entry">
+    <TapButton label={text} onTap={onTap} className="about-entry" role="link">
       <Entry icon={icon} text={text} />
     </TapButton>
   );

@@ -10,13 +10,16 @@ import { State } from './toolkit/state';
 // shown cut, with an ellipsis, and still compared whole.
 const SHOWN_VERSION_LENGTH = 64;
 
+// By user-perceived character, so that no accent, flag or emoji sequence is
+// cut apart. The segmenter reads lazily: a long version costs only its head.
+const characters = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
 export function shownVersion(version: string): string {
   let shown = '';
   let length = 0;
-  // By code point, so that no character is cut in half.
-  for (const character of version) {
+  for (const { segment } of characters.segment(version)) {
     if (length++ === SHOWN_VERSION_LENGTH) return shown + '…';
-    shown += character;
+    shown += segment;
   }
   return version;
 }

@@ -58,11 +58,12 @@ export class MyHomePageState extends State implements ScreenState {
   // shows it, and it changes without a build of the screen.
   readonly autoTapping = new Observed(false);
   // What screen readers are told: the count shown once a burst of the user's
-  // own taps has settled, or once automatic tapping is switched off, and
-  // nothing in between, nor for the ticks. It is cleared whenever the count
-  // changes, so it never names another number, and when automatic tapping is
-  // switched on, so that switching it off tells the count again. It changes
-  // without a build of the screen, which would restart the jump.
+  // own taps has settled, once automatic tapping is switched off, and once a
+  // reset is confirmed; nothing in between, nor for the ticks. It is cleared
+  // whenever the count changes, so it never names another number, and when
+  // automatic tapping is switched on, so that switching it off tells the count
+  // again. It changes without a build of the screen, which would restart the
+  // jump.
   readonly announcement = new Observed('');
   private burstTimer: unknown = undefined;
   private countsAsked = 0;
@@ -125,6 +126,7 @@ export class MyHomePageState extends State implements ScreenState {
           onPress: (dialog) => {
             this.deps.credit.delete().catch(logUnhandled);
             this.showNewestCredit(0n);
+            this.announce();
             dialog.close();
           },
         },

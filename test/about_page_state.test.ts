@@ -62,6 +62,9 @@ describe('the upgrade prompt', () => {
     ['64 letters: whole', '1.0.3', 'A'.repeat(64), 'A'.repeat(64)],
     ['900,000 letters: cut at 64', '1.0.3', 'A'.repeat(900_000), 'A'.repeat(64) + '…'],
     ['65 letters beyond 16 bits: cut between letters', '1.0.3', '𝒜'.repeat(65), '𝒜'.repeat(64) + '…'],
+    ['65 accented letters: each kept with its accent', '1.0.3', 'e\u0301'.repeat(65), 'e\u0301'.repeat(64) + '…'],
+    ['65 flags: none split', '1.0.3', '🇨🇳'.repeat(65), '🇨🇳'.repeat(64) + '…'],
+    ['65 family emoji: none split', '1.0.3', '👨‍👩‍👧'.repeat(65), '👨‍👩‍👧'.repeat(64) + '…'],
     ['900,000 letters, as installed: no prompt', 'A'.repeat(900_000), 'A'.repeat(900_000), null],
     ['differing only past the cut: a prompt', 'A'.repeat(100), 'A'.repeat(99) + 'B', 'A'.repeat(64) + '…'],
   ])('a long version, %s, and compared whole', async (_, installed, latest, shown) => {

@@ -161,6 +161,16 @@ describe('every failure answers "" with one console line', () => {
     await connectionClosed;
   });
 
+  // As when the about screen closes while the check's code is still loading.
+  it('a check let go before it starts sends no request and answers "" with no line', async () => {
+    const url = answer('{"version":"1.0.4"}');
+    const path = new URL(url).pathname;
+    const log: string[] = [];
+    expect(await fetchLatestVersion({ url, log: (line) => log.push(line) }, AbortSignal.abort())).toBe('');
+    expect(log).toEqual([]);
+    expect(requests.filter((r) => r === path)).toEqual([]);
+  });
+
   it('a slow body within the limit between pieces is still read', async () => {
     const url = serve((_, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });

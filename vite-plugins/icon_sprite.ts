@@ -2,8 +2,10 @@ import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { ICONS, iconHref } from '../src/toolkit/icon_names.ts';
 
-// Writes the icons of src/icons into the page as one hidden sprite of symbols,
-// which the views draw with <use>.
+// Writes the icons of src/icons into the page as one sprite of symbols, which
+// the views draw with <use>. The `hidden` attribute does not hide an <svg>: the
+// page's stylesheet takes its box away (<use> still draws its symbols), and
+// aria-hidden keeps it from screen readers.
 export function iconSprite(): Plugin {
   const symbol = (name: (typeof ICONS)[number]) => {
     const file = new URL(`../src/icons/${name}.svg`, import.meta.url);
@@ -16,7 +18,14 @@ export function iconSprite(): Plugin {
   return {
     name: 'tamblo-icon-sprite',
     transformIndexHtml() {
-      return [{ tag: 'svg', attrs: { hidden: true }, children: ICONS.map(symbol).join(''), injectTo: 'body-prepend' }];
+      return [
+        {
+          tag: 'svg',
+          attrs: { class: 'icon-sprite', 'aria-hidden': 'true' },
+          children: ICONS.map(symbol).join(''),
+          injectTo: 'body-prepend',
+        },
+      ];
     },
   };
 }

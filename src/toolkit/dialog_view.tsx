@@ -1,4 +1,4 @@
-import type { TargetedMouseEvent } from 'preact';
+import type { TargetedMouseEvent, TargetedPointerEvent } from 'preact';
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import type { DialogHandle, DialogRequest } from './navigator';
 
@@ -24,10 +24,17 @@ export function DialogView({ request, handle }: { request: DialogRequest; handle
     };
   }, [handle]);
 
-  // The dialog's own box is all covered by its parts: a click that lands on
-  // the dialog itself came through the scrim.
+  // The dialog's own box is all covered by its parts: a press that lands on
+  // the dialog itself came through the scrim. A drag from its text out onto
+  // the scrim, or the other way, ends in a click on the dialog too, so both
+  // ends of the press must lie on the scrim.
+  const pressedOnScrimRef = useRef(false);
+  const onPointerDown = (event: TargetedPointerEvent<HTMLDialogElement>) => {
+    pressedOnScrimRef.current = event.target === event.currentTarget;
+  };
   const onClick = (event: TargetedMouseEvent<HTMLDialogElement>) => {
-    if (event.target === event.currentTarget) event.currentTarget.close();
+    const released = document.elementFromPoint(event.clientX, event.clientY);
+    if (pressedOnScrimRef.current && released === event.currentTarget) event.currentTarget.close();
   };
 
   return (
@@ -37,6 +44,7 @@ export function DialogView({ request, handle }: { request: DialogRequest; handle
       lang="zh-CN"
       aria-labelledby={id + 'h'}
       aria-describedby={id + 'c'}
+      onPointerDown={onPointerDown}
       onClick={onClick}
     >
       <div className="dialog-text">

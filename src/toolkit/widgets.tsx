@@ -54,6 +54,7 @@ export function TapButton({
   className,
   pressed,
   control,
+  role,
   children,
 }: {
   label: string;
@@ -64,12 +65,15 @@ export function TapButton({
   // Names the button for the page's early script, which answers it before the
   // app runs.
   control?: string;
+  // For a button that opens a web page.
+  role?: 'link';
   children: ComponentChildren;
 }) {
   const tapFeedback = useContext(TapFeedbackContext);
   return (
     <button
       type="button"
+      role={role}
       aria-label={label}
       aria-pressed={pressed}
       {...{ [CONTROL]: control }}

@@ -1,3 +1,40 @@
+import { documentVersion, fail, UpdateCheckError } from './update_document';
+import type { DocumentAnswer, DocumentRequest } from './update_document_worker';
+
+// Reads the version out of a document's body, or rejects with why it cannot.
+export type DocumentReader = (bytes: Uint8Array, json: boolean, signal: AbortSignal) => Promise<string>;
+
+// In a worker of its own, so that no document blocks the page while it is
+// parsed; let go once `signal` aborts.
+export const readInWorker: DocumentReader = (bytes, json, signal) =>
+  new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./update_document_worker.ts', import.meta.url), { type: 'module' });
+    const done = () => {
+      worker.terminate();
+      signal.removeEventListener('abort', aborted);
+    };
+    const aborted = () => {
+      done();
+      reject(new UpdateCheckError('let go'));
+    };
+    signal.addEventListener('abort', aborted);
+    worker.onmessage = ({ data }: MessageEvent<DocumentAnswer>) => {
+      done();
+      if ('version' in data) resolve(data.version);
+      else reject(new UpdateCheckError(data.error));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      done();
+      reject(new UpdateCheckError(`the document reader failed: ${event.message}`));
+    };
+    const request: DocumentRequest = { bytes, json };
+    worker.postMessage(request, [bytes.buffer]);
+  });
+
+// Where no worker runs (Node's scripts and tests), in this thread.
+export const readInThisThread: DocumentReader = async (bytes, json) => documentVersion(bytes, json);
+
 export interface UpdateCheckOptions {
   url: string;
   fetch?: typeof fetch;
@@ -13,6 +50,7 @@ export interface UpdateCheckOptions {
   // timeout). Fetch tells no such moment, so elsewhere connecting counts.
   clientLimitsResponseWait?: boolean;
   maxBodyBytes?: number;
+  readDocument?: DocumentReader;
   log?: (line: string) => void;
 }
 
@@ -23,12 +61,6 @@ const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
 const MEDIA_TYPE = new RegExp(
   `^[ \\t]*(${TOKEN})/(${TOKEN})[ \\t]*((?:;[ \\t]*${TOKEN}=(?:${TOKEN}|"(?:[^"\\\\]|\\\\.)*")[ \\t]*)*);?[ \\t]*$`,
 );
-
-class UpdateCheckError extends Error {}
-
-function fail(message: string): never {
-  throw new UpdateCheckError(message);
-}
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
@@ -73,8 +105,11 @@ async function request(options: Required<UpdateCheckOptions>, controller: AbortC
   const countRedirects = options.countRedirects;
   let url = options.url;
   for (let redirects = 0; ; redirects++) {
+    // Every check asks the server: no answer comes from a cache, whatever the
+    // server said of its freshness.
     const sent = options.fetch(url, {
       method: 'GET',
+      cache: 'no-store',
       redirect: countRedirects ? 'manual' : 'follow',
       signal: controller.signal,
     });
@@ -111,40 +146,6 @@ function isJsonMediaType(contentType: string | null): boolean {
   );
 }
 
-// Where a JSON text's top-level object names `name` (the last time, as
-// JSON.parse reads it), the source text of its value.
-function memberSource(text: string, name: string): string | undefined {
-  const token = /\s*("(?:[^"\\]|\\.)*"|[{}[\],:]|[^\s{}[\],:"]+)/y;
-  const next = () => token.exec(text)?.[1];
-  let found: string | undefined;
-  if (next() !== '{') return undefined;
-  for (let key = next(); key !== undefined && key !== '}'; key = next()) {
-    next(); // the colon
-    const start = token.lastIndex;
-    let depth = 0;
-    let part = next();
-    while (part !== undefined && !(depth === 0 && (part === ',' || part === '}'))) {
-      if (part === '{' || part === '[') depth++;
-      else if (part === '}' || part === ']') depth--;
-      part = next();
-    }
-    const end = token.lastIndex - (part?.length ?? 0);
-    if (JSON.parse(key) === name) found = text.slice(start, end).trim();
-    if (part !== ',') break;
-  }
-  return found;
-}
-
-function versionText(value: unknown, source: string): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'boolean') return String(value);
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
-  // A whole number beyond what a double holds exactly keeps its own digits.
-  const digits = typeof value === 'number' ? memberSource(source, 'version') : undefined;
-  if (digits !== undefined && /^-?(0|[1-9]\d*)$/.test(digits)) return digits;
-  return fail(`"version" is ${value === undefined ? 'missing' : JSON.stringify(value)}, not a version`);
-}
-
 // Fetches the update document and answers the version it names without any
 // lowercase "v", or "" when anything goes wrong. Never rejects. Once `signal`
 // aborts (its screen has closed), the request is let go and answers "".
@@ -156,6 +157,7 @@ export async function fetchLatestVersion(options: UpdateCheckOptions, signal?: A
     countRedirects: typeof window === 'undefined',
     clientLimitsResponseWait: false,
     maxBodyBytes: MAX_BODY_BYTES,
+    readDocument: typeof Worker === 'undefined' ? readInThisThread : readInWorker,
     log: (line) => console.warn(line),
     ...options,
   };
@@ -167,13 +169,8 @@ export async function fetchLatestVersion(options: UpdateCheckOptions, signal?: A
     const response = await request(full, controller);
     const bytes = await readBody(response, controller, full);
     if (response.status < 200 || response.status > 299) fail(`HTTP status ${response.status}`);
-    const text = new TextDecoder('utf-8').decode(bytes);
     const json = isJsonMediaType(firstContentType(response.headers));
-    const document: unknown = json && text !== '' ? JSON.parse(text) : json ? undefined : text;
-    if (typeof document !== 'object' || document === null || Array.isArray(document)) {
-      fail('the update document is not a JSON object');
-    }
-    return versionText((document as Record<string, unknown>).version, text).replaceAll('v', '');
+    return await full.readDocument(bytes, json, controller.signal);
   } catch (error) {
     if (!signal?.aborted) full.log(`update check failed: ${error instanceof Error ? error.message : String(error)}`);
     return '';

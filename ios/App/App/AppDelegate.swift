@@ -12,6 +12,10 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         // felt): it mixes with other audio and keeps to the ring/silent switch,
         // as the page itself asks through navigator.audioSession.
         try? AVAudioSession.sharedInstance().setCategory(.ambient, mode: .default, options: [])
+        // The update check goes through URLSession, whose default policy may
+        // answer from this cache by the server's freshness headers. Each check
+        // must ask the server, and the web view keeps a cache of its own.
+        URLCache.shared = URLCache(memoryCapacity: 0, diskCapacity: 0, directory: nil)
         return true
     }
 
