@@ -2,6 +2,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { LIVE } from '../src/page_names.js';
 import { counterShows, heapAfterGc, kb, median, msFine, quantile, tapInPage } from './stats.mjs';
 
 /** @typedef {import('./probes').ProbeWindow} ProbeWindow */
@@ -28,11 +29,11 @@ function walk(dir) {
  * @param {import('./probes').Row} row
  */
 export async function fastProfile(browser, base, dist, row) {
-  /** @param {string} url @param {() => void} [init] */
+  /** @param {string} url @param {(arg: string) => void} [init] */
   async function fresh(url, init) {
     const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
     const page = await context.newPage();
-    if (init) await page.addInitScript(init);
+    if (init) await page.addInitScript(init, LIVE);
     /** @type {string[]} */
     const loaded = [];
     page.on('request', (r) => loaded.push(new URL(r.url()).pathname));
@@ -51,13 +52,22 @@ export async function fastProfile(browser, base, dist, row) {
     const files = walk(dist);
     const scripts = files.filter((f) => f.startsWith(join(dist, 'static')) && f.endsWith('.js'));
     row('HTML+JS+CSS of the first screen (gzip)', kb(firstScreen), '', '≤ 25 KB');
+    // The page's inline script, which the first paint waits for.
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => gzipSync(m[1]).length);
+    row(
+      "the page's inline script, which the first paint waits for (gzip)",
+      kb(inline.reduce((a, b) => a + b, 0)),
+      '',
+      '≤ 1.5 KB',
+    );
     row('all JavaScript of the app (gzip)', kb(scripts.reduce((sum, f) => sum + gz(f), 0)), '', '≤ 26 KB');
     row('everything built, with images and sounds (gzip)', kb(files.reduce((sum, f) => sum + gz(f), 0)));
     await context.close();
   }
 
   // 2. First paint, beside the static page
-  const paintProbe = () => {
+  const paintProbe = (/** @type {string} */ live) => {
     const w = /** @type {ProbeWindow} */ (window);
     w.__paint = {};
     new PerformanceObserver((list) => {
@@ -69,11 +79,10 @@ export async function fastProfile(browser, base, dist, row) {
         if (e.identifier === 'woodblock') w.__paint.woodblock ??= e.renderTime || e.loadTime;
       }
     }).observe({ type: 'element', buffered: true });
-    // The moment the script takes the first frame over.
-    document.addEventListener('DOMContentLoaded', () => {
-      const root = /** @type {HTMLElement} */ (document.querySelector('#root'));
-      new MutationObserver(() => (w.__paint.takeover ??= performance.now())).observe(root, { childList: true });
-    });
+    // The moment the app takes the first frame over.
+    new MutationObserver(() => {
+      if (document.getElementById('root')?.hasAttribute(live)) w.__paint.takeover ??= performance.now();
+    }).observe(document, { attributes: true, subtree: true, attributeFilter: [live] });
   };
   /** @param {string} url */
   async function paint(url) {
@@ -121,7 +130,8 @@ export async function fastProfile(browser, base, dist, row) {
     /** @type {import('./probes').Taps} */
     const t = { events: [], handled: [], frames: [], painted: [], knocks: [] };
     /** @type {ProbeWindow} */ (window).__taps = t;
-    addEventListener('click', (e) => (t.events.push(e.timeStamp), t.handled.push(performance.now())), true);
+    // A tap counts at the pointer's release.
+    addEventListener('pointerup', (e) => (t.events.push(e.timeStamp), t.handled.push(performance.now())), true);
     const frame = requestAnimationFrame.bind(window);
     const tick = (/** @type {number} */ now) => {
       t.frames.push(now);
@@ -278,8 +288,9 @@ export async function fastProfile(browser, base, dist, row) {
     const t = { handled: [], written: [], inTask: 0 };
     /** @type {ProbeWindow} */ (window).__durable = t;
     let task = 0;
+    // A tap counts at the pointer's release.
     addEventListener(
-      'click',
+      'pointerup',
       () => {
         t.handled.push(performance.now());
         // Cleared by the next task, so a write that sees it is in the tap's own.

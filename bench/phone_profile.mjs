@@ -2,7 +2,7 @@
 // down, 750 kbit/s up), a cold cache, a 412×823 touch screen. The app takes
 // turns with the script-free first frame and with a trivial page that only
 // counts and knocks, so each pair sees the same machine.
-import { CONTROL } from '../src/first_frame/names.js';
+import { CONTROL, LIVE } from '../src/page_names.js';
 import { counterShows, heapAfterGc, kb, median, ms, quantile, tapInPage } from './stats.mjs';
 
 /** @typedef {import('./probes').ProbeWindow} ProbeWindow */
@@ -17,7 +17,7 @@ const ENDURANCE = Number(process.env.BENCH_ENDURANCE ?? 10_000);
 
 const device = { viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2.625 };
 
-/** @param {Browser} browser @param {(args: [number, string]) => void} init */
+/** @param {Browser} browser @param {(args: [number, string, string]) => void} init */
 async function phonePage(browser, init) {
   const context = await browser.newContext(device);
   const page = await context.newPage();
@@ -30,14 +30,14 @@ async function phonePage(browser, init) {
     uploadThroughput: 750e3 / 8,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript(init, /** @type {[number, string]} */ ([START_TAPS_MS, CONTROL]));
+  await page.addInitScript(init, /** @type {[number, string, string]} */ ([START_TAPS_MS, CONTROL, LIVE]));
   return { context, page, cdp };
 }
 
 // In the page from its start: first paint, the first count painted, the first
 // knock and chant, long tasks, taps from the first paint on, every frame's count
 // and sound icon, and Event Timing.
-const probe = (/** @type {[number, string]} */ [tapForMs, control]) => {
+const probe = (/** @type {[number, string, string]} */ [tapForMs, control, live]) => {
   /** @type {import('./probes').Start} */
   const s = { tapped: 0, tapping: false, long: [], events: [], taps: [], frames: [] };
   /** @type {ProbeWindow} */ (window).__start = s;
@@ -85,6 +85,10 @@ const probe = (/** @type {[number, string]} */ [tapForMs, control]) => {
     else s.knock ??= performance.now();
     return start.apply(this, args);
   };
+  // The app takes over: a tap made before is stored only from here on.
+  new MutationObserver(() => {
+    if (document.getElementById('root')?.hasAttribute(live)) s.live ??= performance.now();
+  }).observe(document, { attributes: true, subtree: true, attributeFilter: [live] });
   // A frame's callbacks run just before it is painted.
   const frame = () => {
     if (Number.isNaN(began) && document.querySelector('.woodblock')) tapFromFirstPaint();
@@ -170,6 +174,7 @@ async function appRun(browser, base) {
     fcp,
     count: (s.count ?? NaN) - fcp,
     firstTap: (s.taps[0] ?? NaN) - fcp,
+    live: (s.live ?? NaN) - fcp,
     knock: (knock ?? NaN) - fcp,
     chant: (s.chant ?? NaN) - fcp,
     lost: tapped - shown,
@@ -221,8 +226,28 @@ async function returningRun(browser, base, soundOn) {
     knock: (s.knock ?? NaN) - fcp,
     chant: (s.chant ?? NaN) - fcp,
     silent: s.knock === undefined && s.chant === undefined,
+    live: (s.live ?? NaN) - fcp,
     soundOn,
   };
+}
+
+// A returning user's start with `keys` keys of another app in the same
+// origin's storage: the first paint.
+/** @param {Browser} browser @param {string} base @param {number} keys */
+async function foreignKeysRun(browser, base, keys) {
+  const { context, page } = await phonePage(browser, probe);
+  await page.goto(base);
+  await counterShows(page, 0, 60_000).catch(() => {});
+  await page.evaluate((keys) => {
+    for (let i = 0; i < keys; i++) localStorage.setItem(`another-app:${i}`, `value of key ${i}`);
+  }, keys);
+  await page.reload();
+  await page.waitForFunction(() => /** @type {ProbeWindow} */ (window).__start.fcp !== undefined, null, {
+    timeout: 60_000,
+  });
+  const { fcp = NaN } = await startOf(page);
+  await context.close();
+  return fcp;
 }
 
 /** @param {Browser} browser @param {string} url */
@@ -277,6 +302,10 @@ export async function phoneProfile(browser, base, row) {
   const jumping = [];
   /** @type {Awaited<ReturnType<typeof returningRun>>[]} */
   const returning = [];
+  /** @type {number[]} */
+  const noKeys = [];
+  /** @type {number[]} */
+  const manyKeys = [];
   for (let i = 0; i < RUNS; i++) {
     apps.push(await appRun(browser, base));
     scriptless.push(await staticRun(browser, base + 'app_without_scripts.html'));
@@ -284,9 +313,11 @@ export async function phoneProfile(browser, base, row) {
     returning.push(await returningRun(browser, base, i % 2 === 0));
     trivials.push(...(await trivialRun(browser, base + 'count_and_knock.html')));
     jumping.push(...(await trivialRun(browser, base + 'count_knock_and_jump.html')));
+    noKeys.push(await foreignKeysRun(browser, base, 0));
+    manyKeys.push(await foreignKeysRun(browser, base, 10_000));
   }
   const of = (
-    /** @type {'codeBytes' | 'fcp' | 'count' | 'firstTap' | 'knock' | 'chant' | 'longTasks' | 'longest' | 'blocking'} */ key,
+    /** @type {'codeBytes' | 'fcp' | 'count' | 'firstTap' | 'live' | 'knock' | 'chant' | 'longTasks' | 'longest' | 'blocking'} */ key,
   ) => median(apps.map((a) => a[key]));
   const appTaps = apps.flatMap((a) => a.durations);
   const p99 = (/** @type {number[]} */ xs) => quantile(xs, 0.99);
@@ -313,6 +344,7 @@ export async function phoneProfile(browser, base, row) {
   row('first visit: first count painted, after first paint', `+${ms(of('count'))}`, '', '≤ +150 ms');
   row('first visit: first knock started, after first paint', `+${ms(of('knock'))}`, '', '≤ +350 ms');
   row('first visit: first chant started, after first paint', `+${ms(of('chant'))}`, '', '≤ +1500 ms');
+  row('first visit: app live (a tap is stored from here on), after first paint', `+${ms(of('live'))}`);
   row(
     'taps lost during start-up (every run)',
     apps.map((a) => `${a.lost}/${a.tapped}`).join(' '),
@@ -336,11 +368,18 @@ export async function phoneProfile(browser, base, row) {
     '  sound on: first knock / first chant, after first paint',
     `+${ms(median(on.map((r) => r.knock)))} / +${ms(median(on.map((r) => r.chant)))}`,
   );
+  row('  app live (a tap is stored from here on), after first paint', `+${ms(median(returning.map((r) => r.live)))}`);
   row(
     '  sound off: runs with no sound started',
     `${off.filter((r) => r.silent).length} of ${off.length}`,
     '',
     'every run',
+  );
+  row(
+    `first paint with 10,000 keys of another app ÷ with none (medians of ${RUNS})`,
+    `${(median(manyKeys) / median(noKeys)).toFixed(2)} (${ms(median(manyKeys))} ÷ ${ms(median(noKeys))})`,
+    '',
+    '≤ 1.10',
   );
   row(
     'long tasks until the first knock: count / longest / sum',

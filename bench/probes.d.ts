@@ -34,6 +34,8 @@ export interface Start {
   knock?: number;
   chant?: number;
   count?: number;
+  // When the app took the first frame over.
+  live?: number;
   // When each start-up tap was made, and what each frame showed.
   taps: number[];
   frames: { at: number; count: number; icon: string | null }[];

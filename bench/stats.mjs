@@ -1,4 +1,4 @@
-import { LIVE } from '../src/first_frame/names.js';
+import { LIVE } from '../src/page_names.js';
 
 /** @typedef {import('playwright-core').Page} Page */
 

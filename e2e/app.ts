@@ -106,6 +106,10 @@ export async function openApp(
     width?: number;
     height?: number;
     bypassCSP?: boolean;
+    // No service worker: every request of the page meets its routes.
+    blockServiceWorkers?: boolean;
+    // A phone's touch screen, 412 × 823 CSS px.
+    touch?: boolean;
     init?: () => void;
     prepare?: (page: Page) => Promise<unknown>;
     started?: boolean;
@@ -118,7 +122,14 @@ export async function openApp(
   } = {},
 ): Promise<AppPage> {
   const context = await newContext(
-    { viewport: { width: options.width ?? 390, height: options.height ?? 780 }, bypassCSP: options.bypassCSP ?? false },
+    {
+      viewport: options.touch
+        ? { width: 412, height: 823 }
+        : { width: options.width ?? 390, height: options.height ?? 780 },
+      ...(options.touch && { hasTouch: true, isMobile: true, deviceScaleFactor: 2.625 }),
+      bypassCSP: options.bypassCSP ?? false,
+      serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
+    },
     options.broken,
   );
   await options.shell?.attach(context);

@@ -218,7 +218,7 @@ describe('dialogs', () => {
       w.__jumps = [];
       const animate = Element.prototype.animate;
       Element.prototype.animate = function (keyframes, options) {
-        w.__jumps.push(...(keyframes as Keyframe[]).flatMap((k) => Object.keys(k)));
+        w.__jumps.push(...[keyframes ?? []].flat().flatMap((k) => Object.keys(k)));
         return animate.call(this, keyframes, options);
       };
     });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CONTROL, LIVE } from '../src/first_frame/names.js';
+import { CONTROL, DISPLAY, LIVE } from '../src/page_names.js';
 import { CHANT } from '../src/sound_files';
 import {
   STORED_CREDIT,
@@ -12,6 +12,7 @@ import {
   holdRequests,
   openApp,
   reload,
+  storedCount,
   useBrowser,
   type AppPage,
 } from './app';
@@ -108,7 +109,6 @@ const platforms = {
     const app = await openApp({ shell });
     const stored = async (key: string, text: string) => {
       await expect.poll(() => shell.preferences.get(key)).toBe(text);
-      await expect.poll(() => app.page.evaluate((key) => localStorage.getItem(key), key)).toBe(text);
     };
     return { app, stored, shell };
   },
@@ -237,12 +237,11 @@ describe('the first frame before the app runs', () => {
     expect(await counter(page).textContent()).toBe('当前功德: 1');
   });
 
-  it("knocks and starts the chant on a tap made before any of the app's code has come", async () => {
+  it("knocks and starts the chant on a tap made before the app's own chunk has come", async () => {
     const { page, sounds } = await openApp();
-    // The entry as well as the app's chunk: the page's early script makes the sounds.
-    const app = await holdRequests(page, '**/static/*.js');
-    // The held entry holds the page's load event back.
-    await page.reload({ waitUntil: 'domcontentloaded' });
+    // The entry makes the sounds; the app's chunk is held.
+    const app = await holdRequests(page, '**/static/main-*.js');
+    await page.reload();
     await page.locator('.woodblock').click();
     await expect.poll(async () => (await sounds()).map((s) => s.loop).sort()).toEqual([false, true]);
     expect(await page.locator('#root').getAttribute(LIVE)).toBeNull();
@@ -288,6 +287,20 @@ describe('the first frame before the app runs', () => {
     expect(painted, 'the woodblock painted before the app took over').toBeLessThan(live);
   });
 
+  it('opens no menu on a long press on the woodblock or a button', async () => {
+    const { page } = await openApp({ blockServiceWorkers: true });
+    const app = await holdRequests(page, '**/static/main-*.js');
+    await page.reload();
+    const opened = await page
+      .locator(`.woodblock img, [${CONTROL}] .icon`)
+      .evaluateAll((targets) =>
+        targets.map((t) => t.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))),
+      );
+    expect(opened).toEqual(Array(5).fill(false));
+    expect(await page.locator('#root').getAttribute(LIVE)).toBeNull();
+    app.release();
+  });
+
   it('a mouse press begun on the first frame and ended after the take-over still counts', async () => {
     const { page } = await openApp();
     const app = await holdRequests(page, '**/static/main-*.js');
@@ -317,5 +330,185 @@ describe('the first frame before the app runs', () => {
     await expect.poll(() => button(page, '声音').getAttribute('aria-pressed')).toBe('false');
     await reload(page);
     await expect.poll(() => button(page, '声音').getAttribute('aria-pressed')).toBe('false');
+  });
+});
+
+// A returning visit with `stored` taps counted by the app, reloaded with the
+// app's own chunk held: the page stays on its first frame until `release`.
+async function onFirstFrame(app: AppPage, stored: number): Promise<{ release(): void }> {
+  const { page } = app;
+  for (let i = 0; i < stored; i++) await button(page, '木鱼').click();
+  await expect.poll(() => counter(page).textContent()).toBe(`当前功德: ${stored}`);
+  const held = await holdRequests(page, '**/static/main-*.js');
+  await page.reload();
+  return held;
+}
+
+const tapFirstFrame = async (page: Page, n: number) => {
+  for (let i = 0; i < n; i++) await page.locator('.woodblock').click();
+};
+
+// The count shown, then the count a fresh tab of the profile reads.
+async function countsAfter(app: AppPage, release: () => void, shown: number): Promise<void> {
+  release();
+  await appStarted(app.page);
+  await expect.poll(() => counter(app.page).textContent()).toBe(`当前功德: ${shown}`);
+  expect(await storedCount(app.context)).toBe(`当前功德: ${shown}`);
+}
+
+describe('the first frame captures, and the app replays its presses', () => {
+  it('a reset in another tab during the first frame takes away the taps made before it', async () => {
+    const app = await openApp({ blockServiceWorkers: true });
+    const held = await onFirstFrame(app, 10);
+    await tapFirstFrame(app.page, 3);
+    expect(await counter(app.page).textContent()).toBe('当前功德: 13');
+    const other = await app.context.newPage();
+    await other.goto(app.page.url());
+    await appStarted(other);
+    await button(other, '重置').click();
+    await other.locator('dialog').getByText('确定', { exact: true }).click();
+    await expect.poll(() => counter(app.page).textContent()).toBe('当前功德: 0');
+    await tapFirstFrame(app.page, 4);
+    expect(await counter(app.page).textContent()).toBe('当前功德: 4');
+    await countsAfter(app, held.release, 4);
+  });
+
+  it('a store that refuses writes during the first frame loses none of its taps', async () => {
+    const app = await openApp({
+      blockServiceWorkers: true,
+      prepare: (page) =>
+        page.addInitScript((live) => {
+          const set = Storage.prototype.setItem;
+          Storage.prototype.setItem = function (key: string, value: string) {
+            if (!document.getElementById('root')?.hasAttribute(live))
+              throw new DOMException('full', 'QuotaExceededError');
+            set.call(this, key, value);
+          };
+        }, LIVE),
+    });
+    const held = await onFirstFrame(app, 7);
+    await tapFirstFrame(app.page, 4);
+    held.release();
+    await appStarted(app.page);
+    for (let i = 0; i < 3; i++) await button(app.page, '木鱼').click();
+    await expect.poll(() => counter(app.page).textContent()).toBe('当前功德: 14');
+    expect(await storedCount(app.context)).toBe('当前功德: 14');
+  });
+
+  it('without Web Locks, a first frame that outlasts another tab’s fold loses nothing', async () => {
+    const app = await openApp({
+      blockServiceWorkers: true,
+      init: () => Object.defineProperty(navigator, 'locks', { value: undefined }),
+    });
+    const held = await onFirstFrame(app, 10);
+    await tapFirstFrame(app.page, 3);
+    // Another tab, its clock 11 s ahead, folds what it finds closed.
+    const other = await app.context.newPage();
+    await other.clock.install({ time: Date.now() + 11_000 });
+    await other.goto(app.page.url());
+    await appStarted(other);
+    await expect.poll(() => counter(other).textContent()).toBe('当前功德: 10');
+    await other.close();
+    await tapFirstFrame(app.page, 4);
+    expect(await counter(app.page).textContent()).toBe('当前功德: 17');
+    await countsAfter(app, held.release, 17);
+  });
+
+  it.each([
+    ['some text', 'abc', 3],
+    ['a count beyond 64 bits', '9223372036854775808|1', 3],
+    ['a count of another form', '7', 3],
+    ['a count at the ceiling but one, which the taps do not pass', '9223372036854775806|1', '9223372036854775807'],
+  ])('a display record of %s shows no count of its own, and loses no tap', async (_, text, firstShown) => {
+    const app = await openApp({ blockServiceWorkers: true });
+    await onFirstFrame(app, 7).then((held) => held.release());
+    await appStarted(app.page);
+    await app.page.evaluate(([key, text]) => localStorage.setItem(key, text), [DISPLAY, text]);
+    const held = await holdRequests(app.page, '**/static/main-*.js');
+    await app.page.reload();
+    await tapFirstFrame(app.page, 3);
+    expect(await counter(app.page).textContent()).toBe(`当前功德: ${firstShown}`);
+    await countsAfter(app, held.release, 10);
+  });
+
+  it('counts Enter and Space on the focused woodblock', async () => {
+    const app = await openApp({ blockServiceWorkers: true });
+    const held = await onFirstFrame(app, 2);
+    await app.page.locator('.woodblock').focus();
+    for (const key of ['Enter', ' ', 'Enter']) await app.page.keyboard.press(key);
+    expect(await counter(app.page).textContent()).toBe('当前功德: 5');
+    await countsAfter(app, held.release, 5);
+  });
+
+  it.each([
+    ['about three times: one about screen', 'about', 3, '.version-entry'],
+    ['reset twice: one dialog', 'reset', 2, 'dialog'],
+  ])('replays %s, as live presses would', async (_, control, presses, opened) => {
+    const app = await openApp({ blockServiceWorkers: true });
+    const held = await onFirstFrame(app, 0);
+    for (let i = 0; i < presses; i++) await app.page.locator(`[${CONTROL}=${control}]`).click();
+    held.release();
+    await appStarted(app.page);
+    await app.page.locator(opened).first().waitFor();
+    await framesDrawn(app.page);
+    expect(await app.page.locator(opened).count()).toBe(1);
+    expect(await app.page.locator('.route').count()).toBe(control === 'about' ? 2 : 1);
+    // One step back leaves the tapping screen alone, uncovered.
+    await app.page.goBack();
+    await expect.poll(() => app.page.locator('.route:not([inert])').count()).toBe(1);
+    await expect.poll(() => app.page.locator('dialog').count()).toBe(0);
+  });
+});
+
+describe('a start that does not take over', () => {
+  // Answers the app's chunk with a 404 while `missing` says so, once the
+  // first frame has been tapped `taps` times.
+  async function chunkMissing(app: AppPage, taps: number, missing: () => boolean) {
+    let tap!: () => void;
+    const tapped = new Promise<void>((resolve) => (tap = resolve));
+    await app.page.route('**/static/main-*.js', async (route) => {
+      await tapped;
+      if (missing()) await route.fulfill({ status: 404 });
+      else await route.continue();
+    });
+    await app.page.reload({ waitUntil: 'commit' });
+    await app.page.locator('.woodblock').waitFor();
+    await tapFirstFrame(app.page, taps);
+    tap();
+  }
+
+  it('a first visit whose chunk answers 404 once reloads, and counts the taps made before once', async () => {
+    const app = await openApp({ blockServiceWorkers: true });
+    let answers = 0;
+    await chunkMissing(app, 3, () => ++answers === 1);
+    await expect.poll(() => answers).toBeGreaterThanOrEqual(2);
+    await appStarted(app.page);
+    await expect.poll(() => counter(app.page).textContent()).toBe('当前功德: 3');
+    expect(await storedCount(app.context)).toBe('当前功德: 3');
+    await reload(app.page);
+    await expect.poll(() => counter(app.page).textContent()).toBe('当前功德: 3');
+  });
+
+  it.each([
+    ["the app's chunk", '**/static/main-*.js'],
+    ['the entry', '**/static/index-*.js'],
+  ])('with %s missing for good, says so once, keeps counting, and the next start counts it all', async (_, file) => {
+    const app = await openApp({ blockServiceWorkers: true });
+    await button(app.page, '木鱼').click();
+    await app.page.route(file, (route) => route.fulfill({ status: 404 }));
+    await app.page.reload();
+    // The page reloads once by itself, then tells.
+    const message = app.page.locator('#messages .snackbar');
+    await expect.poll(() => message.allTextContents()).toEqual(['应用未能完全启动，请重新打开']);
+    await tapFirstFrame(app.page, 2);
+    expect(await counter(app.page).textContent()).toBe('当前功德: 3');
+    await tapFirstFrame(app.page, 2);
+    expect(await counter(app.page).textContent()).toBe('当前功德: 5');
+    expect(await message.count()).toBe(1);
+    await app.page.unroute(file);
+    await app.page.reload();
+    await appStarted(app.page);
+    await expect.poll(() => counter(app.page).textContent()).toBe('当前功德: 5');
+    expect(await storedCount(app.context)).toBe('当前功德: 5');
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { LIVE } from '../src/first_frame/names.js';
+import { LIVE } from '../src/page_names.js';
 import { STORED_CREDIT, STORED_SOUND, appStarted, button, counter, holdRequests, openApp, useBrowser } from './app';
 import { serveStatic } from './harness.mjs';
 import { SHELLS, phoneShell, pluginHeaders, type NativeCall, type PhoneShell, type Shell } from './phone_shell';
@@ -122,14 +122,14 @@ describe.each(SHELLS)('the %s app', (name) => {
 
   it.each([
     ['never', Infinity, undefined],
-    ['as it notes the hand-over', 1, 'before'],
-    ['once the note has landed', 1, 'after'],
-    ['as it writes the count', 2, 'before'],
-    ['once the count has landed', 2, 'after'],
-    ['as it removes its note', 3, 'before'],
-    ['once the note is removed', 3, 'after'],
+    ['as its first write arrives', 1, 'before'],
+    ['once its first write has landed', 1, 'after'],
+    ['as its second write arrives', 2, 'before'],
+    ['once its second write has landed', 2, 'after'],
+    ['as its third write arrives', 3, 'before'],
+    ['once its third write has landed', 3, 'after'],
   ] as const)(
-    'hands the first frame over exactly once, killed %s: 7 stored and 3 taps on the first frame make 10',
+    "keeps the first frame's taps exactly once, the app killed %s: 7 stored and 3 taps on the first frame make 10",
     async (_, write, when) => {
       const { page, shell, context } = await openPhone(name, { [STORED_CREDIT]: '7' });
       await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), STORED_CREDIT)).toBe('7');

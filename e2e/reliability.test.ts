@@ -19,7 +19,7 @@ import {
   updateCheckAnswered,
   useBrowser,
 } from './app';
-import { LIVE } from '../src/first_frame/names.js';
+import { LIVE } from '../src/page_names.js';
 
 useBrowser();
 

@@ -45,19 +45,25 @@ describe('the tapping screen', () => {
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 7');
   });
 
-  it('makes the woodblock jump up to 10 px and logs each frame and the end', async () => {
+  it("makes the woodblock's picture jump up to 10 px in its resting box, and logs each frame and the end", async () => {
     const { page, console } = await openApp();
-    const offsets = await page.evaluate(async () => {
+    const box = await page.locator('.woodblock').boundingBox();
+    const { offsets, boxes } = await page.evaluate(async () => {
       const block = document.querySelector<HTMLElement>('.woodblock')!;
+      const picture = block.querySelector('img')!;
       const seen: string[] = [];
+      const tops = new Set<number>();
       block.click();
       const until = performance.now() + 400;
       while (performance.now() < until) {
         await new Promise(requestAnimationFrame);
-        seen.push(getComputedStyle(block).transform);
+        seen.push(getComputedStyle(picture).transform);
+        tops.add(block.getBoundingClientRect().top);
       }
-      return seen;
+      return { offsets: seen, boxes: [...tops] };
     });
+    // The tap target stays where it rests.
+    expect(boxes).toEqual([box!.y]);
     // matrix(1, 0, 0, 1, 0, ty), or none at rest
     const raised = offsets.map((t) => Number(/matrix\([^)]*,\s*(-?[\d.]+)\)/.exec(t)?.[1] ?? 0));
     expect(Math.min(...raised)).toBeLessThan(-1);
@@ -303,8 +309,10 @@ describe('start and faults', () => {
     const { page, console } = await openApp();
     const jumps = await page.evaluate(async () => {
       const block = document.querySelector<HTMLElement>('.woodblock')!;
+      const picture = block.querySelector('img')!;
       // A jump started anew runs from its start: its time goes back.
-      const time = () => Number(block.getAnimations().find((a) => a.playState === 'running')?.currentTime ?? Infinity);
+      const time = () =>
+        Number(picture.getAnimations().find((a) => a.playState === 'running')?.currentTime ?? Infinity);
       const frame = () => new Promise(requestAnimationFrame);
       let started = 0;
       // Each tap comes while the last one's jump still runs, most of the way up.
@@ -329,7 +337,7 @@ describe('start and faults', () => {
     const { page, console } = await openApp();
     const jumpsAfter = (action: string) =>
       page.evaluate(async (action) => {
-        const block = document.querySelector<HTMLElement>('.woodblock')!;
+        const block = document.querySelector<HTMLElement>('.woodblock img')!;
         document.querySelector<HTMLElement>(action)!.click();
         let moved = false;
         const until = performance.now() + 200;
@@ -356,7 +364,7 @@ describe('start and faults', () => {
     // From here on, every frame tells whether the woodblock moves.
     await page.evaluate(() => {
       const w = window as unknown as { moved: boolean };
-      const block = document.querySelector('.woodblock')!;
+      const block = document.querySelector('.woodblock img')!;
       w.moved = false;
       const look = () => {
         w.moved ||= getComputedStyle(block).transform !== 'none';

@@ -1,61 +1,79 @@
 import 'virtual:brand.css';
 import './styles/first_screen.css';
-import { firstFrameSoundsMade, firstFrameStart, type FirstFrameStart } from './first_frame/first_frame_start';
+import type { FirstFrame } from './first_frame/capture';
+import { firstFrameSounds } from './first_frame/first_frame_sounds';
 import { framedByAnotherSite } from './first_frame/framing';
-import { LIVE } from './first_frame/names.js';
+import { followOtherTabs, takeOver } from './first_frame/take_over';
+import { FIRST_FRAME, LIVE } from './page_names.js';
 import { currentPlatform } from './platform/platform';
-import { reloadOnChunkFailure } from './platform/chunk_reload';
+import { cacheRepaired, reloadOnChunkFailure } from './platform/chunk_reload';
 import { logUnhandled } from './platform/debug_log';
+import { reloadOnce } from './platform/reload_once';
 import type { TapSounds } from './tap_sounds';
+import { afterNextFrame } from './toolkit/after_frame';
 
 if (framedByAnotherSite()) {
   document.getElementById('root')!.replaceChildren();
 } else {
   reloadOnChunkFailure();
-  const start = firstFrameStart();
-  soundsFor(start)
-    .then((sounds) => run(start, sounds))
+  firstFrame()
+    .then((frame) => {
+      followOtherTabs(frame);
+      whenPainted(frame, firstFrameSounds(frame));
+    })
     .catch(logUnhandled);
 }
 
-// The page's early script has made the sounds; the dev server has no early
-// script, and there the entry makes them. A build always has one, and none of
-// that code.
-async function soundsFor(start: FirstFrameStart | undefined): Promise<TapSounds> {
-  const made = firstFrameSoundsMade();
+// The page's early script has captured the first frame; the dev server has
+// no early script, and there the entry captures it. A build always has one,
+// and none of that code.
+async function firstFrame(): Promise<FirstFrame> {
+  const made = (window as unknown as Record<string, FirstFrame | undefined>)[FIRST_FRAME];
   if (made) return made;
-  if (!import.meta.env.DEV) throw new Error("the page's early script made no sounds");
-  const { firstFrameSounds } = await import('./first_frame/first_frame_sounds');
-  return firstFrameSounds(start);
+  if (!import.meta.env.DEV) throw new Error("the page's early script captured no first frame");
+  const { captureFirstFrame } = await import('./first_frame/capture');
+  return captureFirstFrame(storage());
 }
 
-function run(start: FirstFrameStart | undefined, sounds: TapSounds): void {
-  // The first frame is already in the page, and the page's early script makes
-  // it answer taps and sound. Let the first frame paint, woodblock included,
-  // before the app's code is run; a hidden page paints nothing, so a timer
-  // starts it as well. The app's long first tasks wait for the knock, so that
-  // a tap made meanwhile sounds.
-  let started = false;
-  const startApp = () => {
-    if (started) return;
-    started = true;
+// Lets the first frame paint, woodblock included, before the app's code is
+// run; a hidden page paints nothing, so a deadline runs it as well. The app's
+// long first tasks wait for the knock, so that a tap made meanwhile sounds.
+function whenPainted(frame: FirstFrame, sounds: TapSounds): void {
+  let ran = false;
+  const run = () => {
+    if (ran) return;
+    ran = true;
     // The audio context, made (unless a tap has made it) before the app's
     // first tasks, so that none of the app's taps waits for it.
     sounds.prepare();
-    void import('./main').then(async ({ main, platformServices }) => {
-      const platform = currentPlatform();
-      const services = await platformServices(platform);
-      // The app hydrates the first frame: from here on its own handlers take
-      // every press.
-      const { home } = main(sounds, start, platform, services);
-      document.getElementById('root')!.setAttribute(LIVE, '');
-      if (!start) return;
-      start.heard = undefined;
-      for (const control of start.presses) home.pressedEarly(control);
+    runApp(frame, sounds).catch((error: unknown) => {
+      logUnhandled(error);
+      // A chunk that cannot load: the page reloads once, then says so.
+      void cacheRepaired().then(() => reloadOnce() || frame.failed());
     });
   };
   const image = document.querySelector<HTMLImageElement>('.woodblock img');
   const painted = image ? image.decode().catch(() => {}) : Promise.resolve();
-  void painted.then(() => requestAnimationFrame(() => setTimeout(() => void sounds.knockLoaded.then(startApp), 0)));
-  setTimeout(startApp, 300);
+  void painted.then(() => afterNextFrame(() => void sounds.knockLoaded.then(run)));
+  setTimeout(run, 300);
+}
+
+async function runApp(frame: FirstFrame, sounds: TapSounds): Promise<void> {
+  const { main, platformServices } = await import('./main');
+  const platform = currentPlatform();
+  const services = await platformServices(platform);
+  // The app hydrates the first frame and replays its presses: from here on its
+  // own handlers take every press.
+  let pressButtons = () => {};
+  main(sounds, frame.stored, platform, services, (home) => (pressButtons = takeOver(frame, home, storage())));
+  document.getElementById('root')!.setAttribute(LIVE, '');
+  pressButtons();
+}
+
+function storage(): Storage | undefined {
+  try {
+    return localStorage;
+  } catch {
+    return undefined;
+  }
 }

@@ -1,11 +1,12 @@
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
-import type { Control } from './first_frame/first_frame_start';
+import type { Control } from './first_frame/capture';
 import { MyHomePageState, type HomeDeps } from './home_page_state';
 import { counterLine, soundIcon } from './home_page_text';
 import { compositedJump, type JumpAnimation } from './toolkit/jump';
 import type { Screen } from './toolkit/navigator';
 import { useBuild } from './toolkit/state';
 import type { IconName } from './toolkit/icon_names';
+import { recognizeTaps } from './toolkit/tap_recognizer';
 import { AssetImage, Icon, TapButton } from './toolkit/widgets';
 
 // The tapping screen: title bar with the merit count, the woodblock, and the
@@ -23,30 +24,32 @@ export class MyHomePage implements Screen<MyHomePageState> {
   }
 }
 
+// The woodblock's box is its tap target and stays at rest: only the picture
+// inside it jumps, so a tap near its edge lands while it is up.
 function Woodblock({ state }: { state: MyHomePageState }) {
-  const image = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement>(null);
   const jump = useRef<JumpAnimation>(null);
   // The jump is told the command at every build, and runs on between builds.
   useLayoutEffect(() => {
-    jump.current ??= compositedJump(image.current!);
+    jump.current ??= compositedJump(box.current!.querySelector('img')!);
     jump.current.apply(state.jumpControl);
   });
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      state.tapWoodblock();
-    }
-  };
+  useLayoutEffect(() => {
+    const element = box.current!;
+    return recognizeTaps(
+      document,
+      (target) => target instanceof Node && element.contains(target),
+      () => state.tapWoodblock(),
+    );
+  }, [state]);
   return (
     <div
-      ref={image}
+      ref={box}
       className="woodblock"
       role="button"
       tabIndex={0}
       aria-label="木鱼"
       lang="zh-CN"
-      onClick={() => state.tapWoodblock()}
-      onKeyDown={onKeyDown}
       // A long press during fast tapping would open the image's menu.
       onContextMenu={(event) => event.preventDefault()}
     >
@@ -126,7 +129,7 @@ export function HomePageView({ title, state }: { title: string; state: MyHomePag
   const soundOn = state.soundOn;
   const buttonRow = useMemo(() => <ButtonRow state={state} soundOn={soundOn} />, [state, soundOn]);
   return (
-    <div className="screen">
+    <div className="screen tapping-screen">
       <header className="app-bar">
         <h1 className="app-bar-title">{title}</h1>
         <div className="counter-strip" lang="zh-CN">

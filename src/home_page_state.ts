@@ -1,7 +1,8 @@
 import { INT64_MAX } from './data/shared_store';
-import type { LaterControl } from './first_frame/first_frame_start';
+import type { Press, PressTaker } from './first_frame/capture';
 import { counterLine } from './home_page_text';
 import { logUnhandled } from './platform/debug_log';
+import type { Shown } from './data/display_record';
 import type { TapSounds } from './tap_sounds';
 import { JumpControl } from './toolkit/jump';
 import type { Timers } from './toolkit/timers';
@@ -20,23 +21,16 @@ export interface SoundStore {
   set(on: boolean): Promise<void>;
 }
 
-// What the screen shows at its first build: the first frame's values.
-export interface FirstShown {
-  credit: bigint;
-  // Whether the count shown is the stored one; a stored value of another kind
-  // is not.
-  counting: boolean;
-  soundOn: boolean;
-  // Whether the switch shows the user's choice, which is then stored, rather
-  // than the stored one.
-  soundChosen: boolean;
-}
-
 export interface HomeDeps {
   credit: CreditStore;
   sound: SoundStore;
   sounds: TapSounds;
-  shown?: FirstShown;
+  // The stored values as the first frame counted from them.
+  shown?: Shown;
+  // Keeps what the screen shows for the next start's first frame.
+  display(shown: Shown): void;
+  // Whether the screen is on top: nothing covers it, so its buttons take presses.
+  onTop(): boolean;
   timers: Timers;
   showMessage(text: string): void;
   showDialog(request: DialogRequest): void;
@@ -49,7 +43,7 @@ const BURST_SETTLED_MS = 1000;
 
 // The tapping screen's state: created once, it lives for the whole run and
 // owns the auto-tap timer; it plays the two players it is handed.
-export class MyHomePageState extends State implements ScreenState {
+export class MyHomePageState extends State implements ScreenState, PressTaker {
   credit: bigint;
   jumpControl = JumpControl.Stopped;
   soundOn: boolean;
@@ -67,6 +61,7 @@ export class MyHomePageState extends State implements ScreenState {
   readonly announcement = new Observed('');
   private burstTimer: unknown = undefined;
   private countsAsked = 0;
+  private switchesMade = 0;
   // Whether the count shown is the store's: a tap then shows before the store
   // answers. A failed read says it is not.
   private counting: boolean;
@@ -74,7 +69,7 @@ export class MyHomePageState extends State implements ScreenState {
   constructor(private readonly deps: HomeDeps) {
     super();
     this.credit = deps.shown?.credit ?? 0n;
-    this.counting = deps.shown?.counting ?? false;
+    this.counting = deps.shown !== undefined;
     this.soundOn = deps.shown?.soundOn ?? true;
   }
 
@@ -84,11 +79,7 @@ export class MyHomePageState extends State implements ScreenState {
 
   initState(): void {
     this.showStoredCount();
-    if (this.deps.shown?.soundChosen) {
-      this.deps.sound.set(this.soundOn).catch(logUnhandled);
-    } else {
-      this.loadSoundSwitch();
-    }
+    this.loadSoundSwitch();
     // Another tab of the web app counts into the same store.
     this.deps.credit.watch((count) => this.showNewestCredit(count)).catch(logUnhandled);
   }
@@ -100,9 +91,30 @@ export class MyHomePageState extends State implements ScreenState {
     this.burstTimer = this.deps.timers.setTimeout(() => this.announce(), BURST_SETTLED_MS);
   }
 
+  // A tap on the woodblock that began on the first frame and ends now.
+  tap(): void {
+    this.tapWoodblock();
+  }
+
+  // A press the first frame answered already (the count, the jump, the knock,
+  // the sound switch), through the handler a live press runs; a button that
+  // something has covered since takes no press, as it would live.
+  replay(press: Press): void {
+    if (press === 'tap') this.count();
+    else if (press === 'sound') this.toggleSound();
+    else if (press === 'reset') this.openResetDialog();
+    else if (press === 'autoTap') this.toggleAutoTap();
+    else this.openAbout();
+  }
+
   add(): void {
     // The knock first, so that the rest of the tap does not delay it.
     if (this.soundOn) this.deps.sounds.play();
+    this.count();
+  }
+
+  // A tap without its sounds: stored, shown and jumped.
+  private count(): void {
     this.deps.credit.add().catch(logUnhandled);
     // The tap shows at once, before the store answers (which it may do only
     // after the native store's first load); the answer holds the tap.
@@ -116,6 +128,7 @@ export class MyHomePageState extends State implements ScreenState {
   }
 
   openResetDialog(): void {
+    if (!this.deps.onTop()) return;
     this.deps.showDialog({
       title: '重置',
       content: '您确定要重置功德吗?',
@@ -135,6 +148,7 @@ export class MyHomePageState extends State implements ScreenState {
   }
 
   toggleAutoTap(): void {
+    if (!this.deps.onTop()) return;
     if (this.autoTapTimer === undefined) {
       this.deps.showMessage('已开启自动Tamblo');
       this.autoTapTimer = this.deps.timers.setInterval(() => this.autoTapTick(), AUTO_TAP_MS);
@@ -152,20 +166,15 @@ export class MyHomePageState extends State implements ScreenState {
 
   toggleSound(): void {
     this.soundOn = !this.soundOn;
+    this.switchesMade++;
     this.setState();
+    this.remember();
     this.deps.sound.set(this.soundOn).catch(logUnhandled);
     if (!this.soundOn) this.stop();
   }
 
   openAbout(): void {
-    this.deps.pushNamed('/about_page');
-  }
-
-  // A button pressed on the first frame, before the app ran.
-  pressedEarly(control: LaterControl): void {
-    if (control === 'reset') this.openResetDialog();
-    else if (control === 'autoTap') this.toggleAutoTap();
-    else this.openAbout();
+    if (this.deps.onTop()) this.deps.pushNamed('/about_page');
   }
 
   // Tells screen readers the count shown, once: a burst still settling would
@@ -175,9 +184,13 @@ export class MyHomePageState extends State implements ScreenState {
     this.announcement.set(counterLine(this.credit));
   }
 
+  // A switch pressed before the stored one arrives is newer than it.
   private loadSoundSwitch(): void {
+    const made = this.switchesMade;
     this.deps.sound.load().then((on) => {
+      if (made !== this.switchesMade) return;
       this.setState(() => (this.soundOn = on));
+      this.remember();
       // A tap before the switch arrived may have started the chant; a stored
       // "off" means the user muted the app, so silence it.
       if (!on && this.mantraPlaying) this.stop();
@@ -191,7 +204,14 @@ export class MyHomePageState extends State implements ScreenState {
 
   private showCredit(credit: bigint): void {
     this.setState(() => (this.credit = credit));
+    this.remember();
     if (this.announcement.value !== '') this.announcement.set('');
+  }
+
+  // A count the store cannot read is not kept: the next first frame counts
+  // from the last one it could.
+  private remember(): void {
+    if (this.counting) this.deps.display({ credit: this.credit, soundOn: this.soundOn });
   }
 
   // A count heard of later than a read was asked for is newer than that

@@ -7,7 +7,8 @@ import { CreditData } from './data/credit_data';
 import { SharedStoreLoader } from './data/shared_store_loader';
 import { SoundData } from './data/sound_data';
 import { MyHomePage } from './home_page';
-import { MyHomePageState, type FirstShown } from './home_page_state';
+import { MyHomePageState } from './home_page_state';
+import { displayWriter, type Shown } from './data/display_record';
 import { enableOffline } from './platform/offline';
 import type { Platform } from './platform/platform';
 import type { PlatformServices } from './platform/services';
@@ -25,11 +26,6 @@ import './styles/screens.css';
 // and only there, so that the web app loads none of Capacitor.
 export const platformServices = async (platform: Platform): Promise<PlatformServices> =>
   platform === 'native' ? (await import('./platform/native_services')).platformServices() : webServices();
-
-export interface RunningApp {
-  // The tapping screen's state, for the presses made before the app ran.
-  home: MyHomePageState;
-}
 
 // The root: title, theme, locale, and the route table's navigation stack.
 export function MyApp({
@@ -52,14 +48,19 @@ export function MyApp({
 // The one place where the run's services, store and screens are made and
 // handed to each other. The platform and its services come from before: the
 // platform's services load beside this chunk. The tapping screen's sounds are
-// made before, for the first frame; the screen first shows what the first
-// frame showed.
+// made before, for the first frame; the screen starts from the stored values
+// the first frame counted from. On every platform the display record, which
+// the next first frame shows, lies in localStorage beside (or in) the store.
+// `takeOver` hands the tapping screen's state the first frame's presses
+// before the app's first build, so that the build shows what the first frame
+// showed.
 export function main(
   sounds: TapSounds,
-  firstShown: FirstShown | undefined,
+  firstShown: Shown | undefined,
   platform: Platform,
   services: PlatformServices,
-): RunningApp {
+  takeOver: (home: MyHomePageState) => void = () => {},
+): void {
   const settings = buildSettings(import.meta.env);
   const messenger = new Messenger();
   const store = new SharedStoreLoader(services.preferences);
@@ -83,6 +84,7 @@ export function main(
     return (await upgrade).getLatestVersion(signal);
   };
   // The screens' shared descriptions; each insertion creates its own state.
+  const display = displayWriter(() => localStorage);
   const credit = new CreditData(store);
   const sound = new SoundData(store);
   let shown = firstShown;
@@ -95,6 +97,8 @@ export function main(
       sound,
       sounds,
       shown: first,
+      display,
+      onTop: (): boolean => navigation.entries.length === 1,
       timers: eventLoopTimers,
       showMessage: (text) => messenger.show(text),
       showDialog: (request) => navigation.showDialog(request),
@@ -117,6 +121,7 @@ export function main(
 
   const home = navigation.start('/');
   if (!(home instanceof MyHomePageState)) throw new Error('the first route is not the tapping screen');
+  takeOver(home);
   services.systemBack.follow(navigation);
   const tapFeedback = () => services.tapFeedback.tap();
   // The first frame's nodes stay, so a press begun on them still ends in a click.
@@ -125,5 +130,4 @@ export function main(
     document.getElementById('root')!,
   );
   if (platform === 'web') enableOffline();
-  return { home };
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyHomePageState, type CreditStore, type FirstShown, type SoundStore } from '../src/home_page_state';
+import type { Press } from '../src/first_frame/capture';
+import { MyHomePageState, type CreditStore, type SoundStore } from '../src/home_page_state';
+import type { Shown } from '../src/data/display_record';
 import { TapSounds } from '../src/tap_sounds';
 import { coalesced, nextFrame } from '../src/toolkit/state';
 import { eventLoopTimers } from '../src/toolkit/timers';
@@ -11,7 +13,10 @@ import { FakeAudio, settle, type FakePlayer } from './fakes';
 function fakeStores(count = 0n, sound = true) {
   const store = { count, sound, log: [] as string[], elsewhere: (_: bigint) => {} };
   const credit: CreditStore = {
-    load: async () => store.count,
+    load: async () => {
+      if (typeof store.count !== 'bigint') throw new TypeError('not an integer');
+      return store.count;
+    },
     add: async () => void (store.count++, store.log.push('add')),
     delete: async () => void ((store.count = 0n), store.log.push('delete')),
     watch: async (listener) => void (store.elsewhere = listener),
@@ -23,18 +28,22 @@ function fakeStores(count = 0n, sound = true) {
   return { store, credit, sound: soundStore };
 }
 
-function setup(count = 0n, sound = true, shown?: FirstShown) {
+function setup(count = 0n, sound = true, shown?: Shown) {
   const stores = fakeStores(count, sound);
   const audio = new FakeAudio();
   const sounds = new TapSounds(audio);
   const messages: string[] = [];
   const dialogs: DialogRequest[] = [];
   const pushed: string[] = [];
+  const displayed: string[] = [];
   const state = new MyHomePageState({
     credit: stores.credit,
     sound: stores.sound,
     sounds,
     shown,
+    display: ({ credit, soundOn }) => displayed.push(`${credit} ${soundOn}`),
+    // A dialog or a screen pushed covers the tapping screen.
+    onTop: () => dialogs.length + pushed.length === 0,
     timers: eventLoopTimers,
     showMessage: (text) => messages.push(text),
     showDialog: (request) => dialogs.push(request),
@@ -43,7 +52,7 @@ function setup(count = 0n, sound = true, shown?: FirstShown) {
   const builds = vi.fn();
   state.subscribe(builds);
   const [tap, mantra] = audio.players as [FakePlayer, FakePlayer];
-  return { state, store: stores.store, tap, mantra, messages, dialogs, pushed, builds };
+  return { state, store: stores.store, tap, mantra, messages, dialogs, pushed, builds, displayed };
 }
 
 function press(dialog: DialogRequest, label: string): DialogHandle {
@@ -66,28 +75,52 @@ describe('start', () => {
     expect([state.credit, state.soundOn]).toEqual([41n, false]);
   });
 
-  it.each([
-    ['keeps the stored switch', false, false, []],
-    ['stores the switch the user pressed there', true, true, ['set false']],
-  ])('after the first frame, shows its count and %s', async (_, soundChosen, storedOn, written) => {
-    // The store holds the first frame's taps already.
-    const { state, store } = setup(9n, storedOn, { credit: 9n, counting: true, soundOn: false, soundChosen });
-    expect([state.credit, state.soundOn]).toEqual([9n, false]);
+  it('takes over from the first frame: its taps and switch, stored as the app stores its own, sound no more', async () => {
+    // The store answers the stored switch only after the first frame's press.
+    const { state, store, tap, mantra, displayed } = setup(9n, true, { credit: 9n, soundOn: true });
+    expect([state.credit, state.soundOn]).toEqual([9n, true]);
     state.initState();
+    for (const press of ['tap', 'sound', 'tap'] as Press[]) state.replay(press);
+    expect([state.credit, state.soundOn, state.jumpControl]).toEqual([11n, false, JumpControl.FromStart]);
     await settle();
-    expect([state.credit, state.soundOn]).toEqual([9n, false]);
-    expect(store.log).toEqual(written);
+    expect([state.credit, state.soundOn]).toEqual([11n, false]);
+    expect(store.log).toEqual(['add', 'set false', 'add']);
+    expect(tap.resume).not.toHaveBeenCalled();
+    expect(mantra.resume).not.toHaveBeenCalled();
+    expect(displayed.at(-1)).toBe('11 false');
   });
 
   it.each([
-    ['reset', [1, [], []]],
-    ['autoTap', [0, ['已开启自动Tamblo'], []]],
-    ['about', [0, [], ['/about_page']]],
-  ] as const)('carries out a press of %s made on the first frame: dialogs, messages, screens %j', (control, seen) => {
+    ['reset twice: one dialog', ['reset', 'reset'], [1, [], []]],
+    ['auto-tap', ['autoTap'], [0, ['已开启自动Tamblo'], []]],
+    ['about three times: one about screen', ['about', 'about', 'about'], [0, [], ['/about_page']]],
+    ['about, then auto-tap, which about covers', ['about', 'autoTap'], [0, [], ['/about_page']]],
+    ['reset, then about', ['reset', 'about'], [1, [], []]],
+  ] as const)('replays the buttons pressed on the first frame as live presses: %s', (_, presses, seen) => {
     const { state, dialogs, messages, pushed } = setup();
     state.initState();
-    state.pressedEarly(control);
+    for (const press of presses) state.replay(press);
     expect([dialogs.length, messages, pushed]).toEqual(seen);
+  });
+
+  it('keeps what it shows for the next first frame, and no count that the store cannot read', async () => {
+    const { state, displayed } = setup(4n, true, { credit: 4n, soundOn: true });
+    state.initState();
+    await settle();
+    state.add();
+    state.toggleSound();
+    await settle();
+    expect(displayed).toContain('5 true');
+    expect(displayed.at(-1)).toBe('5 false');
+
+    const broken = setup(0n, true, { credit: 4n, soundOn: true });
+    broken.store.count = 'x' as unknown as bigint;
+    broken.state.initState();
+    await settle();
+    broken.state.add();
+    broken.state.toggleSound();
+    await settle();
+    expect(broken.displayed).toEqual([]);
   });
 });
 
@@ -172,6 +205,8 @@ describe('builds', () => {
       credit: slower(stores.credit, awaits),
       sound: stores.sound,
       sounds: new TapSounds(new FakeAudio()),
+      display: () => {},
+      onTop: () => true,
       timers: eventLoopTimers,
       showMessage: () => {},
       showDialog: () => {},

@@ -6,10 +6,10 @@ import { JUMP_DONE, JumpAnimation, JumpControl } from '../src/toolkit/jump';
 function rig() {
   let now = 0;
   let frames: (() => void)[] = [];
-  const drawn: number[] = [];
+  let plays = 0;
   const log: string[] = [];
   const jump = new JumpAnimation(
-    (offset) => drawn.push(offset),
+    () => plays++,
     { now: () => now, requestFrame: (cb) => void frames.push(cb) },
     (line) => log.push(line),
   );
@@ -19,59 +19,46 @@ function rig() {
     frames = [];
     for (const cb of due) cb();
   };
-  return { jump, drawn, log, frame, pending: () => frames.length };
+  return { jump, log, frame, pending: () => frames.length, plays: () => plays };
 }
 
 describe('the jump', () => {
   it('rests while stopped, whatever the builds', () => {
-    const { jump, drawn, log, pending } = rig();
+    const { jump, log, pending, plays } = rig();
     jump.apply(JumpControl.Stopped);
     jump.apply(JumpControl.Stopped);
-    expect(drawn).toEqual([0, 0]);
     expect(log).toEqual(['0', '0']);
     expect(pending()).toBe(0);
+    expect(plays()).toBe(0);
   });
 
-  it('rises linearly to 10 px over 100 ms, then drops back at the last frame', () => {
-    const { jump, drawn, log, frame } = rig();
+  it('rises linearly to 10 px over 100 ms, and logs each frame and its end', () => {
+    const { jump, log, frame, plays } = rig();
     jump.apply(JumpControl.FromStart);
     frame(25);
     frame(25);
     frame(40);
     frame(16);
     frame(16);
-    expect(drawn).toEqual([0, -2.5, -5, -9, 0]);
     expect(log).toEqual(['0', '-2.5', '-5', '-9', '-10', JUMP_DONE]);
+    expect(plays()).toBe(1);
   });
 
-  it('restarts at every build; a jump cut short logs its end at the restart', () => {
-    const { jump, drawn, log, frame } = rig();
+  it("restarts at every build, the compositor's run too; a jump cut short logs its end at the restart", () => {
+    const { jump, log, frame, plays } = rig();
     jump.apply(JumpControl.FromStart);
     frame(50);
     jump.apply(JumpControl.FromStart);
     expect(log).toEqual(['0', '-5', JUMP_DONE, '0']);
+    expect(plays()).toBe(2);
     frame(50);
     frame(50);
-    expect(drawn.slice(-2)).toEqual([-5, 0]);
+    expect(log.slice(-2)).toEqual(['-10', JUMP_DONE]);
     expect(log.filter((l) => l === JUMP_DONE)).toHaveLength(2);
     // A build after the jump ended starts a new one without a second end line.
     jump.apply(JumpControl.FromStart);
     expect(log.filter((l) => l === JUMP_DONE)).toHaveLength(2);
   });
-});
-
-it("starts the compositor's run at every FromStart, never while stopped", () => {
-  let plays = 0;
-  const jump = new JumpAnimation(
-    () => {},
-    { now: () => 0, requestFrame: () => {} },
-    () => {},
-    () => plays++,
-  );
-  jump.apply(JumpControl.Stopped);
-  jump.apply(JumpControl.FromStart);
-  jump.apply(JumpControl.FromStart);
-  expect(plays).toBe(2);
 });
 
 describe('debug lines written once they stop coming', () => {

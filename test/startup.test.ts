@@ -7,16 +7,15 @@ import { WebTapFeedback } from '../src/platform/tap_feedback';
 import { NativeTapFeedback } from '../src/platform/tap_feedback_native';
 import { WebLinkOpener } from '../src/platform/links';
 import { NativeLinkOpener } from '../src/platform/links_native';
-import { CopiedPreferenceStore } from '../src/platform/copied_preference_store';
 import { platformServices as nativeServices } from '../src/platform/native_services';
 import { currentPlatform } from '../src/platform/platform';
+import { CapacitorPreferenceStore } from '../src/platform/preferences';
 import { registerServices, type PlatformServices } from '../src/platform/services';
 import { WebSystemBack } from '../src/platform/system_back';
 import { NativeSystemBack } from '../src/platform/system_back_native';
 import { platformServices as webServices } from '../src/platform/web_services';
 import { colorRoles } from '../vite-plugins/theme';
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
-import { MemoryStorage } from './fakes';
 
 describe('service registration', () => {
   it('logs a failed installation, keeps that default and installs the services after it', () => {
@@ -57,18 +56,16 @@ describe('inside a phone app', () => {
   afterEach(() => {
     delete global.androidBridge;
     delete global.webkit;
-    delete global.localStorage;
   });
 
   it.each(Object.entries(bridges))('on %s, the native services are installed', (_, bridge) => {
     expect(currentPlatform()).toBe('web');
-    // The web view's storage, where the first frame's copy is kept.
-    Object.assign(global, bridge, { localStorage: new MemoryStorage() });
+    Object.assign(global, bridge);
     expect(currentPlatform()).toBe('native');
     const log: string[] = [];
     const services = nativeServices((line) => log.push(line));
     expect(log).toEqual([]);
-    expect(services.preferences).toBeInstanceOf(CopiedPreferenceStore);
+    expect(services.preferences).toBeInstanceOf(CapacitorPreferenceStore);
     expect(services.links).toBeInstanceOf(NativeLinkOpener);
     expect(services.appInfo).toBeInstanceOf(NativeAppInfo);
     expect(services.tapFeedback).toBeInstanceOf(NativeTapFeedback);

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { runnerImport, type Plugin } from 'vite';
 import { RED } from '../src/config/brand.js';
-import { FIRST_FRAME_END } from '../src/first_frame/names.js';
+import { FIRST_FRAME_END } from '../src/page_names.js';
 
 // The tapping screen's first frame, written into index.html so it paints
 // before the script has loaded.
@@ -16,7 +16,10 @@ export function firstFrame(define: Record<string, string>): Plugin {
         define,
       });
       return {
-        html: html.replace('<div id="root"></div>', `<div id="root">${module.firstFrameMarkup()}</div>`),
+        html: html.replace(
+          '<div id="root"></div>',
+          () => `<div id="root">${module.firstFrameMarkup()}</div>${module.notStartedMarkup()}`,
+        ),
         tags: [
           { tag: 'meta', attrs: { name: 'theme-color', content: RED }, injectTo: 'head' },
           { tag: 'link', attrs: { rel: 'expect', href: `#${FIRST_FRAME_END}`, blocking: 'render' }, injectTo: 'head' },

@@ -5,6 +5,7 @@ import { TapSounds } from '../src/tap_sounds';
 import { Messenger } from '../src/toolkit/messenger';
 import { MessengerView } from '../src/toolkit/messenger_view';
 import { eventLoopTimers } from '../src/toolkit/timers';
+import { NOT_STARTED } from '../src/page_names.js';
 
 const never = () => new Promise<never>(() => {});
 
@@ -16,6 +17,8 @@ const atStart: HomeDeps = {
     createPlayer: () => ({ setAsset: never, setLoop: never, resume: never, stop: never }),
     prepare: () => {},
   }),
+  display: () => {},
+  onTop: () => true,
   timers: eventLoopTimers,
   showMessage: () => {},
   showDialog: () => {},
@@ -33,5 +36,17 @@ export function firstFrameMarkup(): string {
       </div>
       <MessengerView messenger={new Messenger(eventLoopTimers)} />
     </>,
+  );
+}
+
+// The message the first frame shows when the app's code cannot load, even
+// after the page has reloaded once: kept in the page, not in its early script.
+export function notStartedMarkup(): string {
+  return renderToStaticMarkup(
+    <template id={NOT_STARTED}>
+      <div className="snackbar" lang="zh-CN">
+        应用未能完全启动，请重新打开
+      </div>
+    </template>,
   );
 }

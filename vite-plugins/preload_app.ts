@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { ENTRY } from '../src/first_frame/names.js';
+import { ENTRY } from '../src/page_names.js';
 import { ASSETS, KNOCK } from '../src/sound_files.ts';
 
 // The knock is fetched from the page's head, so it is here by the first paint,

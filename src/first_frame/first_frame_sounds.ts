@@ -2,14 +2,15 @@ import { SoundLoader, WebAudioService } from '../platform/audio';
 import { currentPlatform } from '../platform/platform';
 import { ASSETS } from '../sound_files';
 import { TapSounds } from '../tap_sounds';
-import type { FirstFrameStart } from './first_frame_start';
+import { afterNextFrame } from '../toolkit/after_frame';
+import type { FirstFrame } from './capture';
 
-// The tapping screen's sounds, made by the page's early script once the first
-// frame has painted: the knock, fetched from the page's head, is decoded as
-// soon as it is here, and the chant loads beside it. The first frame's taps,
-// those made before too, play them, or stop them when the switch says off,
-// without waiting for the app's entry.
-export function firstFrameSounds(start: FirstFrameStart | undefined): TapSounds {
+// The tapping screen's sounds, made by the app's entry once the first frame
+// has painted: the knock, fetched from the page's head, is decoded as soon as
+// it is here, and the chant loads beside it. The first frame's taps, those
+// made before too, play them, or stop them when the switch says off, without
+// waiting for the app's own chunk.
+export function firstFrameSounds(start: FirstFrame | undefined): TapSounds {
   const fromNetwork = currentPlatform() === 'web' && !servedFromCache();
   const sounds = new TapSounds(new WebAudioService(new SoundLoader(ASSETS)), fromNetwork);
   if (!start) return sounds;
@@ -19,12 +20,10 @@ export function firstFrameSounds(start: FirstFrameStart | undefined): TapSounds 
   let waiting = false;
   const playLater = () => {
     waiting = true;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        waiting = false;
-        if (start.soundOn) sounds.play();
-      }, 0),
-    );
+    afterNextFrame(() => {
+      waiting = false;
+      if (start.soundOn) sounds.play();
+    });
   };
   start.heard = (what) => {
     if (!start.soundOn) sounds.stop();

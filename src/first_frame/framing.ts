@@ -1,9 +1,9 @@
 // Inside another site's frame the app could be driven by that site: there it
-// shows nothing and touches no stored data.
+// shows nothing and touches no stored data. Another site's location cannot
+// be read.
 export function framedByAnotherSite(): boolean {
-  if (window.top === window.self) return false;
   try {
-    return window.top?.location.origin !== window.location.origin;
+    return window.top !== window.self && window.top?.location.origin !== location.origin;
   } catch {
     return true;
   }

@@ -1,6 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
 import { NativeAppInfo } from './app_info_native';
-import { CopiedPreferenceStore } from './copied_preference_store';
 import { NativeTapFeedback } from './tap_feedback_native';
 import { webHttp } from './http';
 import { nativeHttp } from './http_native';
@@ -24,8 +23,7 @@ export const nativeInstallations = (): Installation[] => [
   {
     name: 'preferences',
     packageName: '@capacitor/preferences',
-    // Every native shell keeps a copy in localStorage for the first frame.
-    create: () => new CopiedPreferenceStore(new CapacitorPreferenceStore(Preferences), localStorage),
+    create: () => new CapacitorPreferenceStore(Preferences),
   },
   { name: 'links', packageName: '@capacitor/browser', create: () => new NativeLinkOpener() },
   { name: 'appInfo', packageName: '@capacitor/app', create: () => new NativeAppInfo() },

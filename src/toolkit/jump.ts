@@ -21,7 +21,9 @@ const DURATION_MS = 100;
 export const JUMP_DONE = '触发了。。。。';
 
 // The woodblock's jump: a linear tween of its vertical offset from 0 to -10
-// over 100 ms, commanded anew at every build of the screen.
+// over 100 ms, commanded anew at every build of the screen. The compositor
+// moves the picture (`play` starts it anew); the tween keeps the frames'
+// values for the debug console, and the completion line.
 export class JumpAnimation {
   private value = START;
   private running = false;
@@ -29,11 +31,9 @@ export class JumpAnimation {
   private generation = 0;
 
   constructor(
-    private readonly draw: (offset: number) => void,
+    private readonly play: () => void,
     private readonly clock: FrameClock = browserFrameClock,
     private readonly log: (line: string) => void = idleConsole(),
-    // Where the moving itself is left to the compositor: starts it anew.
-    private readonly play: () => void = () => {},
   ) {}
 
   // Called at creation and at every build with that build's command.
@@ -46,7 +46,7 @@ export class JumpAnimation {
       this.play();
       this.scheduleFrame(++this.generation);
     }
-    this.frame();
+    this.log(String(this.value));
   }
 
   private scheduleFrame(generation: number): void {
@@ -54,7 +54,7 @@ export class JumpAnimation {
       if (generation !== this.generation || !this.running) return;
       const t = Math.min(1, (this.clock.now() - this.startedAt) / DURATION_MS);
       this.value = t >= 1 ? END : START + (END - START) * t;
-      this.frame();
+      this.log(String(this.value));
       if (this.value === END) {
         this.running = false;
         this.log(JUMP_DONE);
@@ -63,23 +63,14 @@ export class JumpAnimation {
       }
     });
   }
-
-  private frame(): void {
-    const v = this.value;
-    this.log(String(v));
-    // At either end of the tween the block is drawn at rest.
-    this.draw(v === START || v === END ? 0 : v);
-  }
 }
 
 // One jump of `element` on the compositor: a linear rise from 0 to -10 px
-// over 100 ms, dropping back to rest at its end. The page's early script jumps
-// the first frame's woodblock with it too.
+// over 100 ms (an animation's timing is linear unless told otherwise),
+// dropping back to rest at its end (the frame at -10 is drawn at rest). The
+// page's early script jumps the first frame's woodblock with it too.
 export const startJump = (element: HTMLElement): Animation =>
-  element.animate([{ transform: `translateY(${START}px)` }, { transform: `translateY(${END}px)` }], {
-    duration: DURATION_MS,
-    easing: 'linear',
-  });
+  element.animate({ transform: [`translateY(${START}px)`, `translateY(${END}px)`] }, DURATION_MS);
 
 // The jump of `element`, moved by the compositor, while the frames' values are
 // logged as they pass. A jump never has the main thread repaint the screen, so
@@ -88,17 +79,12 @@ export function compositedJump(element: HTMLElement): JumpAnimation {
   // One animation, played again from its start at every jump: cheaper than a
   // new one each time.
   let jump: Animation | undefined;
-  return new JumpAnimation(
-    () => {},
-    browserFrameClock,
-    idleConsole(),
-    () => {
-      if (!jump) {
-        jump = startJump(element);
-        return;
-      }
-      jump.currentTime = 0;
-      jump.play();
-    },
-  );
+  return new JumpAnimation(() => {
+    if (!jump) {
+      jump = startJump(element);
+      return;
+    }
+    jump.cancel();
+    jump.play();
+  });
 }

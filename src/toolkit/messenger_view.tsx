@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { FIRST_FRAME_END } from '../first_frame/names.js';
+import { FIRST_FRAME_END } from '../page_names.js';
 import type { Messenger } from './messenger';
 import { useBuild } from './state';
 

@@ -1,6 +1,6 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext } from 'preact/hooks';
-import { CONTROL } from '../first_frame/names.js';
+import { CONTROL } from '../page_names.js';
 import { iconHref, type IconName } from './icon_names';
 
 // An image from the asset catalogue; its box keeps its size until, or unless,

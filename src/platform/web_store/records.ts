@@ -13,8 +13,7 @@
 // K still holding FROM is a fold cut short, and the record's N stands. K holding
 // neither N nor FROM was written since by 1.0.0, and stands as it is. A fold of
 // another epoch retires K. With no fold record K is 1.0.0's count.
-// Pure functions of the stored texts, with no DOM: the page's inline script
-// reads the count with them too.
+// Pure functions of the stored texts, with no DOM.
 
 export const EPOCH = 'tamblo-epoch:';
 export const FOLD = 'tamblo-fold:';
@@ -128,33 +127,4 @@ export function countOf(base: Base, epoch: string, journals: Iterable<Journal>):
 export function newTabName(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(8));
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-type Readable = Pick<Storage, 'getItem' | 'key' | 'length'>;
-
-export const epochOf = (storage: Readable, key: string) => storage.getItem(EPOCH + key) ?? '';
-
-export function* itemsOf(storage: Readable): Generator<[string, string]> {
-  for (let i = 0; i < storage.length; i++) {
-    const key = storage.key(i);
-    const text = key === null ? null : storage.getItem(key);
-    if (key !== null && text !== null) yield [key, text];
-  }
-}
-
-export function* journalsIn(storage: Readable, key: string): Generator<Journal> {
-  for (const [storageKey, text] of itemsOf(storage)) {
-    const journal = journalName(storageKey)?.key === key ? parseJournal(storageKey, text) : undefined;
-    if (journal) yield journal;
-  }
-}
-
-// The text of `key` read straight from the storage, as the store reads it
-// from its index: for the page's early script, which runs before any store.
-export function readCounted(storage: Readable, key: string): string | null {
-  const epoch = epochOf(storage, key);
-  const foldText = storage.getItem(FOLD + key);
-  const base = baseOf(storage.getItem(key), foldText === null ? undefined : parseFold(foldText), epoch);
-  if (typeof base === 'string') return base;
-  return countOf(base, epoch, journalsIn(storage, key));
 }

@@ -1,0 +1,136 @@
+import { parseShown, type Shown } from '../data/display_record';
+import { INT64_MAX } from '../data/shared_store';
+import { counterLine, soundIcon } from '../home_page_text';
+import { CONTROL, DISPLAY, FIRST_FRAME_END, NOT_STARTED, PENDING } from '../page_names.js';
+import { iconHref } from '../toolkit/icon_names';
+import { startJump } from '../toolkit/jump';
+import { recognizeTaps } from '../toolkit/tap_recognizer';
+
+// The buttons of the tapping screen, as the first frame names them.
+export type Control = 'reset' | 'autoTap' | 'sound' | 'about';
+// A press on the first frame: a tap on the woodblock, or a button.
+export type Press = 'tap' | Control;
+
+// Where the app takes the presses: those the first frame has answered, in
+// order, and then each tap on the woodblock that was begun on the first frame
+// and completes after the take-over.
+export interface PressTaker {
+  replay(press: Press): void;
+  tap(): void;
+}
+
+// The first frame of the tapping screen, until the app takes it over (see
+// take_over.ts): it shows the display record, answers each press at once (the
+// count, the jump, the sound switch) and keeps the presses for the app, or,
+// if the page is hidden before, for the next start.
+export interface FirstFrame {
+  // The stored values the first frame counts from; the app starts from them,
+  // and the presses bring it to what the first frame shows.
+  stored: Shown;
+  presses: Press[];
+  // How many of the presses came from the pending record.
+  inherited: number;
+  // What the first frame shows of the sound switch, and how many taps.
+  soundOn: boolean;
+  taps: number;
+  // Told of each tap and sound switch the first frame answers.
+  heard?: (what: 'tap' | 'sound') => void;
+  // Once there, it takes the taps begun on the first frame and ended since.
+  taker?: PressTaker;
+  // Shows the stored values with the presses.
+  show: () => void;
+  // Stops capturing new presses.
+  stop(): void;
+  // Tells the user, once, that the app could not start.
+  failed(): void;
+}
+
+type Store = Pick<Storage, 'getItem' | 'setItem'>;
+
+const only = (presses: Press[], press: Press) => presses.filter((p) => p === press);
+
+// Starts capturing on the page being parsed. `store` is the page's
+// localStorage, or none where it cannot be used.
+export function captureFirstFrame(store: Store | undefined): FirstFrame {
+  const record = store?.getItem(DISPLAY) ?? null;
+  const stored = parseShown(record) ?? { credit: 0n, soundOn: true };
+  // The pending record: the presses of a start that never took over,
+  // "tap,sound,about,…", of which the woodblock's and the sound switch's are
+  // replayed.
+  const presses = (store?.getItem(PENDING)?.split(',') ?? []).filter((p): p is Press => p === 'tap' || p === 'sound');
+
+  const frame: FirstFrame = {
+    stored,
+    presses,
+    inherited: presses.length,
+    soundOn: true,
+    taps: 0,
+    show: () => {
+      frame.taps = only(frame.presses, 'tap').length;
+      frame.soundOn = frame.stored.soundOn !== (only(frame.presses, 'sound').length % 2 === 1);
+      const credit = frame.stored.credit + BigInt(frame.taps);
+      const line = counterLine(credit > INT64_MAX ? INT64_MAX : credit);
+      const strip = document.querySelector('.counter-strip');
+      // Only a change of the text is written: the write is a mutation itself.
+      if (strip && strip.textContent !== line) strip.textContent = line;
+      // The button's icon may be parsed a moment after the button itself.
+      const sound = document.querySelector(`[${CONTROL}=sound]`);
+      const icon = sound?.querySelector('use');
+      sound?.setAttribute('aria-pressed', String(frame.soundOn));
+      icon?.setAttribute('href', iconHref(soundIcon(frame.soundOn)));
+      if (strip && icon) parsing.disconnect();
+    },
+    stop() {
+      stopTaps();
+      removeEventListener('click', press, true);
+    },
+    failed() {
+      // The template's content moves into the message bar, so it shows once.
+      const message = document.getElementById(NOT_STARTED) as HTMLTemplateElement | null;
+      if (message) document.getElementById(FIRST_FRAME_END)?.append(message.content);
+    },
+  };
+
+  // Each part of the markup is shown as stored before it can be painted:
+  // mutations are reported before the browser next renders. With nothing
+  // stored, the markup shows it already.
+  const parsing = new MutationObserver(frame.show);
+  if (record || presses.length) parsing.observe(document, { childList: true, subtree: true });
+  frame.show();
+
+  const stopTaps = recognizeTaps(
+    document,
+    (target) => !!(target as Element).closest?.('.woodblock'),
+    () => {
+      if (frame.taker) return frame.taker.tap();
+      frame.presses.push('tap');
+      frame.show();
+      const picture = document.querySelector<HTMLElement>('.woodblock img');
+      if (picture) startJump(picture);
+      frame.heard?.('tap');
+    },
+  );
+  const press = (event: Event) => {
+    const name = (event.target as Element).closest?.(`[${CONTROL}]`)?.getAttribute(CONTROL) as Control | undefined;
+    if (!name) return;
+    frame.presses.push(name);
+    frame.show();
+    if (name === 'sound') frame.heard?.('sound');
+  };
+  addEventListener('click', press, true);
+  // A long press while tapping fast opens no menu, before the app runs too.
+  addEventListener('contextmenu', (event) => {
+    if ((event.target as Element).closest?.(`.woodblock,[${CONTROL}]`)) event.preventDefault();
+  });
+  // A start that never takes over keeps its presses for the next one; a page
+  // that is closed or reloaded is hidden first.
+  addEventListener('visibilitychange', () => {
+    if (frame.taker || !frame.presses.length || document.visibilityState !== 'hidden') return;
+    try {
+      store?.setItem(PENDING, frame.presses.join());
+    } catch {
+      // A full store: these presses are lost with the page.
+    }
+  });
+  return frame;
+}

@@ -1,0 +1,47 @@
+import { parseShown } from '../data/display_record';
+import { DISPLAY, PENDING } from '../page_names.js';
+import type { FirstFrame, Press, PressTaker } from './capture';
+
+type Store = Pick<Storage, 'getItem' | 'removeItem'>;
+
+// Follows what other tabs show until the app takes over. A count that went
+// down was reset there, after the taps made here so far: the reset takes
+// them away, as it would have taken them from the store.
+export function followOtherTabs(frame: FirstFrame, page: Pick<Window, 'addEventListener'> = window): void {
+  page.addEventListener('storage', (event: StorageEvent) => {
+    const next = event.key === DISPLAY && !frame.taker && parseShown(event.newValue);
+    if (!next) return;
+    if (next.credit < frame.stored.credit) {
+      const kept = frame.presses.filter((p) => p !== 'tap');
+      frame.inherited = frame.presses.slice(0, frame.inherited).filter((p) => p !== 'tap').length;
+      frame.presses.splice(0, Infinity, ...kept);
+    }
+    frame.stored = next;
+    frame.show();
+  });
+}
+
+// Hands the first frame's presses to the app, once. The pending record is
+// taken out before they are replayed: a crash then loses them, and none
+// counts twice. Another tab may have taken it since, and replays them itself.
+// The woodblock's taps and the sound switch change only what the screen
+// shows: they are replayed at once, before the app's first build, which then
+// shows what the first frame showed. The other buttons open what the first
+// frame does not have: they are replayed, in order, by the function answered,
+// once the app has built its first frame.
+export function takeOver(frame: FirstFrame, taker: PressTaker, store: Store | undefined): () => void {
+  frame.stop();
+  frame.taker = taker;
+  try {
+    if (store?.getItem(PENDING) === null) frame.presses.splice(0, frame.inherited);
+    store?.removeItem(PENDING);
+  } catch {
+    frame.presses.splice(0, frame.inherited);
+  }
+  const presses = frame.presses.splice(0);
+  const shownOnly = (press: Press) => press === 'tap' || press === 'sound';
+  for (const press of presses.filter(shownOnly)) taker.replay(press);
+  return () => {
+    for (const press of presses.filter((p) => !shownOnly(p))) taker.replay(press);
+  };
+}

@@ -1,0 +1,35 @@
+// The names by which the page's early script, the app, the benchmark and the
+// tests meet in the page. Plain JavaScript, so that Node's scripts import it
+// as it is; it imports nothing, so every layer may import it.
+
+// The window property holding the first frame's capture, which the page's
+// early script makes and the app takes over.
+export const FIRST_FRAME = '__tamblo_first_frame';
+
+// The attribute that #root carries once the app has taken the first frame over.
+export const LIVE = 'data-live';
+
+// The attribute of the preload that fetches the app's entry, which the page's
+// early script runs once the first frame has painted.
+export const ENTRY = 'data-entry';
+
+// The attribute that names a button of the first frame, whose press the app
+// takes over.
+export const CONTROL = 'data-control';
+
+// The id of the first frame's last element, its message bar. The page draws
+// no frame before the parser has reached it: never a woodblock without its
+// buttons.
+export const FIRST_FRAME_END = 'messages';
+
+// The localStorage key of what the tapping screen showed last, {credit,
+// soundOn}: the app writes it at every change, and the first frame shows it.
+export const DISPLAY = 'tamblo-display';
+
+// The localStorage key of the presses a start made and never handed to the
+// app, which the next start replays.
+export const PENDING = 'tamblo-pending';
+
+// The id of the template, beside the first frame, of the message that says
+// the app could not start.
+export const NOT_STARTED = 'not-started';

@@ -1,0 +1,46 @@
+// How far a finger or the mouse may move between press and release and still
+// tap, in CSS px: Chromium's own touch slop is 15 px; a little more forgives
+// a drumming finger that rolls.
+export const TAP_SLOP_PX = 16;
+
+// Calls `onTap` once for each completed press on a target that `accepts`:
+// - per pointer: its pointerdown there and its own pointerup, within the slop,
+//   however long the press and whatever other pointers do, so that a finger
+//   resting elsewhere or a second finger drumming takes nothing away; a
+//   cancelled pointer, or one moved beyond the slop, does not tap;
+// - Enter or Space on the focused target (not their repeats);
+// - a click that no pointer made (detail 0): a screen reader's activation.
+// Listens on `root` in the capture phase, so that no handler below hides a
+// press. Answers a function that stops new presses; presses begun already
+// still complete.
+export function recognizeTaps(
+  root: EventTarget,
+  accepts: (target: EventTarget | null) => boolean,
+  onTap: () => void,
+): () => void {
+  const down = new Map<number, [number, number]>();
+  let taking = true;
+  const on = <E extends Event>(type: string, listener: (event: E) => void) =>
+    root.addEventListener(type, listener as EventListener, true);
+  const track = (event: PointerEvent) => {
+    const id = event.pointerId;
+    const at = down.get(id);
+    if (event.type === 'pointerdown') {
+      if (taking && event.button === 0 && accepts(event.target)) down.set(id, [event.clientX, event.clientY]);
+    } else if (at) {
+      const near = Math.hypot(event.clientX - at[0], event.clientY - at[1]) <= TAP_SLOP_PX;
+      if (event.type !== 'pointermove' || !near) down.delete(id);
+      if (event.type === 'pointerup' && near) onTap();
+    }
+  };
+  for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel']) on(type, track);
+  on<KeyboardEvent>('keydown', (event) => {
+    if (!taking || event.repeat || (event.key !== 'Enter' && event.key !== ' ') || !accepts(event.target)) return;
+    event.preventDefault();
+    onTap();
+  });
+  on<MouseEvent>('click', (event) => {
+    if (taking && event.detail === 0 && accepts(event.target)) onTap();
+  });
+  return () => void (taking = false);
+}
