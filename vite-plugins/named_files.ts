@@ -14,24 +14,24 @@ const filesUnder = (dir: string): string[] =>
   );
 
 // The files of the built folder `root` that `file` names but the folder lacks,
-// each as "missing (named by file)". A path that starts with ./ or ../ is the
-// naming file's own (a chunk's import or dependency, as is every path of a
-// sheet), or, in a script, the
-// page's (the service worker's); any other is the page's. A bare path is
-// checked when it lies in one of the folder's own folders: "music/knock.mp3"
-// is only a piece of a path put together at run time.
+// each as "missing (named by file)". A path is the naming file's own (a
+// chunk's import or dependency, a sheet's image); in a script it may be the
+// page's as well (the service worker's). A bare path is checked when it lies
+// in one of the folder's own folders: "music/knock.mp3" is only a piece of a
+// path put together at run time.
 export function missingFiles(root: string): string[] {
   const folders = new Set(readdirSync(root).filter((name) => statSync(join(root, name)).isDirectory()));
   const missing: string[] = [];
   for (const file of filesUnder(root).filter((f) => TEXT.test(f))) {
     const text = readFileSync(file, 'utf8');
+    const bases = /\.m?js$/.test(file) ? [dirname(file), root] : [dirname(file)];
     for (const [, path] of text.matchAll(NAMED)) {
-      const own = path.startsWith('./') || path.startsWith('../') || file.endsWith('.css');
-      const script = /\.m?js$/.test(file);
-      if (!own && path.includes('/') && !folders.has(path.split('/')[0])) continue;
-      const target = resolve(own ? dirname(file) : root, path);
-      const pages = own && script && existsSync(resolve(root, path));
-      if (!existsSync(target) && !pages) missing.push(`${relative(root, target)} (named by ${relative(root, file)})`);
+      const bare = !path.startsWith('./') && !path.startsWith('../') && !file.endsWith('.css');
+      if (bare && path.includes('/') && !folders.has(path.split('/')[0])) continue;
+      const targets = bases.map((base) => resolve(base, path));
+      if (!targets.some((target) => existsSync(target))) {
+        missing.push(`${relative(root, targets[0])} (named by ${relative(root, file)})`);
+      }
     }
   }
   return [...new Set(missing)];
