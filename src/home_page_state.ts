@@ -22,6 +22,7 @@ export interface CreditStore {
 export interface SoundStore {
   load(): Promise<boolean>;
   set(on: boolean): Promise<void>;
+  watch(listener: (on: boolean) => void): Promise<void>;
 }
 
 export interface HomeDeps {
@@ -94,8 +95,10 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
   initState(): void {
     this.showStoredCount();
     this.loadSoundSwitch();
-    // Another tab of the web app counts into the same store.
+    // Another tab of the web app counts into the same store; the web store
+    // also brings back, after its first answer, what a killed browser lost.
     this.deps.credit.watch((count) => this.showNewestCredit(count)).catch(logUnhandled);
+    this.deps.sound.watch((on) => this.showSoundSwitch(on)).catch(logUnhandled);
     const { sounds, media } = this.deps;
     sounds.followChanting((heard) => media.playing(heard));
     media.follow({ play: () => this.playFromControls(), pause: () => this.pauseFromControls() });
@@ -243,13 +246,16 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
   private loadSoundSwitch(): void {
     const made = this.switchesMade;
     this.deps.sound.load().then((on) => {
-      if (made !== this.switchesMade) return;
-      this.setState(() => (this.soundOn = on));
-      this.remember();
-      // A tap before the switch arrived may have started the chant; a stored
-      // "off" means the user muted the app, so silence it.
-      if (!on && this.mantraPlaying) this.stop();
+      if (made === this.switchesMade) this.showSoundSwitch(on);
     }, logUnhandled);
+  }
+
+  private showSoundSwitch(on: boolean): void {
+    this.setState(() => (this.soundOn = on));
+    this.remember();
+    // A tap before the switch arrived may have started the chant; a stored
+    // "off" means the user muted the app, so silence it.
+    if (!on && this.mantraPlaying) this.stop();
   }
 
   private autoTapTick(): void {

@@ -24,6 +24,7 @@ function fakeStores(count = 0n, sound = true) {
   const soundStore: SoundStore = {
     load: async () => store.sound,
     set: async (on) => void ((store.sound = on), store.log.push(`set ${on}`)),
+    watch: async () => {},
   };
   return { store, credit, sound: soundStore };
 }
