@@ -7,6 +7,7 @@ import { earlyScript } from './vite-plugins/early_script.ts';
 import { firstFrame } from './vite-plugins/first_frame.ts';
 import { iconSprite } from './vite-plugins/icon_sprite.ts';
 import { localUpdateDocument } from './vite-plugins/local_update_document.ts';
+import { namedFilesExist } from './vite-plugins/named_files.ts';
 import { precacheWebOnly } from './vite-plugins/phone_only_chunks.ts';
 import { preloadApp } from './vite-plugins/preload_app.ts';
 import { inlineStyleAndPolicy } from './vite-plugins/style_and_policy.ts';
@@ -64,6 +65,7 @@ export default defineConfig(({ command, mode }) => {
           manifestTransforms: [webOnly.manifestTransform],
         },
       }),
+      namedFilesExist(),
     ],
     // The entry is started by the page's early script, not by a modulepreload
     // polyfill: a web view without modulepreload only fetches it later.

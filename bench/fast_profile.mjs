@@ -285,7 +285,7 @@ export async function fastProfile(browser, base, dist, row) {
   // 5. Tap → increment durable in localStorage, with 1 and with 4 tabs open
   const durableProbe = () => {
     /** @type {import('./probes').Durable} */
-    const t = { handled: [], written: [], inTask: 0 };
+    const t = { handled: [], written: [], committed: [], inTask: 0 };
     /** @type {ProbeWindow} */ (window).__durable = t;
     let task = 0;
     // A tap counts at the pointer's release.
@@ -308,6 +308,14 @@ export async function fastProfile(browser, base, dist, row) {
       t.written.push(performance.now());
       if (task) t.inTask++;
     };
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each database with call
+    const transaction = IDBDatabase.prototype.transaction;
+    /** @this {IDBDatabase} @param {Parameters<typeof transaction>} args */
+    IDBDatabase.prototype.transaction = function (...args) {
+      const tx = transaction.apply(this, args);
+      tx.addEventListener('complete', () => t.committed.push(performance.now()));
+      return tx;
+    };
   };
   for (const tabs of [1, 4]) {
     const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
@@ -329,11 +337,17 @@ export async function fastProfile(browser, base, dist, row) {
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     }
     await counterShows(page, 100);
-    const { handled, written, inTask } = await page.evaluate(() => /** @type {ProbeWindow} */ (window).__durable);
-    const latency = handled.flatMap((at) => {
-      const write = written.find((w) => w >= at);
-      return write === undefined ? [] : [write - at];
-    });
+    const { handled, written, committed, inTask } = await page.evaluate(
+      () => /** @type {ProbeWindow} */ (window).__durable,
+    );
+    /** @param {number[]} done */
+    const after = (done) =>
+      handled.flatMap((at) => {
+        const end = done.find((w) => w >= at);
+        return end === undefined ? [] : [end - at];
+      });
+    const latency = after(written);
+    const onDisk = after(committed);
     row(
       `tap handled → increment in localStorage, ${tabs} tab${tabs > 1 ? 's' : ''}: p50 / p99`,
       `${msFine(median(latency))} / ${msFine(quantile(latency, 0.99))}`,
@@ -341,6 +355,12 @@ export async function fastProfile(browser, base, dist, row) {
       '< 1 ms p99',
     );
     row("  written in the tap's own task", `${inTask} of ${handled.length}`, '', 'every one');
+    row(
+      '  tap handled → its IndexedDB transaction complete: p50 / p99',
+      `${msFine(median(onDisk))} / ${msFine(quantile(onDisk, 0.99))}`,
+      `${onDisk.length} of ${handled.length}`,
+      'a few ms',
+    );
     await context.close();
   }
 

@@ -22,6 +22,8 @@ export interface Taps {
 export interface Durable {
   handled: number[];
   written: number[];
+  // When each transaction the page began in IndexedDB completed.
+  committed: number[];
   inTask: number;
 }
 

@@ -3,9 +3,9 @@
 // the about screen has opened and settled, until what the page makes of it is
 // drawn. Only a task of 50 ms or more shows, as a long task. A document that
 // names the installed version opens no prompt, whose drawing would be counted.
-// DevTools, which throttles the CPU, keeps a decoded copy of every text
-// response on the main thread: some 60 ms of a 1 MB document's figure that no
-// user's page spends.
+// DevTools, which throttles the CPU, also decodes a copy of every text
+// response on the main thread, which no user's page does; and on a loaded
+// machine a task's wall time includes the time its thread waited for a core.
 //   node bench/update_documents.mjs        (builds first; BENCH_BUILD=0 skips)
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';

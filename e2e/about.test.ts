@@ -88,7 +88,7 @@ describe('the about screen', () => {
     const { page, opened } = await openApp();
     await page.route(UPDATE_DOCUMENT, serveVersion('v1.0.4'));
     await openAbout(page);
-    await expect.poll(() => prompt(page).getByText('有最新版本 v1.0.4').count()).toBe(1);
+    await prompt(page).getByText('有最新版本 v1.0.4').waitFor();
     expect(await prompt(page).locator('.dialog-headline').textContent()).toBe('升级提示');
     await prompt(page).getByText('确认升级').click();
     await expect.poll(() => prompt(page).count()).toBe(0);

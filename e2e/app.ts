@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from 'playwright-core';
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 import { NAMESPACE } from '../src/data/shared_store';
-import { launchBrowser } from './harness.mjs';
+import { guardAssets, launchBrowser } from './harness.mjs';
+import type { PhoneShell } from './phone_shell';
 
 // Where the app asks for the update document, as a route pattern.
 export const UPDATE_DOCUMENT = '**' + UPDATE_DOCUMENT_PATH;
@@ -65,17 +66,30 @@ const instrument = (updatePath: string) => {
 };
 
 let browser: Browser;
-const contexts = new Set<BrowserContext>();
+const contexts = new Map<BrowserContext, string[]>();
+
+// A context of the test's browser, whose scripts, sheets, images and sounds
+// must all arrive, but those matching `broken`.
+export async function newContext(options: BrowserContextOptions = {}, broken?: RegExp): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  const guard = guardAssets(context);
+  if (broken) guard.allow(broken);
+  contexts.set(context, guard.bad);
+  return context;
+}
 
 // One browser for a test file; every context a test opened is closed after
-// it, whether it passed or not.
+// it, whether it passed or not. A file the app asked for that did not arrive
+// fails the test.
 export function useBrowser(): void {
   beforeAll(async () => {
     browser = await launchBrowser();
   });
   afterEach(async () => {
-    await Promise.all([...contexts].map((c) => c.close()));
+    const bad = [...contexts.values()].flat();
+    await Promise.all([...contexts.keys()].map((c) => c.close()));
     contexts.clear();
+    if (bad.length) throw new Error(`files the app needs did not arrive: ${bad.join('; ')}`);
   });
   afterAll(async () => {
     await browser?.close();
@@ -99,19 +113,26 @@ export async function openApp(
     init?: () => void;
     prepare?: (page: Page) => Promise<unknown>;
     started?: boolean;
+    // The files a test breaks on purpose.
+    broken?: RegExp;
+    // The phone shell whose web view runs the app, instead of a browser.
+    shell?: PhoneShell;
     // Another server of the built app than the tests' own.
     url?: string;
   } = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext({
-    viewport: options.touch
-      ? { width: 412, height: 823 }
-      : { width: options.width ?? 390, height: options.height ?? 780 },
-    ...(options.touch && { hasTouch: true, isMobile: true, deviceScaleFactor: 2.625 }),
-    bypassCSP: options.bypassCSP ?? false,
-    serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
-  });
-  contexts.add(context);
+  const context = await newContext(
+    {
+      viewport: options.touch
+        ? { width: 412, height: 823 }
+        : { width: options.width ?? 390, height: options.height ?? 780 },
+      ...(options.touch && { hasTouch: true, isMobile: true, deviceScaleFactor: 2.625 }),
+      bypassCSP: options.bypassCSP ?? false,
+      serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
+    },
+    options.broken,
+  );
+  await options.shell?.attach(context);
   const page = await context.newPage();
   const lines: string[] = [];
   // One console call may write several lines.
@@ -121,7 +142,7 @@ export async function openApp(
   if (options.clock) await page.clock.install();
   await options.prepare?.(page);
   const started = options.started ?? true;
-  await page.goto(options.url ?? inject('appUrl'), { waitUntil: started ? 'load' : 'commit' });
+  await page.goto(options.shell?.url ?? options.url ?? inject('appUrl'), { waitUntil: started ? 'load' : 'commit' });
   if (started) await appStarted(page);
   // From here on the page's time moves only when a test runs the clock.
   if (options.clock) await page.clock.pauseAt(Date.now() + 1000);
@@ -146,9 +167,9 @@ export async function reload(page: Page): Promise<void> {
 }
 
 // The count a new tab of the same profile reads from the store.
-export async function storedCount(context: BrowserContext): Promise<string | null> {
+export async function storedCount(context: BrowserContext, url = inject('appUrl')): Promise<string | null> {
   const page = await context.newPage();
-  await page.goto(inject('appUrl'));
+  await page.goto(url);
   await appStarted(page);
   await page
     .waitForFunction(() => document.querySelector('.counter-strip')?.textContent !== '当前功德: 0', null, {
@@ -209,7 +230,7 @@ export const serveVersion = (version: unknown) => (route: Route) =>
 export async function holdRequests(
   page: Page,
   pattern: string,
-  answer: (route: Route) => Promise<void> = (route) => route.continue(),
+  answer: (route: Route) => Promise<void> = (route) => route.fallback(),
 ): Promise<{ release(): void }> {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));

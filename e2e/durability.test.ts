@@ -1,20 +1,26 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { STORED_CREDIT, appStarted, button, counter, countTaps, openApp, reload, tally, useBrowser } from './app';
+import { launchOnProfile, type ProfileBrowser } from './profile_browser';
 
 useBrowser();
 
 const countOf = async (page: Page) => Number((await counter(page).textContent())!.replace('当前功德: ', ''));
 
-// Taps n times in the page, then answers as the n-th count is painted.
+// Taps n times in the page, then answers as the n-th count is painted (or a
+// higher one, where another tab taps too).
 const tapUntilPainted = (page: Page, n: number) =>
   page.evaluate(async (n) => {
     const block = document.querySelector<HTMLElement>('.woodblock')!;
     const strip = document.querySelector('.counter-strip')!;
-    const start = Number(strip.textContent.replace('当前功德: ', ''));
+    const shown = () => Number(strip.textContent.replace('当前功德: ', ''));
+    const start = shown();
     for (let i = 0; i < n; i++) block.click();
     // A frame's callbacks run just before it is painted.
-    while (strip.textContent !== `当前功德: ${start + n}`) await new Promise(requestAnimationFrame);
+    while (shown() < start + n) await new Promise(requestAnimationFrame);
   }, n);
 
 async function newTab(context: BrowserContext, url: string, init?: (() => void) | string): Promise<Page> {
@@ -187,5 +193,80 @@ describe('several tabs', () => {
     for (const tab of [a, b]) await expect.poll(() => countOf(tab)).toBe(settled + 10);
     await reload(b);
     await expect.poll(() => countOf(b)).toBe(settled + 10);
+  });
+});
+
+describe('the whole browser killed, then started again on the same profile', () => {
+  let profile: string;
+  let running: ProfileBrowser | undefined;
+  beforeEach(() => {
+    profile = mkdtempSync(join(tmpdir(), 'tamblo-profile-'));
+  });
+  afterEach(async () => {
+    await running?.kill();
+    running = undefined;
+    rmSync(profile, { recursive: true, force: true });
+  });
+
+  const start = async () => (running = await launchOnProfile(profile));
+  const kill = async () => {
+    await running!.kill();
+    running = undefined;
+  };
+  const openTab = async ({ context }: ProfileBrowser) => {
+    const page = await context.newPage();
+    await page.goto(inject('appUrl'));
+    await appStarted(page);
+    return page;
+  };
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  // Chromium writes localStorage to disk about 5 s after a first change, and
+  // then at most about once a minute: taps after that first write are on disk
+  // in IndexedDB alone.
+  const pastFirstWrite = () => pause(6000);
+  it.each([100, 500, 3000, 12_000])('%i ms after the last tap: every tap painted before it counts once', async (ms) => {
+    const page = await openTab(await start());
+    await tapUntilPainted(page, 10);
+    await pastFirstWrite();
+    await tapUntilPainted(page, 20);
+    await pause(ms);
+    await kill();
+    const browser = await start();
+    const again = await openTab(browser);
+    await expect.poll(() => countOf(again), { timeout: 5000 }).toBe(30);
+    expect(await countOf(await openTab(browser))).toBe(30);
+  });
+
+  it('two tabs tapping at once, killed together: every tap counts once', async () => {
+    const browser = await start();
+    const tabs = [await openTab(browser), await openTab(browser)];
+    await Promise.all(tabs.map((tab) => tapUntilPainted(tab, 10)));
+    await pastFirstWrite();
+    await Promise.all([tapUntilPainted(tabs[0], 20), tapUntilPainted(tabs[1], 25)]);
+    await pause(100);
+    await kill();
+    const again = await start();
+    const page = await openTab(again);
+    await expect.poll(() => countOf(page), { timeout: 5000 }).toBe(65);
+    expect(await countOf(await openTab(again))).toBe(65);
+  });
+
+  it('a reset and the sound switch just before the kill are kept, and the taps after the reset', async () => {
+    const browser = await start();
+    const page = await openTab(browser);
+    await tapUntilPainted(page, 10);
+    await pastFirstWrite();
+    await tapUntilPainted(page, 5);
+    await button(page, '重置').click();
+    await page.locator('dialog').getByText('确定', { exact: true }).click();
+    await expect.poll(() => countOf(page)).toBe(0);
+    await tapUntilPainted(page, 3);
+    await button(page, '声音').click();
+    await expect.poll(() => button(page, '声音').getAttribute('aria-pressed')).toBe('false');
+    await pause(100);
+    await kill();
+    const again = await openTab(await start());
+    await expect.poll(() => countOf(again), { timeout: 5000 }).toBe(3);
+    expect(await button(again, '声音').getAttribute('aria-pressed')).toBe('false');
   });
 });

@@ -16,7 +16,7 @@ import {
   useBrowser,
   type AppPage,
 } from './app';
-import { nativeShell, type NativeShell } from './native_shell';
+import { phoneShell } from './phone_shell';
 
 useBrowser();
 
@@ -105,8 +105,8 @@ async function tapFromFirstPaint(app: AppPage, stored: number, soundOn: boolean)
 const platforms = {
   web: async () => ({ app: await openApp(), stored: async (_key: string, _text: string) => {} }),
   android: async () => {
-    let shell!: NativeShell;
-    const app = await openApp({ prepare: async (page) => void (shell = await nativeShell(page.context())) });
+    const shell = phoneShell('android');
+    const app = await openApp({ shell });
     const stored = async (key: string, text: string) => {
       await expect.poll(() => shell.preferences.get(key)).toBe(text);
     };
@@ -478,7 +478,7 @@ describe('a start that does not take over', () => {
   }
 
   it('a first visit whose chunk answers 404 once reloads, and counts the taps made before once', async () => {
-    const app = await openApp({ blockServiceWorkers: true });
+    const app = await openApp({ blockServiceWorkers: true, broken: /\/static\/main-/ });
     let answers = 0;
     await chunkMissing(app, 3, () => ++answers === 1);
     await expect.poll(() => answers).toBeGreaterThanOrEqual(2);
@@ -490,25 +490,28 @@ describe('a start that does not take over', () => {
   });
 
   it.each([
-    ["the app's chunk", '**/static/main-*.js'],
-    ['the entry', '**/static/index-*.js'],
-  ])('with %s missing for good, says so once, keeps counting, and the next start counts it all', async (_, file) => {
-    const app = await openApp({ blockServiceWorkers: true });
-    await button(app.page, '木鱼').click();
-    await app.page.route(file, (route) => route.fulfill({ status: 404 }));
-    await app.page.reload();
-    // The page reloads once by itself, then tells.
-    const message = app.page.locator('#messages .snackbar');
-    await expect.poll(() => message.allTextContents()).toEqual(['应用未能完全启动，请重新打开']);
-    await tapFirstFrame(app.page, 2);
-    expect(await counter(app.page).textContent()).toBe('当前功德: 3');
-    await tapFirstFrame(app.page, 2);
-    expect(await counter(app.page).textContent()).toBe('当前功德: 5');
-    expect(await message.count()).toBe(1);
-    await app.page.unroute(file);
-    await app.page.reload();
-    await appStarted(app.page);
-    await expect.poll(() => counter(app.page).textContent()).toBe('当前功德: 5');
-    expect(await storedCount(app.context)).toBe('当前功德: 5');
-  });
+    ["the app's chunk", '**/static/main-*.js', /\/static\/main-/],
+    ['the entry', '**/static/index-*.js', /\/static\/index-/],
+  ])(
+    'with %s missing for good, says so once, keeps counting, and the next start counts it all',
+    async (_, file, broken) => {
+      const app = await openApp({ blockServiceWorkers: true, broken });
+      await button(app.page, '木鱼').click();
+      await app.page.route(file, (route) => route.fulfill({ status: 404 }));
+      await app.page.reload();
+      // The page reloads once by itself, then tells.
+      const message = app.page.locator('#messages .snackbar');
+      await expect.poll(() => message.allTextContents()).toEqual(['应用未能完全启动，请重新打开']);
+      await tapFirstFrame(app.page, 2);
+      expect(await counter(app.page).textContent()).toBe('当前功德: 3');
+      await tapFirstFrame(app.page, 2);
+      expect(await counter(app.page).textContent()).toBe('当前功德: 5');
+      expect(await message.count()).toBe(1);
+      await app.page.unroute(file);
+      await app.page.reload();
+      await appStarted(app.page);
+      await expect.poll(() => counter(app.page).textContent()).toBe('当前功德: 5');
+      expect(await storedCount(app.context)).toBe('当前功德: 5');
+    },
+  );
 });

@@ -11,6 +11,7 @@ import {
   counter,
   framesDrawn,
   openApp,
+  reload,
   serveVersion,
   storedCount,
   useBrowser,
@@ -190,12 +191,12 @@ describe('a chunk that fails to load, as when a deploy lands during a first visi
         seen.failed++ < failures ? route.fulfill({ status: 404 }) : route.continue(),
       );
     };
-    return { seen, prepare };
+    return { seen, prepare, broken: new RegExp(`/static/${chunk}-`) };
   };
 
   it("the app's chunk: the page reloads once and starts, and its taps count", async () => {
-    const { seen, prepare } = failing('main', 1);
-    const { page, context } = await openApp({ prepare });
+    const { seen, prepare, broken } = failing('main', 1);
+    const { page, context } = await openApp({ prepare, broken });
     expect(seen.loads).toBe(2);
     await button(page, '木鱼').click();
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');
@@ -203,20 +204,36 @@ describe('a chunk that fails to load, as when a deploy lands during a first visi
   });
 
   it("the update check's chunk, once the app runs: no reload, the about screen stays and offers nothing", async () => {
-    const { seen, prepare } = failing('upgrade_util', Infinity);
-    const { page } = await openApp({ prepare });
+    const { seen, prepare, broken } = failing('upgrade_util', Infinity);
+    const { page } = await openApp({ prepare, broken });
     await page.route(UPDATE_DOCUMENT, serveVersion('9.9.9'));
     await button(page, '关于').click();
     await page.waitForFunction(() => (window as unknown as { __failed?: boolean }).__failed);
     await framesDrawn(page);
-    expect(seen).toEqual({ failed: 1, loads: 1 });
+    expect(seen.loads).toBe(1);
+    // The import's request, and the repair's once the offline cache holds the chunk.
+    expect(seen.failed).toBeGreaterThanOrEqual(1);
+    expect(seen.failed).toBeLessThanOrEqual(2);
     expect(await page.locator('.version-entry').isVisible()).toBe(true);
     expect(await page.locator('dialog[open]').count()).toBe(0);
   });
 
+  it('a second deploy race in the same tab, once the app has run: the page reloads once again and starts', async () => {
+    const { seen, prepare, broken } = failing('main', 1);
+    const { page } = await openApp({ prepare, broken });
+    expect(seen.loads).toBe(2);
+    let again = 0;
+    await page.route('**/static/main-*.js', (route) =>
+      again++ < 1 ? route.fulfill({ status: 404 }) : route.fallback(),
+    );
+    await page.reload({ waitUntil: 'commit' });
+    await expect.poll(() => seen.loads, { timeout: 10_000 }).toBe(4);
+    await appStarted(page);
+  });
+
   it('a chunk missing for good: one reload, not a loop', async () => {
-    const { seen, prepare } = failing('main', Infinity);
-    const { page } = await openApp({ prepare, started: false });
+    const { seen, prepare, broken } = failing('main', Infinity);
+    const { page } = await openApp({ prepare, broken, started: false });
     // The reload comes once the app's start has asked for the chunk, which a
     // loaded machine may take more than a second to reach.
     await expect.poll(() => seen.loads, { timeout: 10_000 }).toBe(2);
@@ -224,4 +241,53 @@ describe('a chunk that fails to load, as when a deploy lands during a first visi
     await framesDrawn(page);
     expect(seen).toEqual({ failed: 2, loads: 2 });
   });
+});
+
+describe('a chunk spoiled in the offline cache', () => {
+  // What the cache holds in place of the app's chunk.
+  const spoiled = {
+    'the page instead': () => ({ body: '<!doctype html><title>Tamblo</title>', type: 'text/html' }),
+    'a truncated copy': (js: string) => ({ body: js.slice(0, js.length / 2), type: 'text/javascript' }),
+  };
+
+  it.each(Object.keys(spoiled) as (keyof typeof spoiled)[])(
+    'holding %s: the chunk is fetched once from the network, the entry replaced, and the app starts, online and offline',
+    async (kind) => {
+      const { page, context } = await openApp({ broken: /\/static\/main-/ });
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await reload(page);
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      // The entry as the cache holds it: its text, and the chunk's own.
+      const entry = () =>
+        page.evaluate(async () => {
+          for (const name of await caches.keys()) {
+            const cache = await caches.open(name);
+            for (const request of await cache.keys()) {
+              if (!/\/static\/main-[^/]+\.js/.test(request.url)) continue;
+              const response = await cache.match(request);
+              return { url: request.url, text: await response!.text(), type: response!.headers.get('content-type') };
+            }
+          }
+          return undefined;
+        });
+      const good = (await entry())!;
+      const { body, type } = spoiled[kind](good.text);
+      await page.evaluate(
+        async ([url, body, type]) => {
+          for (const name of await caches.keys()) {
+            const cache = await caches.open(name);
+            if (await cache.match(url)) await cache.put(url, new Response(body, { headers: { 'content-type': type } }));
+          }
+        },
+        [good.url, body, type],
+      );
+      await page.reload();
+      await appStarted(page);
+      await expect.poll(async () => (await entry())?.text).toBe(good.text);
+      await context.setOffline(true);
+      await reload(page);
+      await button(page, '木鱼').click();
+      await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');
+    },
+  );
 });

@@ -19,6 +19,7 @@ import {
   updateCheckAnswered,
   useBrowser,
 } from './app';
+import { LIVE } from '../src/page_names.js';
 
 useBrowser();
 
@@ -113,6 +114,25 @@ describe('no merit lost', () => {
 });
 
 describe('storage faults', () => {
+  it('a browser that denies storage: the app starts on its own files, and taps leave the count as it is', async () => {
+    const { page } = await openApp({
+      started: false,
+      init: () =>
+        Object.defineProperty(window, 'localStorage', {
+          get: () => {
+            throw new DOMException('storage is disabled', 'SecurityError');
+          },
+        }),
+    });
+    const scripts: string[] = [];
+    page.on('request', (r) => r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname));
+    await page.waitForFunction((live) => document.getElementById('root')!.hasAttribute(live), LIVE);
+    await button(page, '木鱼').click();
+    await framesDrawn(page);
+    expect(await countOf(page)).toBe(0);
+    expect(scripts.filter((path) => !/\/static\/(index|main)-/.test(path))).toEqual([]);
+  });
+
   it('a full store: taps still count for the run, the error is reported', async () => {
     const { page, console } = await openApp();
     await page.evaluate(() => {

@@ -1,8 +1,26 @@
+import { readFileSync } from 'node:fs';
+import ts from 'typescript';
 import { expect, it } from 'vitest';
-import { CHANT_OPENING_BYTES } from '../src/sound_files';
-import { openApp, useBrowser } from './app';
+import type { SoundLoader, WebAudioService } from '../src/platform/audio';
+import { CHANT, CHANT_OPENING_BYTES } from '../src/sound_files';
+import { openApp, useBrowser, type AppPage } from './app';
 
 useBrowser();
+
+// The app's own players, in the page (the app's policy allows no inline
+// script, so it is bypassed), to be played into an offline context.
+type Players = { SoundLoader: typeof SoundLoader; WebAudioService: typeof WebAudioService };
+async function withPlayers({ page }: AppPage): Promise<void> {
+  const source = readFileSync(new URL('../src/platform/audio.ts', import.meta.url), 'utf8');
+  const { outputText } = ts.transpileModule(source, {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  });
+  await page.addScriptTag({
+    type: 'module',
+    content: `${outputText}\nwindow.__players = { SoundLoader, WebAudioService };`,
+  });
+  await page.waitForFunction(() => '__players' in window);
+}
 
 // Both sounds as the app plays them: decoded by the browser, then measured in
 // windows of 10 ms (levels in dB of full scale, RMS).
@@ -75,6 +93,79 @@ it('the knock strikes at once and rings 200 to 400 ms; the chant starts at once,
   // Across the seam the level neither drops away nor jumps.
   expect(measured.chant.endDb).toBeGreaterThan(measured.chant.quietDb);
   expect(Math.abs(measured.chant.endDb - measured.chant.startDb)).toBeLessThanOrEqual(6);
+});
+
+// The chant as the app plays it, rendered offline: the app's player loops the
+// built file in a context that renders `seconds`, and is stopped at `stopAt`.
+// Levels are RMS.
+it('the chant loops without a hole at its seam, and fades out when stopped', async () => {
+  const app = await openApp({ bypassCSP: true });
+  await withPlayers(app);
+  const measured = await app.page.evaluate(async (chant) => {
+    const { SoundLoader, WebAudioService } = (window as unknown as { __players: Players }).__players;
+    const rate = 44100;
+    const rms = (data: Float32Array, from: number, length: number) => {
+      let sum = 0;
+      for (let i = from; i < from + length; i++) sum += data[i] ** 2;
+      return Math.sqrt(sum / length);
+    };
+    const file = await new SoundLoader('assets/').load(chant);
+    const played = async (seconds: number, stopAt?: number) => {
+      const context = new OfflineAudioContext(1, Math.round(seconds * rate), rate);
+      const sounds = new SoundLoader('assets/', undefined, () => context as unknown as AudioContext);
+      const player = new WebAudioService(sounds).createPlayer();
+      await player.setLoop(true);
+      await player.setAsset(chant);
+      // Started while the rendering waits, on a known sample: the context is
+      // resumed once the start is in, where the player would resume it first.
+      Object.defineProperty(context, 'state', { get: () => 'running' });
+      void context.suspend(128 / rate).then(() => player.resume().then(() => context.resume()));
+      if (stopAt) void context.suspend(stopAt).then(() => player.stop().then(() => context.resume()));
+      return (await context.startRendering()).getChannelData(0);
+    };
+
+    const output = await played(2 * file.duration + 0.2);
+    const music = file.getChannelData(0);
+    const span = Math.round(rate * 0.005);
+    const away = Math.round(rate * 0.05);
+    let quietest = Infinity;
+    for (let at = away; at + span <= music.length - away; at += Math.round(rate * 0.001)) {
+      quietest = Math.min(quietest, rms(music, at, span));
+    }
+    const seam = 128 + music.length;
+    let seamQuietest = Infinity;
+    for (let at = seam - away; at + span <= seam + away; at++) {
+      seamQuietest = Math.min(seamQuietest, rms(output, at, span));
+    }
+    let differing = 0;
+    for (let i = 0; i < music.length; i++) if (output[seam + i] !== music[i]) differing++;
+
+    // Stopped at a few places, the last 2 ms before silence against the 2 ms
+    // that come 20 ms earlier.
+    const twoMs = Math.round(rate * 0.002);
+    const fades = [];
+    for (const at of [1, 10.5, 21.3, file.duration - 0.1]) {
+      const stopped = await played(at + 0.3, at);
+      let end = stopped.length;
+      while (end > 0 && stopped[end - 1] === 0) end--;
+      const before = rms(stopped, end - twoMs - Math.round(rate * 0.02), twoMs);
+      fades.push({
+        at,
+        endsAfterMs: ((end - at * rate) / rate) * 1000,
+        fallDb: 20 * Math.log10(rms(stopped, end - twoMs, twoMs) / before),
+      });
+    }
+    return { samples: music.length, quietest, seamQuietest, differing, fades };
+  }, CHANT);
+  console.log(JSON.stringify(measured));
+  // Each pass plays the file as decoded, the seam's windows as loud as the music's.
+  expect(measured.differing).toBe(0);
+  expect(measured.seamQuietest).toBeGreaterThanOrEqual(measured.quietest);
+  for (const fade of measured.fades) {
+    expect(fade.endsAfterMs).toBeGreaterThan(15);
+    expect(fade.endsAfterMs).toBeLessThan(25);
+    expect(fade.fallDb).toBeLessThanOrEqual(-20);
+  }
 });
 
 // Each tap starts the knock over the running chant, wherever the chant is.

@@ -297,7 +297,7 @@ describe('start and faults', () => {
   });
 
   it('counts and jumps when the sounds cannot be loaded', async () => {
-    const { page } = await openApp();
+    const { page } = await openApp({ broken: /\.mp3$/ });
     await page.route('**/*.mp3', (route) => route.fulfill({ status: 404 }));
     await reload(page);
     await button(page, '木鱼').click();

@@ -61,8 +61,23 @@ const normalise = (samples, peak) => {
 };
 
 // Mono at RATE whatever the bit rate: at a low one lame would halve the rate.
-const toMp3 = (/** @type {string} */ wav, /** @type {string} */ name, /** @type {number} */ kbps) =>
-  run('lame', ['--quiet', '-m', 'm', '-b', String(kbps), '--resample', String(RATE / 1000), wav, join(out, name)]);
+// Every file carries lame's gapless header (the encoder's delay and padding),
+// so that decoders hand back exactly the samples written, and a loop has no
+// hole at its seam. Constant bit rate puts the header in a frame of that rate,
+// and lame leaves it out where it does not fit (below 56 kbit/s); variable bit
+// rate held to one rate gives frames of that rate and the header in a frame of
+// its own.
+/** @param {string} wav @param {string} name @param {number} kbps */
+function toMp3(wav, name, kbps) {
+  const rate = kbps < 56 ? ['-V', '9', '-b', String(kbps), '-B', String(kbps), '-F'] : ['-b', String(kbps)];
+  const mp3 = join(out, name);
+  run('lame', ['--quiet', '-m', 'm', ...rate, '--resample', String(RATE / 1000), wav, mp3]);
+  // lame's own decoder honours the header as browsers do.
+  const decoded = join(work, 'decoded.wav');
+  run('lame', ['--quiet', '--decode', mp3, decoded]);
+  const [written, back] = [readWav(wav).length, readWav(decoded).length];
+  if (written !== back) throw new Error(`${name}: ${back} samples decoded, ${written} written`);
+}
 
 // The knock of a temple woodblock: a sharp strike, a few inharmonic partials of
 // the wood that die away quickly, and the hollow body's cavity tone, which
@@ -157,6 +172,7 @@ function sing({ syllable, pitch, seconds }, index) {
   const sung = join(work, `n${index}.wav`);
   run('espeak-ng', ['-v', 'cmn-latn-pinyin', '-s', '80', '-p', '35', '-w', spoken, `${syllable}5`]);
   run('sox', [
+    '-R',
     spoken,
     '-b',
     '16',
@@ -179,7 +195,7 @@ function sing({ syllable, pitch, seconds }, index) {
   const voice = readWav(trimmed);
   const cents = Math.round(1200 * Math.log2(semitone(pitch) / pitchOf(voice)));
   const stretch = Math.max(0.1, Math.min(1, voice.length / RATE / (seconds * 0.92)));
-  run('sox', [trimmed, '-b', '16', sung, 'tempo', '-s', stretch.toFixed(3), 'pitch', String(cents)]);
+  run('sox', ['-R', trimmed, '-b', '16', sung, 'tempo', '-s', stretch.toFixed(3), 'pitch', String(cents)]);
   return readWav(sung);
 }
 
@@ -217,6 +233,7 @@ const dry = join(work, 'dry.wav');
 writeWav(dry, music);
 const wet = join(work, 'wet.wav');
 run('sox', [
+  '-R',
   dry,
   '-b',
   '16',

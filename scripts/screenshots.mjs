@@ -44,5 +44,5 @@ try {
   await page.screenshot({ path: out + 'upgrade_prompt.png' });
 } finally {
   await browser.close();
-  await server.close();
+  server.close();
 }

@@ -6,7 +6,7 @@ import { framedByAnotherSite } from './first_frame/framing';
 import { followOtherTabs, takeOver } from './first_frame/take_over';
 import { FIRST_FRAME, LIVE } from './page_names.js';
 import { currentPlatform } from './platform/platform';
-import { reloadOnChunkFailure } from './platform/chunk_reload';
+import { cacheRepaired, reloadOnChunkFailure } from './platform/chunk_reload';
 import { logUnhandled } from './platform/debug_log';
 import { reloadOnce } from './platform/reload_once';
 import type { TapSounds } from './tap_sounds';
@@ -49,7 +49,7 @@ function whenPainted(frame: FirstFrame, sounds: TapSounds): void {
     runApp(frame, sounds).catch((error: unknown) => {
       logUnhandled(error);
       // A chunk that cannot load: the page reloads once, then says so.
-      if (!reloadOnce()) frame.failed();
+      void cacheRepaired().then(() => reloadOnce() || frame.failed());
     });
   };
   const image = document.querySelector<HTMLImageElement>('.woodblock img');

@@ -2,6 +2,9 @@ import { INT64_MAX } from './data/shared_store';
 import type { Press, PressTaker } from './first_frame/capture';
 import { counterLine } from './home_page_text';
 import { logUnhandled } from './platform/debug_log';
+import type { MediaControls } from './platform/media_session';
+import type { PageLifecycle } from './platform/page_lifecycle';
+import type { ScreenWakeLock } from './platform/wake_lock';
 import type { Shown } from './data/display_record';
 import type { TapSounds } from './tap_sounds';
 import { JumpControl } from './toolkit/jump';
@@ -19,6 +22,7 @@ export interface CreditStore {
 export interface SoundStore {
   load(): Promise<boolean>;
   set(on: boolean): Promise<void>;
+  watch(listener: (on: boolean) => void): Promise<void>;
 }
 
 export interface HomeDeps {
@@ -32,6 +36,9 @@ export interface HomeDeps {
   // Whether the screen is on top: nothing covers it, so its buttons take presses.
   onTop(): boolean;
   timers: Timers;
+  lifecycle: PageLifecycle;
+  wakeLock: ScreenWakeLock;
+  media: MediaControls;
   showMessage(text: string): void;
   showDialog(request: DialogRequest): void;
   pushNamed(name: string): void;
@@ -43,13 +50,20 @@ const BURST_SETTLED_MS = 1000;
 
 // The tapping screen's state: created once, it lives for the whole run and
 // owns the auto-tap timer; it plays the two players it is handed.
+//
+// Out of sight the app is silent and still: a chant from a pocket, with
+// nothing on screen to stop it, is not what anyone chose, and a hidden
+// page's timers are slowed or frozen by the system anyway. The chant pauses
+// and automatic tapping waits; both go on as they were once the page is back.
 export class MyHomePageState extends State implements ScreenState, PressTaker {
   credit: bigint;
   jumpControl = JumpControl.Stopped;
   soundOn: boolean;
+  // The running auto-tap timer: none while automatic tapping is off, nor
+  // while it waits for the page to be back in sight.
   autoTapTimer: unknown = undefined;
-  // Whether automatic tapping is on, for screen readers alone: nothing drawn
-  // shows it, and it changes without a build of the screen.
+  // Whether automatic tapping is on; screen readers are told it: nothing
+  // drawn shows it, and it changes without a build of the screen.
   readonly autoTapping = new Observed(false);
   // What screen readers are told: the count shown once a burst of the user's
   // own taps has settled, once automatic tapping is switched off, and once a
@@ -65,6 +79,7 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
   // Whether the count shown is the store's: a tap then shows before the store
   // answers. A failed read says it is not.
   private counting: boolean;
+  private inSight = true;
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -80,8 +95,14 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
   initState(): void {
     this.showStoredCount();
     this.loadSoundSwitch();
-    // Another tab of the web app counts into the same store.
+    // Another tab of the web app counts into the same store; the web store
+    // also brings back, after its first answer, what a killed browser lost.
     this.deps.credit.watch((count) => this.showNewestCredit(count)).catch(logUnhandled);
+    this.deps.sound.watch((on) => this.showSoundSwitch(on)).catch(logUnhandled);
+    const { sounds, media } = this.deps;
+    sounds.followChanting((heard) => media.playing(heard));
+    media.follow({ play: () => this.playFromControls(), pause: () => this.pauseFromControls() });
+    this.deps.lifecycle.follow({ hidden: () => this.hide(), shown: () => this.show() });
   }
 
   // A tap on the woodblock by the user.
@@ -149,16 +170,15 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
 
   toggleAutoTap(): void {
     if (!this.deps.onTop()) return;
-    if (this.autoTapTimer === undefined) {
+    if (!this.autoTapping.value) {
       this.deps.showMessage('已开启自动Tamblo');
-      this.autoTapTimer = this.deps.timers.setInterval(() => this.autoTapTick(), AUTO_TAP_MS);
       this.autoTapping.set(true);
       this.announcement.set('');
+      if (this.inSight) this.startTicking();
     } else {
       this.deps.showMessage('已关闭自动Tamblo');
       this.stop();
-      this.deps.timers.clearInterval(this.autoTapTimer);
-      this.autoTapTimer = undefined;
+      this.stopTicking();
       this.autoTapping.set(false);
       this.announce();
     }
@@ -177,6 +197,44 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
     if (this.deps.onTop()) this.deps.pushNamed('/about_page');
   }
 
+  // The first tick comes one full period after the start, and the screen
+  // stays on while the ticks come.
+  private startTicking(): void {
+    this.autoTapTimer = this.deps.timers.setInterval(() => this.autoTapTick(), AUTO_TAP_MS);
+    this.deps.wakeLock.hold();
+  }
+
+  private stopTicking(): void {
+    this.deps.timers.clearInterval(this.autoTapTimer);
+    this.autoTapTimer = undefined;
+    this.deps.wakeLock.release();
+  }
+
+  private hide(): void {
+    this.inSight = false;
+    this.deps.sounds.hold();
+    if (this.autoTapping.value) this.stopTicking();
+  }
+
+  // The chant goes on only if it was playing, which it does only with sound on.
+  private show(): void {
+    this.inSight = true;
+    this.deps.sounds.goOn();
+    if (this.autoTapping.value) this.startTicking();
+  }
+
+  // The system's media controls pause and play the app's sound, and so switch
+  // it: a chant paused there with the switch left on would start again at the
+  // next tap or tick, and the switch would show sound that is not heard.
+  private pauseFromControls(): void {
+    if (this.soundOn) this.toggleSound();
+  }
+
+  private playFromControls(): void {
+    if (!this.soundOn) this.toggleSound();
+    this.deps.sounds.chant();
+  }
+
   // Tells screen readers the count shown, once: a burst still settling would
   // tell it again.
   private announce(): void {
@@ -188,13 +246,16 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
   private loadSoundSwitch(): void {
     const made = this.switchesMade;
     this.deps.sound.load().then((on) => {
-      if (made !== this.switchesMade) return;
-      this.setState(() => (this.soundOn = on));
-      this.remember();
-      // A tap before the switch arrived may have started the chant; a stored
-      // "off" means the user muted the app, so silence it.
-      if (!on && this.mantraPlaying) this.stop();
+      if (made === this.switchesMade) this.showSoundSwitch(on);
     }, logUnhandled);
+  }
+
+  private showSoundSwitch(on: boolean): void {
+    this.setState(() => (this.soundOn = on));
+    this.remember();
+    // A tap before the switch arrived may have started the chant; a stored
+    // "off" means the user muted the app, so silence it.
+    if (!on && this.mantraPlaying) this.stop();
   }
 
   private autoTapTick(): void {

@@ -9,9 +9,12 @@ import { SoundData } from './data/sound_data';
 import { MyHomePage } from './home_page';
 import { MyHomePageState } from './home_page_state';
 import { displayWriter, type Shown } from './data/display_record';
+import { WebMediaControls } from './platform/media_session';
 import { enableOffline } from './platform/offline';
+import { DocumentLifecycle } from './platform/page_lifecycle';
 import type { Platform } from './platform/platform';
 import type { PlatformServices } from './platform/services';
+import { WebWakeLock } from './platform/wake_lock';
 import { platformServices as webServices } from './platform/web_services';
 import type { TapSounds } from './tap_sounds';
 import { MaterialApp, type RootConfiguration } from './toolkit/material_app';
@@ -87,6 +90,11 @@ export function main(
   const display = displayWriter(() => localStorage);
   const credit = new CreditData(store);
   const sound = new SoundData(store);
+  // The web's own in the phone shells too: their web views have the page's
+  // lifecycle, the wake lock and the media session.
+  const lifecycle = new DocumentLifecycle();
+  const wakeLock = new WebWakeLock(navigator.wakeLock);
+  const media = new WebMediaControls(APP_NAME, navigator.mediaSession);
   let shown = firstShown;
   const homePage = new MyHomePage(APP_NAME, () => {
     // Only the first insertion of the screen takes over the first frame.
@@ -100,6 +108,9 @@ export function main(
       display,
       onTop: (): boolean => navigation.entries.length === 1,
       timers: eventLoopTimers,
+      lifecycle,
+      wakeLock,
+      media,
       showMessage: (text) => messenger.show(text),
       showDialog: (request) => navigation.showDialog(request),
       pushNamed: (name) => navigation.pushNamed(name),

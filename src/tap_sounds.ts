@@ -10,6 +10,11 @@ export class TapSounds {
   readonly tapPlayer: AudioPlayer;
   readonly mantraPlayer: AudioPlayer;
   mantraPlaying = false;
+  // Whether the chant is heard: it has been started, and the page is in sight.
+  private chanting = false;
+  private chantingTold: (heard: boolean) => void = () => {};
+  // While the page is out of sight, the chant waits, paused, to go on.
+  private held = false;
   // Whether what playing needs is made, so that a sound starts at once.
   prepared = false;
   // Settled once the knock is ready to play, or has failed to load.
@@ -37,14 +42,50 @@ export class TapSounds {
   play(): void {
     this.prepared = true;
     this.tapPlayer.resume().catch(logUnhandled);
+    this.chant();
+  }
+
+  chant(): void {
     if (this.mantraPlaying) return;
-    this.mantraPlayer.resume().catch(logUnhandled);
+    if (!this.held) this.mantraPlayer.resume().catch(logUnhandled);
     this.mantraPlaying = true;
+    this.heard();
   }
 
   stop(): void {
     this.tapPlayer.stop().catch(logUnhandled);
     this.mantraPlayer.stop().catch(logUnhandled);
     this.mantraPlaying = false;
+    this.heard();
+  }
+
+  // Out of sight: the knock stops, and the chant pauses where it is.
+  hold(): void {
+    if (this.held) return;
+    this.held = true;
+    this.tapPlayer.stop().catch(logUnhandled);
+    if (this.mantraPlaying) this.mantraPlayer.pause().catch(logUnhandled);
+    this.heard();
+  }
+
+  // Back in sight: the chant goes on from where it paused, if it was playing.
+  goOn(): void {
+    if (!this.held) return;
+    this.held = false;
+    if (this.mantraPlaying) this.mantraPlayer.resume().catch(logUnhandled);
+    this.heard();
+  }
+
+  // Told at once whether the chant is heard, and again each time that changes.
+  followChanting(listener: (heard: boolean) => void): void {
+    this.chantingTold = listener;
+    listener(this.chanting);
+  }
+
+  private heard(): void {
+    const heard = this.mantraPlaying && !this.held;
+    if (this.chanting === heard) return;
+    this.chanting = heard;
+    this.chantingTold(heard);
   }
 }

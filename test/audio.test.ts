@@ -69,6 +69,8 @@ describe('a file with an opening', () => {
   function setUp() {
     type Started = { buffer: AudioBuffer | null; at: number; offset: number; stopAt?: number };
     const started: Started[] = [];
+    // Each fade: the level it goes to, from when, and how fast.
+    const fades: { to: number; at: number; seconds: number }[] = [];
     const sources: { onended: (() => void) | null }[] = [];
     const context = {
       state: 'running',
@@ -82,13 +84,21 @@ describe('a file with an opening', () => {
             ? setTimeout(() => resolve(opening), 0)
             : setTimeout(() => setTimeout(() => resolve(whole), 0), 0),
         ),
+      createGain: () => ({
+        gain: {
+          setValueAtTime() {},
+          setTargetAtTime: (to: number, at: number, seconds: number) => void fades.push({ to, at, seconds }),
+        },
+        connect: (next: unknown) => next,
+        disconnect() {},
+      }),
       createBufferSource() {
         let record: Started | undefined;
         const node = {
           buffer: null as AudioBuffer | null,
           loop: false,
           onended: null as (() => void) | null,
-          connect() {},
+          connect: (next: unknown) => next,
           disconnect() {},
           start(at = 0, offset = 0) {
             record = { buffer: node.buffer, at, offset };
@@ -119,7 +129,7 @@ describe('a file with an opening', () => {
     void player.setLoop(true);
     const loaded = player.setAsset('chant.mp3', 16);
     const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-    return { started, sources, context, player, loaded, settle, opened, arrive };
+    return { started, fades, sources, context, player, loaded, settle, opened, arrive };
   }
 
   it('plays the opening while the rest comes, and the whole goes on from the sample it has got to', async () => {
@@ -144,7 +154,7 @@ describe('a file with an opening', () => {
     sources[0].onended?.();
     arrive(new ArrayBuffer(200));
     await loaded;
-    expect(started[1]).toMatchObject({ buffer: whole, at: 20.05, offset: 3.75 });
+    expect(started[1]).toMatchObject({ buffer: whole, at: 0, offset: 3.75 });
   });
 
   it.each([
@@ -165,5 +175,26 @@ describe('a file with an opening', () => {
     await loaded;
     await settle();
     expect(started.map((s) => s.buffer)).toEqual([...(openingPlays ? [opening] : []), ...(wholePlays ? [whole] : [])]);
+  });
+
+  // The whole file loops, 37 s long, from 10 s on the context's clock.
+  it.each([
+    ['paused goes on from where it was', 'pause', 15.5, 5.5],
+    ['paused after a loop goes on from where it was in the file', 'pause', 50, 3],
+    ['stopped starts again from the beginning', 'stop', 15.5, 0],
+  ] as const)('a sound %s; it fades out and, mid-file, fades in', async (_, how, time, offset) => {
+    const { started, fades, context, player, loaded, arrive } = setUp();
+    arrive(new ArrayBuffer(200));
+    await loaded;
+    await player.resume();
+    context.currentTime = time;
+    await player[how]();
+    expect(started[0].stopAt).toBeCloseTo(time + 0.02, 9);
+    expect(fades).toEqual([{ to: 0, at: time, seconds: 0.004 }]);
+    context.currentTime = time + 60;
+    await player.resume();
+    expect(started[1]).toMatchObject({ buffer: whole, at: 0 });
+    expect(started[1].offset).toBeCloseTo(offset, 9);
+    expect(fades.slice(1)).toEqual(offset > 0 ? [{ to: 1, at: time + 60, seconds: 0.004 }] : []);
   });
 });

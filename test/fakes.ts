@@ -1,5 +1,8 @@
 import { vi } from 'vitest';
 import type { AudioPlayer, AudioService } from '../src/platform/audio';
+import type { MediaActions, MediaControls } from '../src/platform/media_session';
+import type { InSight, PageLifecycle } from '../src/platform/page_lifecycle';
+import type { ScreenWakeLock } from '../src/platform/wake_lock';
 import type { ExternalChange, PreferenceStore } from '../src/platform/preferences';
 
 // What instances of the app over one platform store share: the entries, and
@@ -109,6 +112,7 @@ export class FakePlayer implements AudioPlayer {
   setAsset = vi.fn(async (path: string) => void this.calls.push(`asset ${path}`));
   setLoop = vi.fn(async (loop: boolean) => void this.calls.push(`loop ${loop}`));
   resume = vi.fn(async () => void this.calls.push('resume'));
+  pause = vi.fn(async () => void this.calls.push('pause'));
   stop = vi.fn(async () => void this.calls.push('stop'));
 }
 
@@ -121,6 +125,45 @@ export class FakeAudio implements AudioService {
   }
 
   prepare = vi.fn();
+}
+
+// A page that the test sends out of sight and brings back.
+export class FakeLifecycle implements PageLifecycle {
+  private listener: InSight | undefined;
+  follow(listener: InSight): void {
+    this.listener = listener;
+  }
+  hide(): void {
+    this.listener?.hidden();
+  }
+  show(): void {
+    this.listener?.shown();
+  }
+}
+
+export class FakeWakeLock implements ScreenWakeLock {
+  held = false;
+  readonly calls: string[] = [];
+  hold(): void {
+    this.held = true;
+    this.calls.push('hold');
+  }
+  release(): void {
+    this.held = false;
+    this.calls.push('release');
+  }
+}
+
+// The system's media controls: what they were told plays, and their buttons.
+export class FakeMedia implements MediaControls {
+  readonly told: boolean[] = [];
+  actions: MediaActions | undefined;
+  follow(actions: MediaActions): void {
+    this.actions = actions;
+  }
+  playing(playing: boolean): void {
+    this.told.push(playing);
+  }
 }
 
 // Lets every pending promise continuation run.

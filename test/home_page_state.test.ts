@@ -7,7 +7,7 @@ import { coalesced, nextFrame } from '../src/toolkit/state';
 import { eventLoopTimers } from '../src/toolkit/timers';
 import { JumpControl } from '../src/toolkit/jump';
 import type { DialogHandle, DialogRequest } from '../src/toolkit/navigator';
-import { FakeAudio, settle, type FakePlayer } from './fakes';
+import { FakeAudio, FakeLifecycle, FakeMedia, FakeWakeLock, settle, type FakePlayer } from './fakes';
 
 // A store that answers at once from one number, like the real one once ready.
 function fakeStores(count = 0n, sound = true) {
@@ -24,6 +24,7 @@ function fakeStores(count = 0n, sound = true) {
   const soundStore: SoundStore = {
     load: async () => store.sound,
     set: async (on) => void ((store.sound = on), store.log.push(`set ${on}`)),
+    watch: async () => {},
   };
   return { store, credit, sound: soundStore };
 }
@@ -35,6 +36,9 @@ function setup(count = 0n, sound = true, shown?: Shown) {
   const messages: string[] = [];
   const dialogs: DialogRequest[] = [];
   const pushed: string[] = [];
+  const lifecycle = new FakeLifecycle();
+  const wakeLock = new FakeWakeLock();
+  const media = new FakeMedia();
   const displayed: string[] = [];
   const state = new MyHomePageState({
     credit: stores.credit,
@@ -45,6 +49,9 @@ function setup(count = 0n, sound = true, shown?: Shown) {
     // A dialog or a screen pushed covers the tapping screen.
     onTop: () => dialogs.length + pushed.length === 0,
     timers: eventLoopTimers,
+    lifecycle,
+    wakeLock,
+    media,
     showMessage: (text) => messages.push(text),
     showDialog: (request) => dialogs.push(request),
     pushNamed: (name) => pushed.push(name),
@@ -52,8 +59,23 @@ function setup(count = 0n, sound = true, shown?: Shown) {
   const builds = vi.fn();
   state.subscribe(builds);
   const [tap, mantra] = audio.players as [FakePlayer, FakePlayer];
-  return { state, store: stores.store, tap, mantra, messages, dialogs, pushed, builds, displayed };
+  return {
+    state,
+    store: stores.store,
+    tap,
+    mantra,
+    messages,
+    dialogs,
+    pushed,
+    builds,
+    displayed,
+    lifecycle,
+    wakeLock,
+    media,
+  };
 }
+
+type Setup = ReturnType<typeof setup>;
 
 function press(dialog: DialogRequest, label: string): DialogHandle {
   const handle = { close: vi.fn() };
@@ -208,6 +230,9 @@ describe('builds', () => {
       display: () => {},
       onTop: () => true,
       timers: eventLoopTimers,
+      lifecycle: new FakeLifecycle(),
+      wakeLock: new FakeWakeLock(),
+      media: new FakeMedia(),
       showMessage: () => {},
       showDialog: () => {},
       pushNamed: () => {},
@@ -359,6 +384,113 @@ describe('automatic tapping', () => {
     expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(2000);
     expect(state.credit).toBe(1n);
+  });
+});
+
+describe('out of sight', () => {
+  it('the knock stops, the chant pauses, the ticks wait and the screen may sleep; back, each goes on, the next tick a full period later', async () => {
+    const { state, tap, mantra, lifecycle, wakeLock } = setup();
+    state.initState();
+    await settle();
+    state.add();
+    state.toggleAutoTap();
+    expect(wakeLock.held).toBe(true);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(state.credit).toBe(2n);
+    lifecycle.hide();
+    expect([tap.calls.at(-1), mantra.calls.at(-1), wakeLock.held]).toEqual(['stop', 'pause', false]);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(state.credit).toBe(2n);
+    lifecycle.show();
+    expect([mantra.calls.at(-1), wakeLock.held]).toEqual(['resume', true]);
+    expect(state.mantraPlaying).toBe(true);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(state.credit).toBe(2n);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.credit).toBe(3n);
+    // Still playing: the tick knocks, and the chant is not started again.
+    expect(mantra.resume).toHaveBeenCalledTimes(2);
+    expect(tap.resume).toHaveBeenCalledTimes(3);
+  });
+
+  // What the chant player is asked out of sight and once back, after what
+  // came before and between.
+  it.each([
+    ['a chant that played goes on', (s: Setup) => s.state.add(), () => {}, ['pause'], ['pause', 'resume'], true],
+    ['no chant that had not started', () => {}, () => {}, [], [], true],
+    [
+      'sound paused from the media controls stays off',
+      (s: Setup) => s.state.add(),
+      (s: Setup) => s.media.actions!.pause(),
+      ['pause', 'stop'],
+      ['pause', 'stop'],
+      false,
+    ],
+    [
+      'a chant played from the media controls starts once back',
+      () => {},
+      (s: Setup) => s.media.actions!.play(),
+      [],
+      ['resume'],
+      true,
+    ],
+  ])('%s', async (_, before, between, hidden, back, soundOn) => {
+    const s = setup();
+    s.state.initState();
+    await settle();
+    before(s);
+    const asked = s.mantra.calls.length;
+    s.lifecycle.hide();
+    between(s);
+    expect(s.mantra.calls.slice(asked)).toEqual(hidden);
+    s.lifecycle.show();
+    expect(s.mantra.calls.slice(asked)).toEqual(back);
+    expect(s.state.soundOn).toBe(soundOn);
+  });
+
+  it('automatic tapping switched on out of sight (pressed on a hidden first frame) starts ticking once back', async () => {
+    const { state, lifecycle, wakeLock } = setup();
+    state.initState();
+    await settle();
+    lifecycle.hide();
+    state.replay('autoTap');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([state.credit, wakeLock.calls]).toEqual([0n, []]);
+    lifecycle.show();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([state.credit, wakeLock.calls]).toEqual([1n, ['hold']]);
+    state.toggleAutoTap();
+    expect(wakeLock.calls).toEqual(['hold', 'release']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the media controls', () => {
+  it('are told whether the chant is heard: started, stopped, out of sight and back', async () => {
+    const { state, lifecycle, media } = setup();
+    state.initState();
+    await settle();
+    state.add();
+    state.add();
+    lifecycle.hide();
+    lifecycle.show();
+    state.toggleSound();
+    expect(media.told).toEqual([false, true, false, true, false]);
+  });
+
+  it('pause switches sound off and stores it; play switches it on and starts the chant, without a knock', async () => {
+    const { state, store, tap, mantra, media } = setup();
+    state.initState();
+    await settle();
+    state.add();
+    media.actions!.pause();
+    expect([state.soundOn, state.mantraPlaying, mantra.calls.at(-1)]).toEqual([false, false, 'stop']);
+    media.actions!.play();
+    expect([state.soundOn, state.mantraPlaying, mantra.calls.at(-1)]).toEqual([true, true, 'resume']);
+    expect(tap.resume).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(store.log).toEqual(['add', 'set false', 'set true']);
   });
 });
 

@@ -4,7 +4,7 @@ import { CreditData } from '../src/data/credit_data';
 import { NAMESPACE } from '../src/data/shared_store';
 import { SharedStoreLoader } from '../src/data/shared_store_loader';
 import { SoundData } from '../src/data/sound_data';
-import { NativePreferenceStore } from '../src/platform/preferences';
+import { CapacitorPreferenceStore } from '../src/platform/preferences';
 import { settle } from './fakes';
 
 // Capacitor Preferences as the phone keeps it: text under keys, kept across runs.
@@ -31,7 +31,7 @@ class FakePreferences implements Pick<PreferencesPlugin, 'keys' | 'get' | 'set' 
 let plugin: FakePreferences;
 // A new run of the app over what the phone kept.
 function run() {
-  const loader = new SharedStoreLoader(new NativePreferenceStore(plugin));
+  const loader = new SharedStoreLoader(new CapacitorPreferenceStore(plugin));
   return { credit: new CreditData(loader), sound: new SoundData(loader) };
 }
 const stored = () => plugin.entries.get(NAMESPACE + 'credit');

@@ -9,7 +9,7 @@ import { WebLinkOpener } from '../src/platform/links';
 import { NativeLinkOpener } from '../src/platform/links_native';
 import { platformServices as nativeServices } from '../src/platform/native_services';
 import { currentPlatform } from '../src/platform/platform';
-import { NativePreferenceStore } from '../src/platform/preferences';
+import { CapacitorPreferenceStore } from '../src/platform/preferences';
 import { registerServices, type PlatformServices } from '../src/platform/services';
 import { WebSystemBack } from '../src/platform/system_back';
 import { NativeSystemBack } from '../src/platform/system_back_native';
@@ -65,7 +65,7 @@ describe('inside a phone app', () => {
     const log: string[] = [];
     const services = nativeServices((line) => log.push(line));
     expect(log).toEqual([]);
-    expect(services.preferences).toBeInstanceOf(NativePreferenceStore);
+    expect(services.preferences).toBeInstanceOf(CapacitorPreferenceStore);
     expect(services.links).toBeInstanceOf(NativeLinkOpener);
     expect(services.appInfo).toBeInstanceOf(NativeAppInfo);
     expect(services.tapFeedback).toBeInstanceOf(NativeTapFeedback);
@@ -80,7 +80,7 @@ describe('in a browser', () => {
     vi.unstubAllGlobals();
   });
 
-  it('the web services are installed; a store that cannot start leaves Capacitor Preferences in its place', () => {
+  it('the web services are installed; a store that cannot start leaves one that fails every read and write', async () => {
     expect(currentPlatform()).toBe('web');
     const log: string[] = [];
     vi.stubGlobal('window', {
@@ -92,7 +92,8 @@ describe('in a browser', () => {
     expect(log).toHaveLength(1);
     expect(log[0]).toContain('@capacitor/preferences');
     expect(log[0]).toContain('SecurityError');
-    expect(services.preferences).toBeInstanceOf(NativePreferenceStore);
+    await expect(services.preferences.getAll('')).rejects.toThrow();
+    await expect(services.preferences.increment('credit', '1')).rejects.toThrow();
     expect(services.links).toBeInstanceOf(WebLinkOpener);
     expect(services.appInfo).toBeInstanceOf(WebAppInfo);
     expect(services.tapFeedback).toBeInstanceOf(WebTapFeedback);

@@ -204,6 +204,14 @@ describe('another instance of the app', () => {
     platform.writeElsewhere(NAMESPACE + 'credit', 'junk');
     await expect(credit.load()).rejects.toThrow(TypeError);
   });
+
+  it('turning the sound switch is heard, each value once; a value of another kind is not', async () => {
+    const heard: boolean[] = [];
+    await sound.watch((on) => heard.push(on));
+    for (const text of ['false', 'false', 'loud', 'true']) platform.writeElsewhere(NAMESPACE + 'sound', text);
+    platform.writeElsewhere(NAMESPACE + 'credit', '3');
+    expect(heard).toEqual([false, true]);
+  });
 });
 
 it('a native store answering each increment late, with the count it was asked to write, never takes the count back', async () => {

@@ -1,4 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import {
+  nextRecord,
+  type Change,
+  type CopyRecord,
+  type ValueChange,
+  type DurableCopy,
+} from '../src/platform/web_store/durable_copy';
+import { DISK_LAG_MS, parseFold } from '../src/platform/web_store/records';
 import { WebPreferenceStore } from '../src/platform/web_store/web_preference_store';
 import { settle } from './fakes';
 
@@ -7,7 +15,14 @@ import { settle } from './fakes';
 // event. Writes of a key can be made to fail, as a crash at that point would
 // stop the rest.
 class SharedItems {
-  readonly items = new Map<string, string>();
+  items = new Map<string, string>();
+  // Bumped at every change, so that the list of keys is made once per change.
+  version = 0;
+  private listed: { version: number; keys: string[] } | undefined;
+  keys(): string[] {
+    if (this.listed?.version !== this.version) this.listed = { version: this.version, keys: [...this.items.keys()] };
+    return this.listed.keys;
+  }
   readonly views: StorageView[] = [];
   failing: ((key: string, removal: boolean) => boolean) | undefined;
   calls = 0;
@@ -24,6 +39,7 @@ class StorageView implements Storage {
   }
   clear() {
     this.shared.items.clear();
+    this.shared.version++;
     this.tell(null, null);
   }
   getItem(key: string) {
@@ -32,7 +48,7 @@ class StorageView implements Storage {
   }
   key(index: number) {
     this.shared.calls++;
-    return [...this.shared.items.keys()][index] ?? null;
+    return this.shared.keys()[index] ?? null;
   }
   removeItem(key: string) {
     this.write(key, null);
@@ -47,6 +63,7 @@ class StorageView implements Storage {
     if ((this.shared.items.get(key) ?? null) === value) return;
     if (value === null) this.shared.items.delete(key);
     else this.shared.items.set(key, value);
+    this.shared.version++;
     this.tell(key, value);
   }
   private tell(key: string | null, newValue: string | null) {
@@ -58,13 +75,32 @@ class StorageView implements Storage {
   }
 }
 
+// The copy in IndexedDB, whose writes are on disk at once.
+class FakeCopy implements DurableCopy {
+  readonly records = new Map<string, CopyRecord>();
+  constructor(private readonly clock: { now: number }) {}
+  read = () =>
+    Promise.resolve(new Map([...this.records].map(([k, r]) => [k, { text: r.text, replaced: new Map(r.replaced) }])));
+  write(journals: Change[], values: ValueChange[]) {
+    for (const [key, text] of journals) {
+      if (text === null) this.records.delete(key);
+      else this.records.set(key, { text, replaced: new Map() });
+    }
+    for (const [key, text, before] of values)
+      this.records.set(key, nextRecord(this.records.get(key), text, before, this.clock.now));
+  }
+}
+
 // Tabs over one localStorage, with Web Locks (a tab holds its own lock for its
-// life; closing it frees it) and a clock the test moves. `storage` is the
-// test's own view, as the browser's tools would show it.
+// life; closing it frees it), a copy in IndexedDB and a clock the test moves.
+// `storage` is the test's own view, as the browser's tools would show it.
+// `onDisk` is localStorage as Chromium last wrote it to disk, and `kill` the
+// browser killed: every tab gone, localStorage back to what was on disk.
 function browser(withLocks = true) {
   const shared = new SharedItems();
   const storage = new StorageView(shared);
   const clock = { now: 100_000 };
+  const copy = new FakeCopy(clock);
   const held = new Set<string>();
   const locks = {
     request: (name: string, ...rest: unknown[]) => {
@@ -82,8 +118,9 @@ function browser(withLocks = true) {
     query: async () => ({ held: [...held].map((name) => ({ name })) }),
   } as unknown as LockManager;
   let tabs = 0;
-  // A tab, with or without Web Locks, and with its clock `ahead` of the others.
-  const tab = ({ locked = withLocks, ahead = 0 } = {}) => {
+  // A tab, with or without Web Locks or the copy (as a build before the copy
+  // was), and with its clock `ahead` of the others.
+  const tab = ({ locked = withLocks, copied = true, ahead = 0 } = {}) => {
     const id = `tab${++tabs}`;
     const view = new StorageView(shared);
     const events = {
@@ -97,6 +134,7 @@ function browser(withLocks = true) {
       locked ? locks : null,
       () => clock.now + ahead,
       () => `${id}${names++ ? `-${names}` : ''}`,
+      Promise.resolve(copied ? copy : undefined),
     );
     return {
       store,
@@ -105,7 +143,14 @@ function browser(withLocks = true) {
     };
   };
   const fire = (view: StorageView, event: object) => view.listeners.forEach((h) => h(event as Event));
-  return { storage, shared, clock, tab, fire };
+  const onDisk = () => new Map(shared.items);
+  const kill = (disk: Map<string, string>) => {
+    shared.items = new Map(disk);
+    shared.version++;
+    shared.views.splice(0, shared.views.length, storage);
+    held.clear();
+  };
+  return { storage, shared, clock, copy, tab, fire, onDisk, kill };
 }
 
 const keys = (storage: Storage) => [...Array(storage.length).keys()].map((i) => storage.key(i)!);
@@ -232,26 +277,47 @@ describe('the web preference store', () => {
     expect(await tab().store.getAll('p.')).toEqual(new Map([[COUNT, '47']]));
   });
 
-  it.each([
-    ['between the fold record and the base', (key: string) => key === COUNT],
-    ['before the journals are removed', (key: string, removal: boolean) => removal && key.includes('journal')],
-  ])('a crash in a fold %s, twice over, counts every tap once', async (_, crashes) => {
-    const { storage, shared, clock, tab } = browser();
-    const gone = tab();
-    for (let i = 0; i < 5; i++) await gone.store.increment(COUNT);
-    gone.close();
-    shared.failing = crashes;
-    for (let fold = 0; fold < 2; fold++) {
+  // A fold writes its record, then the base, then removes the two journals.
+  it.each([0, 1, 2, 3])(
+    'a crash in a fold after %i of its 4 writes, twice over, counts every tap once',
+    async (landed) => {
+      const { storage, shared, clock, tab } = browser();
+      for (let closed = 0; closed < 2; closed++) {
+        const gone = tab();
+        for (let i = 0; i < 5; i++) await gone.store.increment(COUNT);
+        gone.close();
+      }
+      for (let fold = 0; fold < 2; fold++) {
+        let writes = 0;
+        shared.failing = () => writes++ >= landed;
+        clock.now += 11_000;
+        // A crash stops the copy's write too: it comes after.
+        expect(await tab({ copied: false }).store.getAll('p.')).toEqual(new Map([[COUNT, '10']]));
+        await settle();
+      }
+      shared.failing = undefined;
       clock.now += 11_000;
-      expect(await tab().store.getAll('p.')).toEqual(new Map([[COUNT, '5']]));
+      expect(await tab().store.getAll('p.')).toEqual(new Map([[COUNT, '10']]));
+      await settle();
+      expect(journals(storage)).toEqual([]);
+      expect(await tab().store.getAll('p.')).toEqual(new Map([[COUNT, '10']]));
+    },
+  );
+
+  it('the fold record forgets a journal gone for longer than localStorage takes to reach the disk', async () => {
+    const { storage, clock, tab } = browser();
+    const names = () => parseFold(storage.getItem('tamblo-fold:' + COUNT)!)!.folded.size;
+    const foldsInLag = Math.ceil(DISK_LAG_MS / 11_000);
+    for (let i = 0; i < foldsInLag * 2; i++) {
+      const gone = tab();
+      await gone.store.increment(COUNT);
+      gone.close();
+      clock.now += 11_000;
+      await tab().store.getAll('p.');
       await settle();
     }
-    shared.failing = undefined;
-    clock.now += 11_000;
-    expect(await tab().store.getAll('p.')).toEqual(new Map([[COUNT, '5']]));
-    await settle();
-    expect(journals(storage)).toEqual([]);
-    expect(await tab().store.getAll('p.')).toEqual(new Map([[COUNT, '5']]));
+    expect(names()).toBeLessThanOrEqual(foldsInLag + 1);
+    expect(await tab().store.getAll('p.')).toEqual(new Map([[COUNT, String(foldsInLag * 2)]]));
   });
 
   it('a tab without Web Locks whose journal was folded goes on under a new name: every tap counts once', async () => {
@@ -288,6 +354,7 @@ describe('the web preference store', () => {
       for (let i = 0; i < foreign; i++) storage.setItem(`other-app-${i}`, 'x');
       const a = tab().store;
       await a.getAll('p.');
+      await settle();
       await a.increment(COUNT);
       const before = shared.calls;
       await a.increment(COUNT);
@@ -338,5 +405,207 @@ describe('the web preference store', () => {
     await tab().store.set(COUNT, null);
     await settle();
     expect(heard).toEqual([[COUNT, null]]);
+  });
+});
+
+type Browser = ReturnType<typeof browser>;
+
+const taps = async (store: WebPreferenceStore, n: number) => {
+  for (let i = 0; i < n; i++) await store.increment(COUNT);
+};
+
+// A tab as the app starts one: the store loaded before its first write.
+const started = async (b: Browser, options?: Parameters<Browser['tab']>[0]) => {
+  const t = b.tab(options);
+  await t.store.getAll('p.');
+  return t;
+};
+
+// Each case acts on a browser and answers localStorage as it was last written
+// to disk before the kill.
+const killed: [string, (b: Browser) => Promise<Map<string, string>>, Record<string, string>][] = [
+  [
+    'taps since localStorage last reached the disk',
+    async (b) => {
+      const { onDisk } = b;
+      const a = (await started(b)).store;
+      await taps(a, 10);
+      const disk = onDisk();
+      await taps(a, 20);
+      return disk;
+    },
+    { [COUNT]: '30' },
+  ],
+  [
+    'two tabs tapping at once',
+    async (b) => {
+      const { onDisk } = b;
+      const [a, c] = [(await started(b)).store, (await started(b)).store];
+      await Promise.all([taps(a, 3), taps(c, 3)]);
+      const disk = onDisk();
+      await Promise.all([taps(a, 7), taps(c, 9)]);
+      return disk;
+    },
+    { [COUNT]: '22' },
+  ],
+  [
+    'a reset since, and two taps after it',
+    async (b) => {
+      const { onDisk } = b;
+      const a = (await started(b)).store;
+      await taps(a, 10);
+      const disk = onDisk();
+      await a.set(COUNT, null);
+      await taps(a, 2);
+      return disk;
+    },
+    { [COUNT]: '2' },
+  ],
+  [
+    'the sound switch turned off and on again since',
+    async (b) => {
+      const { onDisk } = b;
+      const a = (await started(b)).store;
+      await a.set('p.sound', 'false');
+      const disk = onDisk();
+      await a.set('p.sound', 'true');
+      await a.set('p.sound', 'false');
+      await a.set('p.sound', 'true');
+      return disk;
+    },
+    { 'p.sound': 'true' },
+  ],
+  [
+    'a fold since',
+    async (b) => {
+      const { clock, onDisk } = b;
+      const gone = await started(b);
+      await taps(gone.store, 5);
+      gone.close();
+      const disk = onDisk();
+      clock.now += 11_000;
+      await taps((await started(b)).store, 1);
+      await settle();
+      return disk;
+    },
+    { [COUNT]: '6' },
+  ],
+  [
+    "two folds since, the second after the first's journal was gone",
+    async (b) => {
+      const { clock, onDisk } = b;
+      const gone = await started(b);
+      await taps(gone.store, 5);
+      gone.close();
+      const disk = onDisk();
+      for (let fold = 0; fold < 2; fold++) {
+        clock.now += 11_000;
+        const next = await started(b);
+        await taps(next.store, 1);
+        await settle();
+        next.close();
+      }
+      return disk;
+    },
+    { [COUNT]: '7' },
+  ],
+  [
+    'a tap that localStorage could not take',
+    async (b) => {
+      const { shared, onDisk } = b;
+      const a = (await started(b)).store;
+      await taps(a, 2);
+      shared.failing = () => true;
+      await expect(a.increment(COUNT)).rejects.toThrow('crashed');
+      shared.failing = undefined;
+      return onDisk();
+    },
+    { [COUNT]: '3' },
+  ],
+];
+
+// Writers of localStorage alone since the copy last saw it, with no kill.
+const sinceTheCopy: [string, (b: Browser) => Promise<void>, Record<string, string>][] = [
+  [
+    'a tab of 1.0.0 counted on',
+    async (b) => {
+      const { clock, storage } = b;
+      const gone = await started(b);
+      await taps(gone.store, 2);
+      gone.close();
+      clock.now += 11_000;
+      await (await started(b)).store.getAll('p.');
+      await settle();
+      storage.setItem(COUNT, '3');
+    },
+    { [COUNT]: '3' },
+  ],
+  [
+    'a build before the copy folded',
+    async (b) => {
+      const { clock } = b;
+      const gone = await started(b);
+      await taps(gone.store, 5);
+      gone.close();
+      clock.now += 11_000;
+      await (await started(b, { copied: false })).store.getAll('p.');
+      await settle();
+    },
+    { [COUNT]: '5' },
+  ],
+  [
+    'a build before the copy reset the count',
+    async (b) => {
+      await taps((await started(b)).store, 5);
+      await (await started(b, { copied: false })).store.set(COUNT, null);
+    },
+    {},
+  ],
+];
+
+describe('the web preference store and its copy in IndexedDB', () => {
+  // What the app sees of a new tab's store: its first answer, and the changes
+  // it hears of from then on.
+  const seenBy = async (store: WebPreferenceStore) => {
+    const seen = await store.getAll('p.');
+    store.watch('p.', (key, text) => {
+      if (key !== null && text !== null) seen.set(key, text);
+      else if (key !== null) seen.delete(key);
+    });
+    await settle();
+    return seen;
+  };
+  // Folds after the start must count every tap once too.
+  const startsAgain = async ({ tab, clock }: Browser, expected: Record<string, string>) => {
+    for (let start = 0; start < 3; start++) {
+      expect(await seenBy(tab().store)).toEqual(new Map(Object.entries(expected)));
+      clock.now += 11_000;
+    }
+  };
+
+  it.each(killed)('a killed browser keeps %s', async (_, act, expected) => {
+    const b = browser();
+    b.kill(await act(b));
+    await startsAgain(b, expected);
+  });
+
+  it.each(sinceTheCopy)('what %s stands', async (_, act, expected) => {
+    const b = browser();
+    await act(b);
+    await startsAgain(b, expected);
+  });
+
+  it("leaves a running tab's journal to the tab, however far behind this tab's view of it is", async () => {
+    const b = browser();
+    const { storage, copy } = b;
+    const a = (await started(b)).store;
+    await taps(a, 4);
+    // As a storage event not yet arrived would leave it.
+    copy.records.set(
+      'tamblo-journal:p.credit:tab1',
+      nextRecord(undefined, storage.getItem('tamblo-journal:p.credit:tab1')!.replace('|4|', '|9|'), null, 0),
+    );
+    expect(await seenBy(b.tab().store)).toEqual(new Map([[COUNT, '4']]));
+    expect(await a.increment(COUNT)).toBe('5');
   });
 });

@@ -12,14 +12,17 @@ const never = () => new Promise<never>(() => {});
 // Nothing of the start has happened yet: no store answers, no sound.
 const atStart: HomeDeps = {
   credit: { load: never, add: never, delete: never, watch: never },
-  sound: { load: never, set: never },
+  sound: { load: never, set: never, watch: never },
   sounds: new TapSounds({
-    createPlayer: () => ({ setAsset: never, setLoop: never, resume: never, stop: never }),
+    createPlayer: () => ({ setAsset: never, setLoop: never, resume: never, pause: never, stop: never }),
     prepare: () => {},
   }),
   display: () => {},
   onTop: () => true,
   timers: eventLoopTimers,
+  lifecycle: { follow: () => {} },
+  wakeLock: { hold: () => {}, release: () => {} },
+  media: { follow: () => {}, playing: () => {} },
   showMessage: () => {},
   showDialog: () => {},
   pushNamed: () => {},

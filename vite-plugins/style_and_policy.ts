@@ -22,7 +22,13 @@ export function inlineStyleAndPolicy(updateConfigUrl: string): Plugin {
         const sheet = link && context.bundle?.[link[1]];
         if (!link || sheet?.type !== 'asset') throw new Error("the first screen's stylesheet was not found");
         const css = String(sheet.source);
+        // The page carries the sheet itself: no file of it is written, and no
+        // chunk that imports the entry's modules lists it among the files it
+        // loads first.
         delete context.bundle![sheet.fileName];
+        for (const chunk of Object.values(context.bundle!)) {
+          if (chunk.type === 'chunk') chunk.viteMetadata?.importedCss.delete(sheet.fileName);
+        }
         const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
         const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => hash(m[1]));
         const policy = [

@@ -24,17 +24,7 @@ export class CreditData {
   // the web app) has changed it.
   async watch(listener: (count: bigint) => void): Promise<void> {
     const store = await this.store.get();
-    store.listen((key) => {
-      if (key !== CREDIT_KEY) return;
-      // A value of the wrong kind shows when this instance next reads it.
-      let count: bigint;
-      try {
-        count = store.getInt(CREDIT_KEY) ?? 0n;
-      } catch {
-        return;
-      }
-      listener(count);
-    });
+    store.watch(CREDIT_KEY, () => store.getInt(CREDIT_KEY) ?? 0n, listener);
   }
 
   async delete(): Promise<void> {

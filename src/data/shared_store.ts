@@ -1,13 +1,11 @@
 import type { PreferenceStore } from '../platform/preferences';
 
 import { STORE_NAMESPACE as NAMESPACE } from '../config/brand.js';
+import { INT64_MAX, INT64_MIN, isDecimal } from '../util/int64';
 
-export { NAMESPACE };
+export { INT64_MAX, NAMESPACE };
 
 export type StoredValue = bigint | boolean | number | string;
-
-const INT64_MIN = -(2n ** 63n);
-export const INT64_MAX = 2n ** 63n - 1n;
 
 function isInt64(value: bigint): boolean {
   return value >= INT64_MIN && value <= INT64_MAX;
@@ -17,7 +15,7 @@ function isInt64(value: bigint): boolean {
 // decimal digits, a boolean true or false. Anything else read back is of
 // another kind (a fraction, a number beyond 64 bits, some text).
 export function decode(text: string): StoredValue {
-  if (/^-?\d+$/.test(text)) {
+  if (isDecimal(text)) {
     const n = BigInt(text);
     return isInt64(n) ? n : Number(text);
   }
@@ -99,9 +97,20 @@ export class SharedStore {
     }
   }
 
-  // Hears of every value that another instance of the app changed.
-  listen(listener: (key: string) => void): void {
-    this.listeners.add(listener);
+  // Hears of the value under `key` whenever another instance of the app (or
+  // the platform store, bringing back what a killed browser lost) changed it.
+  // A value of the wrong kind shows when this instance next reads it.
+  watch<T>(key: string, read: () => T, listener: (value: T) => void): void {
+    this.listeners.add((changed) => {
+      if (changed !== key) return;
+      let value: T;
+      try {
+        value = read();
+      } catch {
+        return;
+      }
+      listener(value);
+    });
   }
 
   // The stored text, which may hold other instances' writes too.

@@ -16,4 +16,11 @@ export class SoundData {
     const store = await this.store.get();
     store.setBool(SOUND_KEY, on).catch(logUnhandled);
   }
+
+  // Hears of the switch whenever the store changed it from elsewhere: another
+  // tab, or the web store's copy bringing back a killed browser's last write.
+  async watch(listener: (on: boolean) => void): Promise<void> {
+    const store = await this.store.get();
+    store.watch(SOUND_KEY, () => store.getBool(SOUND_KEY) ?? true, listener);
+  }
 }

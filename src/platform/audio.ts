@@ -6,8 +6,12 @@ export interface AudioPlayer {
   setAsset(path: string, openingBytes?: number): Promise<void>;
   // Loop mode repeats the file without end until stopped.
   setLoop(loop: boolean): Promise<void>;
-  // Plays from the beginning; before the file is ready, once it is.
+  // Plays from the beginning, or after a pause from where it paused; before
+  // the file is ready, once it is.
   resume(): Promise<void>;
+  // Fades out, keeping the place for the next resume.
+  pause(): Promise<void>;
+  // Fades out; the next resume plays from the beginning.
   stop(): Promise<void>;
 }
 
@@ -190,15 +194,30 @@ export class WebAudioService implements AudioService {
 const LEAD_S = 0.05;
 // Where an opening's bytes end, its last frame may be cut short.
 const OPENING_TAIL_S = 0.25;
+// A sound that stops or goes on mid-file fades over this long, so that it
+// neither ends nor starts on a step, which would click. It falls by 8.7 dB in
+// each fifth, 43 dB in all, and the rest is cut.
+const FADE_S = 0.02;
+
+// A sound started: from the file's opening or the whole file.
+interface Playing {
+  source: AudioBufferSourceNode;
+  gain: GainNode;
+  buffer: AudioBuffer;
+  // When it starts, and when the file's first sample plays or would have.
+  at: number;
+  origin: number;
+}
 
 class WebAudioPlayer implements AudioPlayer {
   private buffer: AudioBuffer | undefined;
-  // While the whole file is to come, its opening, and when that started.
+  // While the whole file is to come, its opening.
   private opening: AudioBuffer | undefined;
-  private openedAt: number | undefined;
-  private source: AudioBufferSourceNode | undefined;
+  private playing: Playing | undefined;
   private loop = false;
   private wanted = false;
+  // Where the next start goes on from, in seconds of the file.
+  private place = 0;
 
   constructor(private readonly sounds: SoundLoader) {}
 
@@ -208,18 +227,17 @@ class WebAudioPlayer implements AudioPlayer {
       void this.sounds.opening(path).then((opening) => {
         if (!opening) return;
         this.opening = opening;
-        if (this.wanted && !this.source) this.start();
+        if (this.wanted && !this.playing) this.start();
       });
     }
     this.buffer = await whole;
     if (this.wanted) this.start();
     this.opening = undefined;
-    this.openedAt = undefined;
   }
 
   async setLoop(loop: boolean): Promise<void> {
     this.loop = loop;
-    if (this.source && this.source.buffer === this.buffer) this.source.loop = loop;
+    if (this.playing && this.playing.buffer === this.buffer) this.playing.source.loop = loop;
   }
 
   async resume(): Promise<void> {
@@ -229,63 +247,103 @@ class WebAudioPlayer implements AudioPlayer {
     // the tap, before anything awaits.
     if (context.state !== 'running') void context.resume();
     this.wanted = true;
-    this.openedAt = undefined;
     if (this.buffer || this.opening) this.start();
+  }
+
+  async pause(): Promise<void> {
+    this.wanted = false;
+    if (this.playing) this.place = this.placeOf(this.playing);
+    this.fadeOut();
   }
 
   async stop(): Promise<void> {
     this.wanted = false;
-    this.openedAt = undefined;
-    this.halt();
+    this.place = 0;
+    this.fadeOut();
   }
 
   private start(): void {
     const context = this.sounds.audioContext();
-    const source = context.createBufferSource();
-    source.connect(context.destination);
-    source.onended = () => {
-      if (this.source !== source) return;
-      this.source = undefined;
-      // An opening that ends before the rest has come leaves it wanted.
-      if (source.buffer === this.buffer) this.wanted = false;
-    };
-    if (this.buffer) {
-      source.buffer = this.buffer;
-      source.loop = this.loop;
-      const { at, offset } = this.fromOpening(context);
-      this.halt(at);
-      this.source = source;
-      source.start(at, offset);
+    const now = context.currentTime;
+    const opening = this.opening;
+    const openingEnd = opening ? opening.duration - OPENING_TAIL_S : 0;
+    const previous = this.playing;
+    let buffer: AudioBuffer;
+    let at: number;
+    let from: number;
+    let fades = false;
+    if (this.buffer && previous && previous.buffer === opening) {
+      // The whole goes on from the sample its opening has got to.
+      buffer = this.buffer;
+      at = Math.max(now + LEAD_S, previous.at);
+      from = Math.min(at - previous.origin, openingEnd);
+      this.cut(at);
     } else {
-      const opening = this.opening!;
-      source.buffer = opening;
-      this.halt();
-      this.source = source;
-      this.openedAt = context.currentTime + LEAD_S;
-      source.start(this.openedAt, 0, opening.duration - OPENING_TAIL_S);
+      this.cut();
+      buffer = this.buffer ?? opening!;
+      // An opening starts ahead, on a known sample, for the whole to take over.
+      at = this.buffer ? now : now + LEAD_S;
+      from = this.buffer ? this.place : Math.min(this.place, openingEnd);
+      fades = from > 0;
+    }
+    this.place = 0;
+    const source = context.createBufferSource();
+    const gain = context.createGain();
+    source.connect(gain).connect(context.destination);
+    source.buffer = buffer;
+    const playing: Playing = { source, gain, buffer, at, origin: at - from };
+    source.onended = () => {
+      if (this.playing !== playing) return;
+      this.playing = undefined;
+      // An opening that ends before the rest has come leaves it wanted, to go
+      // on from where it ended.
+      if (buffer === this.buffer) this.wanted = false;
+      else this.place = openingEnd;
+    };
+    if (fades) {
+      gain.gain.setValueAtTime(0, at);
+      gain.gain.setTargetAtTime(1, at, FADE_S / 5);
+    }
+    this.playing = playing;
+    if (buffer === this.buffer) {
+      source.loop = this.loop;
+      source.start(at === now ? 0 : at, from);
+    } else {
+      source.start(at, from, Math.max(0, openingEnd - from));
     }
   }
 
-  // Where the whole file starts: at once, or, after its opening, on the
-  // sample the opening has got to, or where it ended.
-  private fromOpening(context: BaseAudioContext): { at: number; offset: number } {
-    if (this.openedAt === undefined || !this.opening) return { at: 0, offset: 0 };
-    const at = Math.max(context.currentTime + LEAD_S, this.openedAt);
-    return { at, offset: Math.min(at - this.openedAt, this.opening.duration - OPENING_TAIL_S) };
+  // Where in its file a sound has got to.
+  private placeOf({ buffer, origin, source }: Playing): number {
+    const played = Math.max(0, this.sounds.audioContext().currentTime - origin);
+    return source.loop ? played % buffer.duration : Math.min(played, buffer.duration);
   }
 
-  // Stops the sound playing, at once or at `at`.
-  private halt(at?: number): void {
-    const source = this.source;
-    this.source = undefined;
-    if (!source) return;
+  // Stops the sound playing, at once or at `at`, on the sample.
+  private cut(at?: number): void {
+    const playing = this.playing;
+    this.playing = undefined;
+    if (!playing) return;
+    const { source, gain } = playing;
     if (at) {
-      source.onended = () => source.disconnect();
+      source.onended = () => gain.disconnect();
       source.stop(at);
     } else {
       source.onended = null;
       source.stop();
-      source.disconnect();
+      gain.disconnect();
     }
+  }
+
+  private fadeOut(): void {
+    const playing = this.playing;
+    const now = this.sounds.audioContext().currentTime;
+    // One that has not started yet has nothing to fade.
+    if (!playing || playing.at > now) return this.cut();
+    this.playing = undefined;
+    const { source, gain } = playing;
+    gain.gain.setTargetAtTime(0, now, FADE_S / 5);
+    source.onended = () => gain.disconnect();
+    source.stop(now + FADE_S);
   }
 }

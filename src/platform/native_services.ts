@@ -4,14 +4,14 @@ import { NativeTapFeedback } from './tap_feedback_native';
 import { webHttp } from './http';
 import { nativeHttp } from './http_native';
 import { NativeLinkOpener } from './links_native';
-import { NativePreferenceStore } from './preferences';
+import { CapacitorPreferenceStore } from './preferences';
 import { registerServices, type Installation, type PlatformServices } from './services';
 import { NativeSystemBack } from './system_back_native';
 
 // Each service's default goes through its Capacitor plugin, which picks the
 // bridge or its own web fallback by itself.
 export const pluginDefaults = (): PlatformServices => ({
-  preferences: new NativePreferenceStore(Preferences),
+  preferences: new CapacitorPreferenceStore(Preferences),
   links: new NativeLinkOpener(),
   appInfo: new NativeAppInfo(),
   tapFeedback: new NativeTapFeedback(),
@@ -23,7 +23,7 @@ export const nativeInstallations = (): Installation[] => [
   {
     name: 'preferences',
     packageName: '@capacitor/preferences',
-    create: () => new NativePreferenceStore(Preferences),
+    create: () => new CapacitorPreferenceStore(Preferences),
   },
   { name: 'links', packageName: '@capacitor/browser', create: () => new NativeLinkOpener() },
   { name: 'appInfo', packageName: '@capacitor/app', create: () => new NativeAppInfo() },

@@ -2,11 +2,10 @@
 // carries its files inside the app. A new deploy's worker may take over only
 // once this page has loaded every file it will ask for, or it would clean
 // away what the page still needs. This runs from the app's own chunk, the
-// last script the page loads (Capacitor's Preferences aside, which the web
-// app loads only when its own store cannot start), and the worker is
-// registered once the page has loaded; the images and sounds the page may
-// still ask for keep their paths in every build. So a waiting worker takes
-// over at once, and the next start runs the new build. For the web build only.
+// last script the page loads, and the worker is registered once the page has
+// loaded; the images and sounds the page may still ask for keep their paths
+// in every build. So a waiting worker takes over at once, and the next start
+// runs the new build. For the web build only.
 export function enableOffline(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const takeOver = (registration: ServiceWorkerRegistration) =>
@@ -27,4 +26,28 @@ export function enableOffline(): void {
   // The app's code may run after the page has loaded.
   if (document.readyState === 'complete') void register();
   else window.addEventListener('load', () => void register(), { once: true });
+}
+
+// The app's scripts and sheets, by their paths.
+const CODE = /\.(?:m?js|css)$/;
+
+// The offline cache may hold a spoiled copy of a chunk: the page in its place,
+// or a copy cut short. Each script and sheet it holds is fetched once from the
+// network (with the entry gone, the service worker asks the network) and
+// replaced by the network's answer when that is a file, not a page; offline,
+// the entry is kept as it was.
+export async function repairCachedCode(page: Window = window): Promise<void> {
+  if (!('caches' in page)) return;
+  for (const name of await page.caches.keys()) {
+    const cache = await page.caches.open(name);
+    for (const request of await cache.keys()) {
+      if (!CODE.test(new URL(request.url).pathname)) continue;
+      const kept = await cache.match(request);
+      await cache.delete(request);
+      const fresh = await page.fetch(request.url, { cache: 'reload' }).catch(() => undefined);
+      const usable = fresh?.ok && !fresh.headers.get('content-type')?.includes('text/html');
+      if (usable) await cache.put(request, fresh);
+      else if (kept) await cache.put(request, kept);
+    }
+  }
 }

@@ -17,12 +17,19 @@ export interface PreferenceStore {
   watch(prefix: string, onChange: ExternalChange): void;
 }
 
+// A store that cannot be used: every read and write fails, as the browser's
+// storage did, and the screens stay as they are.
+export const unavailablePreferences = (reason: string): PreferenceStore => {
+  const fail = () => Promise.reject(new Error(reason));
+  return { getAll: fail, set: fail, increment: fail, watch: () => {} };
+};
+
 // Capacitor Preferences; on a phone the app runs as one instance only, so what
 // it holds is what it writes. Writes apply in request order. The plugin is
 // handed in, so that the web app imports none of Capacitor.
 export type PreferencesCalls = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
 
-export class NativePreferenceStore implements PreferenceStore {
+export class CapacitorPreferenceStore implements PreferenceStore {
   // Each key's text as the last write asked for it: what the store holds once
   // the writes queued now have run.
   private readonly asked = new Map<string, string | null>();

@@ -16,3 +16,12 @@ export function reloadOnce(): boolean {
     return false;
   }
 }
+
+// Once the app runs, a later failure in the same tab may reload it again.
+export function forgetReload(): void {
+  try {
+    sessionStorage.removeItem(RELOADED);
+  } catch {
+    // Without session storage no reload was marked.
+  }
+}

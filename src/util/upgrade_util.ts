@@ -6,7 +6,7 @@ export type DocumentReader = (bytes: Uint8Array, json: boolean, signal: AbortSig
 
 // In a worker of its own, so that no document blocks the page while it is
 // parsed; let go once `signal` aborts.
-export const readInWorker: DocumentReader = (bytes, json, signal) =>
+const readInWorker: DocumentReader = (bytes, json, signal) =>
   new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./update_document_worker.ts', import.meta.url), { type: 'module' });
     const done = () => {
@@ -33,7 +33,7 @@ export const readInWorker: DocumentReader = (bytes, json, signal) =>
   });
 
 // Where no worker runs (Node's scripts and tests), in this thread.
-export const readInThisThread: DocumentReader = async (bytes, json) => documentVersion(bytes, json);
+const readInThisThread: DocumentReader = async (bytes, json) => documentVersion(bytes, json);
 
 export interface UpdateCheckOptions {
   url: string;

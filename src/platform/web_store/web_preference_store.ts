@@ -5,9 +5,15 @@
 //      memory) gains one; it starts afresh when a reset has changed the epoch,
 //      and goes on under a new name when a fold elsewhere has taken it in;
 //   2. the journal is written to localStorage with one synchronous setItem, so
-//      a crash a moment later loses nothing; a failed write stays in memory
-//      and the next successful one carries it;
-//   3. the answer is the count now: the base plus every journal of the epoch.
+//      a crash of the tab a moment later loses nothing; a failed write stays
+//      in memory and the next successful one carries it;
+//   3. the journal is written to the copy in IndexedDB, in a transaction begun
+//      in the same task (once the copy is open), so a killed browser loses
+//      nothing either;
+//   4. the answer is the count now: the base plus every journal of the epoch.
+// Every other write goes to both stores in the same way. The start answers
+// from localStorage; then, under the lock below, the two are made one again
+// (see reconcile.ts), and what that changes reaches the watchers.
 // No key has two writers while tabs run: each journal is its tab's alone. A
 // reset writes a new epoch, which retires the base and every journal before
 // it. At start, under a Web Lock all tabs share, the journals of closed tabs
@@ -15,21 +21,29 @@
 // Locks nothing is folded, and the sum is still exact. The journals are kept
 // in an index, filled at start and kept by the storage events, so that a tap
 // costs the same whatever else the store holds.
+import { INT64_MAX } from '../../util/int64';
+import { logUnhandled } from '../debug_log';
 import type { ExternalChange, PreferenceStore } from '../preferences';
+import type { Change, DurableCopy, ValueChange } from './durable_copy';
+import { reconcile } from './reconcile';
 import {
-  CEILING,
+  DISK_LAG_MS,
   EPOCH,
   FOLD,
   TAB_LOCK,
   baseOf,
   countOf,
+  epochOf,
   formatFold,
   formatJournal,
+  holdTabLock,
+  itemsOf,
   journalKey,
   journalName,
   newTabName,
   parseFold,
   parseJournal,
+  storageKeys,
   type Fold,
   type Journal,
 } from './records';
@@ -52,6 +66,10 @@ export class WebPreferenceStore implements PreferenceStore {
   private index: Map<string, Map<string, Journal>> | undefined;
   // The last fold record read, and its text: a tap parses it only when it changed.
   private lastFold: { text: string; fold: Fold | undefined } | undefined;
+  private copy: DurableCopy | undefined;
+  // The copy's writes asked for while it opens, in order.
+  private waiting: [Change[], ValueChange[]][] | undefined = [];
+  private readonly watchers: { prefix: string; onChange: ExternalChange }[] = [];
 
   constructor(
     private readonly storage: Storage = window.localStorage,
@@ -59,15 +77,27 @@ export class WebPreferenceStore implements PreferenceStore {
     private readonly locks: LockManager | null = navigator.locks ?? null,
     private readonly now: () => number = Date.now,
     private readonly newTab: () => string = newTabName,
+    // Loaded apart: the first screen needs none of it.
+    private readonly opening: Promise<DurableCopy | undefined> = import('./durable_copy').then(
+      (m) => m.openDurableCopy(globalThis.indexedDB, logUnhandled),
+      () => undefined,
+    ),
   ) {
     this.tab = this.holdTab(newTab());
     events.addEventListener('storage', (event: StorageEvent) => this.follow(event));
+    void opening.then((copy) => {
+      this.copy = copy;
+      for (const [journals, values] of this.waiting!) copy?.write(journals, values);
+      this.waiting = undefined;
+    });
   }
 
+  // localStorage's values at once; what the copy brings back of a killed
+  // browser's last writes follows, as a change the watchers hear of.
   async getAll(prefix: string): Promise<Map<string, string>> {
     this.index = this.scan();
     const keys = new Set<string>();
-    for (const storageKey of this.storageKeys()) {
+    for (const storageKey of storageKeys(this.storage)) {
       const counted = countedKey(storageKey);
       if (counted.startsWith(prefix)) keys.add(counted);
     }
@@ -76,27 +106,29 @@ export class WebPreferenceStore implements PreferenceStore {
       const text = this.read(key);
       if (text !== null) entries.set(key, text);
     }
-    // Tidying up changes no count, so nobody waits for it.
-    void this.foldClosedJournals();
+    void this.tidy(prefix);
     return entries;
   }
 
   async set(key: string, text: string | null): Promise<void> {
     if (text !== null) {
-      this.storage.setItem(key, text);
+      this.write([[key, text]]);
       return;
     }
-    // A new epoch first: from then on nothing counted before counts.
-    this.storage.setItem(EPOCH + key, newTabName());
-    this.storage.removeItem(key);
-    this.storage.removeItem(FOLD + key);
     const own = this.own.get(key);
     this.own.delete(key);
-    if (own) this.forget(key, own.tab);
+    if (own) this.index?.get(key)?.delete(own.tab);
+    // A new epoch first: from then on nothing counted before counts.
+    this.write([
+      [EPOCH + key, newTabName()],
+      [key, null],
+      [FOLD + key, null],
+      ...(own ? [[journalKey(key, own.tab), null] satisfies Change] : []),
+    ]);
   }
 
   async increment(key: string): Promise<string> {
-    const epoch = this.epoch(key);
+    const epoch = epochOf(this.storage, key);
     const own = this.own.get(key);
     const journal =
       own && own.epoch === epoch
@@ -105,13 +137,14 @@ export class WebPreferenceStore implements PreferenceStore {
     journal.count++;
     journal.writtenAt = this.now();
     this.own.set(key, journal);
-    this.storage.setItem(journalKey(key, journal.tab), formatJournal(journal));
+    this.write([[journalKey(key, journal.tab), formatJournal(journal)]]);
     journal.stored = journal.count;
     this.journalsOf(key).set(journal.tab, { ...journal });
     return this.read(key)!;
   }
 
   watch(prefix: string, onChange: ExternalChange): void {
+    this.watchers.push({ prefix, onChange });
     // A fold elsewhere names the journals it took in before it removes them,
     // so every step of it reads the same count.
     this.events.addEventListener('storage', (event: StorageEvent) => {
@@ -149,7 +182,7 @@ export class WebPreferenceStore implements PreferenceStore {
     const fold = this.fold(own.key);
     const named = fold?.epoch === own.epoch ? fold.folded : undefined;
     const taken = named?.has(own.tab)
-      ? (named.get(own.tab) ?? own.stored)
+      ? (named.get(own.tab)?.count ?? own.stored)
       : own.stored > 0n && this.storage.getItem(journalKey(own.key, own.tab)) === null
         ? own.stored
         : undefined;
@@ -160,14 +193,10 @@ export class WebPreferenceStore implements PreferenceStore {
   // The text of `key` as the app sees it: a counted key's count, else the
   // stored text (a value of another kind included, so that it shows as such).
   private read(key: string): string | null {
-    const epoch = this.epoch(key);
+    const epoch = epochOf(this.storage, key);
     const base = baseOf(this.storage.getItem(key), this.fold(key), epoch);
     if (typeof base === 'string') return base;
     return countOf(base, epoch, this.journalsOf(key).values());
-  }
-
-  private epoch(key: string): string {
-    return this.storage.getItem(EPOCH + key) ?? '';
   }
 
   private fold(key: string): Fold | undefined {
@@ -184,17 +213,10 @@ export class WebPreferenceStore implements PreferenceStore {
     return journals;
   }
 
-  private *storageKeys(): Generator<string> {
-    for (let i = 0; i < this.storage.length; i++) {
-      const key = this.storage.key(i);
-      if (key !== null) yield key;
-    }
-  }
-
   // Every journal in the store: once at start, after which the index is kept.
   private scan(): Map<string, Map<string, Journal>> {
     const index = new Map<string, Map<string, Journal>>();
-    for (const storageKey of this.storageKeys()) {
+    for (const storageKey of storageKeys(this.storage)) {
       const text = journalName(storageKey) && this.storage.getItem(storageKey);
       const journal = text ? parseJournal(storageKey, text) : undefined;
       if (journal)
@@ -203,14 +225,85 @@ export class WebPreferenceStore implements PreferenceStore {
     return index;
   }
 
-  private forget(key: string, tab: string): void {
-    this.storage.removeItem(journalKey(key, tab));
-    this.index?.get(key)?.delete(tab);
+  // Writes localStorage, in order, up to a write that fails, and the copy
+  // whole: a tap that localStorage could not take is still kept.
+  private write(changes: Change[]): void {
+    const values = changes.flatMap(([key, text]): ValueChange[] =>
+      journalName(key) ? [] : [[key, text, this.storage.getItem(key)]],
+    );
+    let failure: { error: unknown } | undefined;
+    for (const [key, text] of changes) {
+      try {
+        if (text === null) this.storage.removeItem(key);
+        else this.storage.setItem(key, text);
+      } catch (error) {
+        failure = { error };
+        break;
+      }
+    }
+    const journals = changes.filter(([key]) => journalName(key));
+    if (this.waiting) this.waiting.push([journals, values]);
+    else this.copy?.write(journals, values);
+    if (failure) throw failure.error;
   }
 
   private holdTab(tab: string): string {
-    this.locks?.request(TAB_LOCK + tab, () => new Promise<never>(() => {})).catch(() => {});
+    holdTabLock(this.locks, tab);
     return tab;
+  }
+
+  private async tidy(prefix: string): Promise<void> {
+    const copy = await this.opening;
+    if (copy) {
+      // Under the lock every tab's store takes to change what is not its own.
+      if (this.locks) await this.locks.request(FOLD_LOCK, () => this.takeUp(copy, prefix));
+      else await this.takeUp(copy, prefix);
+    }
+    // Folding changes no count, so nobody waits for it.
+    await this.foldClosedJournals();
+  }
+
+  // Brings back into localStorage what a killed browser lost of it, from the copy.
+  private async takeUp(copy: DurableCopy, prefix: string): Promise<void> {
+    let running: (journal: Journal) => boolean;
+    if (this.locks) {
+      const held = new Set((await this.locks.query()).held?.map((l) => l.name));
+      running = (journal) => held.has(TAB_LOCK + journal.tab);
+    } else {
+      running = (journal) => !this.settled(journal.writtenAt);
+    }
+    let records;
+    try {
+      records = await copy.read();
+    } catch (error) {
+      logUnhandled(error);
+      return;
+    }
+    const ours = <V>(entries: Iterable<[string, V]>) =>
+      new Map([...entries].filter(([key]) => countedKey(key).startsWith(prefix)));
+    const { local, journals, values } = reconcile(ours(itemsOf(this.storage)), ours(records), running);
+    try {
+      for (const [key, text] of local) {
+        if (text === null) this.storage.removeItem(key);
+        else this.storage.setItem(key, text);
+      }
+    } catch (error) {
+      // A full store: the copy stays as it is, and the next start tries again.
+      logUnhandled(error);
+      return;
+    }
+    if (journals.length || values.length) copy.write(journals, values);
+    const changed = new Set<string>();
+    for (const [key, text] of local) {
+      const journal = text === null ? undefined : parseJournal(key, text);
+      const name = journalName(key);
+      if (journal) this.journalsOf(journal.key).set(journal.tab, journal);
+      else if (name) this.index?.get(name.key)?.delete(name.tab);
+      changed.add(countedKey(key));
+    }
+    for (const key of changed) {
+      for (const { prefix, onChange } of this.watchers) if (key.startsWith(prefix)) onChange(key, this.read(key));
+    }
   }
 
   // A stamp from a clock ahead of this one is settled too: waiting for this
@@ -244,21 +337,27 @@ export class WebPreferenceStore implements PreferenceStore {
   private foldInto(key: string, closed: Journal[]): void {
     const stored = this.storage.getItem(key);
     const previous = this.fold(key);
-    const epoch = this.epoch(key);
+    const epoch = epochOf(this.storage, key);
     const base = baseOf(stored, previous, epoch);
     if (typeof base === 'string' || (previous?.epoch === epoch && !this.settled(previous.writtenAt))) return;
     const present = this.journalsOf(key);
-    const folded = new Map([...base.folded].filter(([tab]) => present.has(tab)));
+    const now = this.now();
+    // A name is kept while its journal may still be on disk, in localStorage
+    // as a killed browser leaves it.
+    const folded = new Map([...base.folded].filter(([tab, { at }]) => present.has(tab) || now - at < DISK_LAG_MS));
     let count = base.count ?? 0n;
     for (const journal of closed) {
       if (journal.epoch !== epoch || folded.has(journal.tab)) continue;
       count += journal.count;
-      folded.set(journal.tab, journal.count);
+      folded.set(journal.tab, { count: journal.count, at: now });
     }
-    if (count > CEILING) count = CEILING;
-    this.storage.setItem(FOLD + key, formatFold({ epoch, count, writtenAt: this.now(), folded, from: stored }));
-    this.storage.setItem(key, String(count));
-    for (const journal of closed) this.forget(key, journal.tab);
+    if (count > INT64_MAX) count = INT64_MAX;
+    this.write([
+      [FOLD + key, formatFold({ epoch, count, writtenAt: now, folded, from: stored })],
+      [key, String(count)],
+      ...closed.map((journal): Change => [journalKey(key, journal.tab), null]),
+    ]);
+    for (const journal of closed) present.delete(journal.tab);
   }
 }
 

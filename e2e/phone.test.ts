@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DISPLAY, LIVE } from '../src/page_names.js';
+import {
+  STORED_CREDIT,
+  STORED_SOUND,
+  appStarted,
+  button,
+  counter,
+  holdRequests,
+  link,
+  openApp,
+  useBrowser,
+} from './app';
+import { serveStatic } from './harness.mjs';
+import { SHELLS, phoneShell, pluginHeaders, type NativeCall, type PhoneShell, type Shell } from './phone_shell';
+
+useBrowser();
+
+// The test's own update server, which the shells' native HTTP reaches.
+let update: Awaited<ReturnType<typeof serveStatic>>;
+let latest = '1.0.0';
+beforeAll(async () => {
+  update = await serveStatic({ folder: () => '/nonexistent', version: () => latest });
+});
+afterAll(() => update?.close());
+
+const live = (page: Page) => page.waitForFunction((live) => document.getElementById('root')!.hasAttribute(live), LIVE);
+const writes = (call: NativeCall) =>
+  call.pluginId === 'Preferences' && (call.methodName === 'set' || call.methodName === 'remove');
+const called = (shell: PhoneShell, plugin: string, method: string) =>
+  shell.calls.filter((c) => c.pluginId === plugin && c.methodName === method).map((c) => c.options);
+
+async function openPhone(name: Shell, stored: Record<string, string> = {}) {
+  latest = '1.0.0';
+  const shell = phoneShell(name, { stored, updateServer: update.url });
+  const app = await openApp({ shell });
+  await live(app.page);
+  return { shell, ...app };
+}
+
+// A new start of the app in the same web view's storage, as after a kill.
+async function restart(app: { context: import('playwright-core').BrowserContext; shell: PhoneShell }) {
+  const page = await app.context.newPage();
+  await page.goto(app.shell.url);
+  await live(page);
+  return page;
+}
+
+describe.each(SHELLS)('the %s app', (name) => {
+  it('starts with 20 stored natively, and every tap, reset, auto-tap and sound switch reaches the native store', async () => {
+    const { page, shell } = await openPhone(name, { [STORED_CREDIT]: '20' });
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 20');
+    await button(page, '木鱼').click();
+    await expect.poll(() => shell.preferences.get(STORED_CREDIT)).toBe('21');
+
+    await button(page, '重置').click();
+    await expect.poll(() => called(shell, 'Haptics', 'impact')).toEqual([{ style: 'LIGHT' }]);
+    await page.locator('dialog').getByText('确定', { exact: true }).click();
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 0');
+    await expect.poll(() => shell.preferences.get(STORED_CREDIT) ?? '0').toBe('0');
+
+    await page.clock.install();
+    await button(page, '自动敲击').click();
+    await page.clock.runFor(4000);
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 2');
+    await expect.poll(() => shell.preferences.get(STORED_CREDIT)).toBe('2');
+    await button(page, '自动敲击').click();
+
+    await button(page, '声音').click();
+    await expect.poll(() => shell.preferences.get(STORED_SOUND)).toBe('false');
+    const next = await restart({ context: page.context(), shell });
+    await expect.poll(() => button(next, '声音').getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => counter(next).textContent()).toBe('当前功德: 2');
+  });
+
+  it('shows the stored count at its first paint, from the display record the app keeps beside the native store', async () => {
+    const { page, shell, context } = await openPhone(name, { [STORED_CREDIT]: '20' });
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), DISPLAY)).not.toBeNull();
+    const next = await context.newPage();
+    const app = await holdRequests(next, '**/static/main-*.js');
+    await next.goto(shell.url, { waitUntil: 'commit' });
+    await next.locator('.woodblock').waitFor();
+    expect(await counter(next).textContent()).toBe('当前功德: 20');
+    app.release();
+    await live(next);
+    expect(await counter(next).textContent()).toBe('当前功德: 20');
+  });
+
+  it('shows the version App.getInfo gives, checks for updates through CapacitorHttp, and opens the prompt and links through Browser', async () => {
+    const { page, shell } = await openPhone(name);
+    shell.appInfo.version = '1.0.3';
+    latest = '1.0.4';
+    await button(page, '关于').click();
+    await expect.poll(() => page.locator('.version-entry .about-entry-text').textContent()).toBe('1.0.3');
+    await expect.poll(() => page.locator('dialog').getByText('有最新版本 v1.0.4').count()).toBe(1);
+    expect(called(shell, 'CapacitorHttp', 'get').map((o) => o.url)).toEqual([
+      'https://tamblo.example/api/app/tamblo/config/config.json',
+    ]);
+    await page.locator('dialog').getByText('确认升级').click();
+    await expect.poll(() => page.locator('dialog').count()).toBe(0);
+    await link(page, '隐私政策').click();
+    await expect
+      .poll(() => called(shell, 'Browser', 'open').map((o) => o.url))
+      .toEqual(['https://tamblo.example/', 'https://privacy.example/live.php?token=T4mbl0PrivacyPolicyToken00000000']);
+  });
+
+  it('goes back with the back button: the dialog, then the about screen, then out of the app', async () => {
+    const { page, shell } = await openPhone(name);
+    await button(page, '关于').click();
+    await page.locator('.version-entry').waitFor();
+    await shell.fire(page, 'App', 'backButton', { canGoBack: true });
+    await expect.poll(() => page.locator('.version-entry').count()).toBe(0);
+    await button(page, '重置').click();
+    await page.locator('dialog').getByText('确定', { exact: true }).waitFor();
+    await shell.fire(page, 'App', 'backButton', { canGoBack: true });
+    await expect.poll(() => page.locator('dialog').count()).toBe(0);
+    expect(called(shell, 'App', 'exitApp')).toEqual([]);
+    await shell.fire(page, 'App', 'backButton', { canGoBack: false });
+    await expect.poll(() => called(shell, 'App', 'exitApp').length).toBe(1);
+  });
+
+  it('goes on counting into the native store after a pause and a resume', async () => {
+    const { page, shell } = await openPhone(name, { [STORED_CREDIT]: '5' });
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 5');
+    await shell.pause(page);
+    await shell.resume(page);
+    await button(page, '木鱼').click();
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 6');
+    await expect.poll(() => shell.preferences.get(STORED_CREDIT)).toBe('6');
+  });
+
+  it.each([
+    ['never', Infinity, undefined],
+    ['as its first write arrives', 1, 'before'],
+    ['once its first write has landed', 1, 'after'],
+    ['as its second write arrives', 2, 'before'],
+    ['once its second write has landed', 2, 'after'],
+    ['as its third write arrives', 3, 'before'],
+    ['once its third write has landed', 3, 'after'],
+  ] as const)(
+    "counts the first frame's taps never twice, the app killed %s: 7 stored and 3 taps on the first frame make at most 10, and 10 unless killed",
+    async (_, write, when) => {
+      const { page, shell, context } = await openPhone(name, { [STORED_CREDIT]: '7' });
+      await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), DISPLAY)).not.toBeNull();
+      const app = await holdRequests(page, '**/static/main-*.js');
+      await page.reload({ waitUntil: 'commit' });
+      for (let i = 0; i < 3; i++) await page.locator('.woodblock').click();
+      expect(await counter(page).textContent()).toBe('当前功德: 10');
+      let seen = 0;
+      shell.killAt = (call) => (writes(call) && ++seen === write ? when : undefined);
+      if (when) {
+        const crashed = page.waitForEvent('crash');
+        app.release();
+        await crashed;
+      } else {
+        app.release();
+        await live(page);
+      }
+      shell.killAt = () => undefined;
+      const next = await restart({ context, shell });
+      // What the next start shows is what the native store holds.
+      const shown = async () => Number((await counter(next).textContent())!.replace('当前功德: ', ''));
+      await expect.poll(async () => (await shown()) === Number(shell.preferences.get(STORED_CREDIT))).toBe(true);
+      const count = await shown();
+      expect(count).toBeLessThanOrEqual(10);
+      expect(count).toBeGreaterThanOrEqual(when ? 7 : 10);
+      await next.reload();
+      await appStarted(next);
+      await expect.poll(shown).toBe(count);
+      expect(Object.fromEntries(shell.preferences)).toEqual({ [STORED_CREDIT]: String(count) });
+    },
+  );
+});
+
+describe('the plugin headers', () => {
+  it.each(SHELLS)('%s: name every method the app calls, each answered by a promise', (name) => {
+    const methods = new Map(pluginHeaders(name).flatMap((h) => h.methods.map((m) => [`${h.name}.${m.name}`, m.rtype])));
+    const used = ['Preferences.get', 'Preferences.set', 'Preferences.remove', 'Preferences.keys', 'App.getInfo'];
+    used.push('App.exitApp', 'Haptics.impact', 'Browser.open', 'CapacitorHttp.get');
+    expect(Object.fromEntries(used.map((m) => [m, methods.get(m)]))).toEqual(
+      Object.fromEntries(used.map((m) => [m, 'promise'])),
+    );
+    expect(methods.has('App.addListener')).toBe(true);
+  });
+});
