@@ -103,6 +103,22 @@ describe('dialogs', () => {
     expect(await dialog(page).count()).toBe(left);
   });
 
+  // A click no pointer made (a screen reader's on the text) comes at (0, 0),
+  // which lies on the scrim: it is no press of the scrim, whatever came before.
+  it('after a drag from the scrim onto the text, a click no pointer made keeps it open', async () => {
+    const { page } = await openApp();
+    await openReset(page);
+    const text = (await dialog(page).locator('.dialog-headline').boundingBox())!;
+    await page.mouse.move(5, 5);
+    await page.mouse.down();
+    await page.mouse.move(text.x + 5, text.y + 5, { steps: 5 });
+    await page.mouse.up();
+    await dialog(page).locator('.dialog-content').dispatchEvent('click');
+    await framesDrawn(page);
+    expect(await dialog(page).count()).toBe(1);
+    expect(await depth(page)).toBe(1);
+  });
+
   const overlaps = (a: DOMRect, b: DOMRect) =>
     a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
   const boxes = (page: Page, selector: string) =>

@@ -27,14 +27,18 @@ export function DialogView({ request, handle }: { request: DialogRequest; handle
   // The dialog's own box is all covered by its parts: a press that lands on
   // the dialog itself came through the scrim. A drag from its text out onto
   // the scrim, or the other way, ends in a click on the dialog too, so both
-  // ends of the press must lie on the scrim.
+  // ends of the press must lie on the scrim. Each click ends the press: a
+  // later click that no pointer began (a key, a screen reader) closes nothing.
   const pressedOnScrimRef = useRef(false);
   const onPointerDown = (event: TargetedPointerEvent<HTMLDialogElement>) => {
     pressedOnScrimRef.current = event.target === event.currentTarget;
   };
   const onClick = (event: TargetedMouseEvent<HTMLDialogElement>) => {
+    const pressedOnScrim = pressedOnScrimRef.current;
+    pressedOnScrimRef.current = false;
+    if (!pressedOnScrim || event.target !== event.currentTarget) return;
     const released = document.elementFromPoint(event.clientX, event.clientY);
-    if (pressedOnScrimRef.current && released === event.currentTarget) event.currentTarget.close();
+    if (released === event.currentTarget) event.currentTarget.close();
   };
 
   return (
