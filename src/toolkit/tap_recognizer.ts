@@ -1,7 +1,7 @@
 // How far a finger or the mouse may move between press and release and still
 // tap, in CSS px: Chromium's own touch slop is 15 px; a little more forgives
 // a drumming finger that rolls.
-export const TAP_SLOP_PX = 16;
+const TAP_SLOP_PX = 16;
 
 // Calls `onTap` once for each completed press on a target that `accepts`:
 // - per pointer: its pointerdown there and its own pointerup, within the slop,
@@ -12,7 +12,7 @@ export const TAP_SLOP_PX = 16;
 // - a click that no pointer made (detail 0): a screen reader's activation.
 // Listens on `root` in the capture phase, so that no handler below hides a
 // press. Answers a function that stops new presses; presses begun already
-// still complete.
+// still complete, and then the listeners go.
 export function recognizeTaps(
   root: EventTarget,
   accepts: (target: EventTarget | null) => boolean,
@@ -20,8 +20,15 @@ export function recognizeTaps(
 ): () => void {
   const down = new Map<number, [number, number]>();
   let taking = true;
-  const on = <E extends Event>(type: string, listener: (event: E) => void) =>
+  const listeners: [string, EventListener][] = [];
+  const on = <E extends Event>(type: string, listener: (event: E) => void) => {
+    listeners.push([type, listener as EventListener]);
     root.addEventListener(type, listener as EventListener, true);
+  };
+  const goIfDone = () => {
+    if (taking || down.size > 0) return;
+    for (const [type, listener] of listeners.splice(0)) root.removeEventListener(type, listener, true);
+  };
   const track = (event: PointerEvent) => {
     const id = event.pointerId;
     const at = down.get(id);
@@ -31,6 +38,7 @@ export function recognizeTaps(
       const near = Math.hypot(event.clientX - at[0], event.clientY - at[1]) <= TAP_SLOP_PX;
       if (event.type !== 'pointermove' || !near) down.delete(id);
       if (event.type === 'pointerup' && near) onTap();
+      goIfDone();
     }
   };
   for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel']) on(type, track);
@@ -42,5 +50,8 @@ export function recognizeTaps(
   on<MouseEvent>('click', (event) => {
     if (taking && event.detail === 0 && accepts(event.target)) onTap();
   });
-  return () => void (taking = false);
+  return () => {
+    taking = false;
+    goIfDone();
+  };
 }
