@@ -36,13 +36,13 @@ export const shellFolder = (shell: Shell) => shells[shell].folder;
 
 // Chromium cannot load iOS's capacitor:// scheme; both shells are served at
 // Android's address.
-export const SHELL_URL = 'https://localhost';
+const SHELL_URL = 'https://localhost';
 
 // The path under which CapacitorHttp's patched fetch asks the shell to make a
 // request natively, and the parameter that names its URL.
 const INTERCEPTOR = '/_capacitor_http_interceptor_';
 
-export interface PluginHeader {
+interface PluginHeader {
   name: string;
   methods: { name: string; rtype?: string }[];
 }

@@ -40,7 +40,7 @@ function Woodblock({ state }: { state: MyHomePageState }) {
     return recognizeTaps(
       document,
       (target) => target instanceof Node && element.contains(target),
-      () => state.tapWoodblock(),
+      () => state.tap(),
     );
   }, [state]);
   return (

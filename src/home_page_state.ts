@@ -105,16 +105,12 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
     this.deps.lifecycle.follow({ hidden: () => this.hide(), shown: () => this.show() });
   }
 
-  // A tap on the woodblock by the user.
-  tapWoodblock(): void {
+  // A tap on the woodblock by the user, also one that began on the first
+  // frame and ends now.
+  tap(): void {
     this.add();
     this.deps.timers.clearTimeout(this.burstTimer);
     this.burstTimer = this.deps.timers.setTimeout(() => this.announce(), BURST_SETTLED_MS);
-  }
-
-  // A tap on the woodblock that began on the first frame and ends now.
-  tap(): void {
-    this.tapWoodblock();
   }
 
   // A press the first frame answered already (the count, the jump, the knock,
@@ -200,7 +196,7 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
   // The first tick comes one full period after the start, and the screen
   // stays on while the ticks come.
   private startTicking(): void {
-    this.autoTapTimer = this.deps.timers.setInterval(() => this.autoTapTick(), AUTO_TAP_MS);
+    this.autoTapTimer = this.deps.timers.setInterval(() => this.add(), AUTO_TAP_MS);
     this.deps.wakeLock.hold();
   }
 
@@ -256,11 +252,6 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
     // A tap before the switch arrived may have started the chant; a stored
     // "off" means the user muted the app, so silence it.
     if (!on && this.mantraPlaying) this.stop();
-  }
-
-  private autoTapTick(): void {
-    this.setState(() => (this.jumpControl = JumpControl.FromStart));
-    this.add();
   }
 
   private showCredit(credit: bigint): void {

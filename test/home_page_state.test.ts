@@ -283,7 +283,7 @@ describe('builds', () => {
     frame();
     shown.length = 0;
     for (let i = 0; i < 10; i++) {
-      state.tapWoodblock();
+      state.tap();
       await settle();
       frame();
     }
@@ -582,7 +582,7 @@ describe('the count for screen readers', () => {
     state.initState();
     await settle();
     for (let i = 0; i < 3; i++) {
-      state.tapWoodblock();
+      state.tap();
       await vi.advanceTimersByTimeAsync(400);
     }
     expect(state.announcement.value).toBe('');
@@ -605,7 +605,7 @@ describe('the count for screen readers', () => {
     const { state } = setup(10n);
     state.initState();
     await settle();
-    state.tapWoodblock();
+    state.tap();
     await vi.advanceTimersByTimeAsync(1000);
     expect(state.announcement.value).toBe('当前功德: 11');
     const told: string[] = [];

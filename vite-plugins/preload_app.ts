@@ -4,15 +4,16 @@ import { ENTRY, WOODBLOCK_IMAGE } from '../src/page_names.js';
 import { ASSETS, KNOCK } from '../src/sound_files.ts';
 
 // The woodblock's image is asked for first, at high priority: on a slow link
-// every other request takes from its share. The knock is fetched from the page's head, so it is here by the first paint,
-// when the page's early script starts decoding it. The entry is only fetched
-// and compiled from the head (a small module, quick to compile): the page's
-// early script runs it once the first frame has painted, since a deferred
-// module that arrives before that paint runs first and delays it. The app's
-// own chunk, which the entry imports later still, is preloaded after the first
-// frame, so that it downloads meanwhile; a plain preload, not a modulepreload,
-// which would also compile the large chunk at once, before the first paint.
-// The chunk's stylesheet, which it waits for, is preloaded beside it.
+// every other request takes from its share. The knock is fetched from the
+// page's head, so it is here by the first paint, when the page's early script
+// starts decoding it. The entry is only fetched and compiled from the head (a
+// small module, quick to compile): the page's early script runs it once the
+// first frame has painted, since a deferred module that arrives before that
+// paint runs first and delays it. The app's own chunk, which the entry imports
+// later still, is preloaded after the first frame, so that it downloads
+// meanwhile; a plain preload, not a modulepreload, which would also compile the
+// large chunk at once, before the first paint. The chunk's stylesheet, which it
+// waits for, is preloaded beside it.
 export function preloadApp(
   app = fileURLToPath(new URL('../src/main.tsx', import.meta.url)),
   sound = ASSETS + KNOCK,

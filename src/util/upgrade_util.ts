@@ -2,7 +2,7 @@ import { documentVersion, fail, UpdateCheckError } from './update_document';
 import type { DocumentAnswer, DocumentRequest } from './update_document_worker';
 
 // Reads the version out of a document's body, or rejects with why it cannot.
-export type DocumentReader = (bytes: Uint8Array, json: boolean, signal: AbortSignal) => Promise<string>;
+type DocumentReader = (bytes: Uint8Array, json: boolean, signal: AbortSignal) => Promise<string>;
 
 // In a worker of its own, so that no document blocks the page while it is
 // parsed; let go once `signal` aborts.
