@@ -38,7 +38,11 @@ describe('taps, once stopped', () => {
     expect(tapped).toBe(taps);
     expect(root.held).toBe(0);
     // Nothing more taps: a new press, nor a key.
-    for (const step of [['pointerdown', 0], ['pointerup', 0]] as Step[]) pointer(root, step);
+    for (const step of [
+      ['pointerdown', 0],
+      ['pointerup', 0],
+    ] as Step[])
+      pointer(root, step);
     root.dispatchEvent(Object.assign(new Event('keydown'), { key: 'Enter', repeat: false }));
     expect(tapped).toBe(taps);
   });
