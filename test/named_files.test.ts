@@ -17,11 +17,14 @@ function built(files: Record<string, string>): string {
   return root;
 }
 
-const page = '<script type="module" src="./static/index.js"></script><img src="assets/img/a.webp">';
+const page =
+  '<link rel="stylesheet" href="./static/page.css"><script type="module" src="./static/index.js"></script>' +
+  '<img src="assets/img/a.webp">';
 const entry = 'const d=(m.f||(m.f=["./main.js","./index.css"]));navigator.serviceWorker.register(`./sw.js`)';
 const whole = {
   'index.html': page,
   'static/index.js': entry,
+  'static/page.css': '.b{color:red}',
   'static/main.js': 'const k=`assets/`,s=`music/knock.mp3`;fetch(k+s)',
   'static/index.css': '.a{background:url(../assets/img/a.webp)}',
   'assets/img/a.webp': '',
@@ -37,7 +40,8 @@ describe('files named by the build output', () => {
   it.each([
     ['a chunk dependency', 'static/index.css', 'static/index.css (named by static/index.js)'],
     ['an imported chunk', 'static/main.js', 'static/main.js (named by static/index.js)'],
-    ['a sheet of the page', 'static/index.js', 'static/index.js (named by index.html)'],
+    ['a script of the page', 'static/index.js', 'static/index.js (named by index.html)'],
+    ['a sheet of the page', 'static/page.css', 'static/page.css (named by index.html)'],
     ['an image of the page', 'assets/img/a.webp', 'assets/img/a.webp (named by index.html)'],
     ['the service worker', 'sw.js', 'static/sw.js (named by static/index.js)'],
   ])('names %s that is missing, and the file that names it', (_, gone, line) => {

@@ -38,11 +38,8 @@ describe('taps, once stopped', () => {
     expect(tapped).toBe(taps);
     expect(root.held).toBe(0);
     // Nothing more taps: a new press, nor a key.
-    for (const step of [
-      ['pointerdown', 0],
-      ['pointerup', 0],
-    ] as Step[])
-      pointer(root, step);
+    pointer(root, ['pointerdown', 0]);
+    pointer(root, ['pointerup', 0]);
     root.dispatchEvent(Object.assign(new Event('keydown'), { key: 'Enter', repeat: false }));
     expect(tapped).toBe(taps);
   });

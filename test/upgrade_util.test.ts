@@ -134,16 +134,28 @@ describe('every failure answers "" with one console line', () => {
     expect(log).toHaveLength(1);
   });
 
-  it('a head that never comes, and a body that stalls, once the receive limit passes', async () => {
-    const silent = serve(() => {});
-    const stalling = serve((_, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.write('{"version":');
+  // The server never ends these answers: only the limit ends the check.
+  it.each<[string, (res: ServerResponse) => void, RegExp]>([
+    ['a head that never comes', () => {}, /no response within 150 ms/],
+    [
+      'a body that stalls',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"version":');
+      },
+      /no body data within 150 ms/,
+    ],
+  ])('%s: once the receive limit passes, answers "" and ends its connection', async (_, start, reason) => {
+    let connectionClosed: Promise<void> | undefined;
+    const url = serve((req, res) => {
+      connectionClosed = new Promise((resolve) => req.socket.on('close', resolve));
+      start(res);
     });
-    const started = Date.now();
-    expect((await check(silent, 150)).v).toBe('');
-    expect((await check(stalling, 150)).v).toBe('');
-    expect(Date.now() - started).toBeLessThan(5000);
+    const { v, log } = await check(url, 150);
+    expect(v).toBe('');
+    expect(log).toEqual([expect.stringMatching(reason)]);
+    expect(connectionClosed).toBeDefined();
+    await connectionClosed;
   });
 
   it('a check let go by its caller ends its connection and answers "" with no line', async () => {

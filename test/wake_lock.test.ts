@@ -60,7 +60,11 @@ describe('the screen wake lock', () => {
 
   it('without the API, holds nothing and fails nothing', () => {
     const lock = new WebWakeLock(undefined);
-    lock.hold();
-    lock.release();
+    expect(() => {
+      lock.hold();
+      lock.hold();
+      lock.release();
+      lock.hold();
+    }).not.toThrow();
   });
 });

@@ -65,13 +65,14 @@ const MEDIA_TYPE = new RegExp(
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 // Runs `step` under the receive limit: the timer aborts the request when it
-// fires before the step settles.
+// fires before the step settles. The limit settles first, so that the step's
+// abort does not stand for why it failed.
 function limited<T>(step: Promise<T>, controller: AbortController, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      controller.abort();
       reject(new UpdateCheckError(`no ${what} within ${ms} ms`));
+      controller.abort();
     }, ms);
   });
   return Promise.race([step, expired]).finally(() => clearTimeout(timer));
