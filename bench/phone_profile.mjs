@@ -2,6 +2,7 @@
 // down, 750 kbit/s up), a cold cache, a 412×823 touch screen. The app takes
 // turns with the script-free first frame and with a trivial page that only
 // counts and knocks, so each pair sees the same machine.
+import { slowNetwork } from '../e2e/harness.mjs';
 import { CONTROL, LIVE } from '../src/page_names.js';
 import { counterShows, heapAfterGc, kb, median, ms, quantile, tapInPage } from './stats.mjs';
 
@@ -21,14 +22,7 @@ const device = { viewport: { width: 412, height: 823 }, isMobile: true, hasTouch
 async function phonePage(browser, init) {
   const context = await browser.newContext(device);
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: 1.6e6 / 8,
-    uploadThroughput: 750e3 / 8,
-  });
+  const cdp = await slowNetwork(page, { latency: 150, down: 1.6e6, up: 750e3 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript(init, /** @type {[number, string, string]} */ ([START_TAPS_MS, CONTROL, LIVE]));
   // The probe says when its start-up taps are done: waiting for them with

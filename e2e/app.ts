@@ -192,30 +192,38 @@ export const iconsDrawn = (page: Page) =>
       return { href, symbol: document.querySelector(href)?.localName, drawn: box.width > 0 && box.height > 0 };
     }),
   );
-// The colours the page shows in `clip`, pixel by pixel, as [r, g, b]; read
-// from a screenshot in a blank page of the same browser.
-export async function shownColours(
-  page: Page,
-  clip: { x: number; y: number; width: number; height: number },
-): Promise<[number, number, number][]> {
-  const png = await page.screenshot({ clip });
-  const blank = await page.context().newPage();
+// A screenshot's pixels, pixel by pixel, as [r, g, b]; read in a blank page
+// of the same browser, which no content policy keeps from the image.
+export async function pngPixels(context: BrowserContext, png: Buffer): Promise<[number, number, number][]> {
+  const blank = await context.newPage();
   try {
-    return await blank.evaluate(async (base64) => {
+    const rgba = await blank.evaluate(async (base64) => {
       const image = new Image();
       image.src = 'data:image/png;base64,' + base64;
       await image.decode();
       const canvas = new OffscreenCanvas(image.width, image.height);
-      const context = canvas.getContext('2d')!;
-      context.drawImage(image, 0, 0);
-      const data = context.getImageData(0, 0, image.width, image.height).data;
-      const pixels: [number, number, number][] = [];
-      for (let i = 0; i < data.length; i += 4) pixels.push([data[i], data[i + 1], data[i + 2]]);
-      return pixels;
+      const drawing = canvas.getContext('2d')!;
+      drawing.drawImage(image, 0, 0);
+      const bytes = new Uint8Array(drawing.getImageData(0, 0, image.width, image.height).data.buffer);
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
     }, png.toString('base64'));
+    const bytes = Buffer.from(rgba, 'base64');
+    const pixels: [number, number, number][] = [];
+    for (let i = 0; i < bytes.length; i += 4) pixels.push([bytes[i], bytes[i + 1], bytes[i + 2]]);
+    return pixels;
   } finally {
     await blank.close();
   }
+}
+
+// The colours the page shows in `clip`, pixel by pixel, as [r, g, b].
+export async function shownColours(
+  page: Page,
+  clip: { x: number; y: number; width: number; height: number },
+): Promise<[number, number, number][]> {
+  return pngPixels(page.context(), await page.screenshot({ clip }));
 }
 
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });

@@ -194,3 +194,21 @@ export function guardAssets(context) {
     allow: (pattern) => void allowed.push(pattern),
   };
 }
+
+/**
+ * Slows the network of `page` to a link of `latency` ms round trip, `down`
+ * and `up` bit/s; answers the page's DevTools session.
+ * @param {import('playwright-core').Page} page
+ * @param {{ latency: number, down: number, up: number }} link
+ */
+export async function slowNetwork(page, { latency, down, up }) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency,
+    downloadThroughput: down / 8,
+    uploadThroughput: up / 8,
+  });
+  return cdp;
+}

@@ -4,6 +4,7 @@ import { expect, it } from 'vitest';
 import type { SoundLoader, WebAudioService } from '../src/platform/audio';
 import { CHANT, CHANT_OPENING_BYTES } from '../src/sound_files';
 import { openApp, useBrowser, type AppPage } from './app';
+import { slowNetwork } from './harness.mjs';
 
 useBrowser();
 
@@ -212,16 +213,7 @@ it('the knock over the chant stays below full scale at every offset, and stands 
 it('on a slow first visit the chant starts with its opening, and the whole file goes on from the same sample', async () => {
   const { page, sounds } = await openApp({
     started: false,
-    prepare: async (page) => {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 150,
-        downloadThroughput: 400e3 / 8,
-        uploadThroughput: 400e3 / 8,
-      });
-    },
+    prepare: async (page) => void (await slowNetwork(page, { latency: 150, down: 400e3, up: 400e3 })),
   });
   await page.locator('.woodblock').click();
   const chant = async () => (await sounds()).filter((s) => s.duration >= 1);

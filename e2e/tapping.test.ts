@@ -8,6 +8,7 @@ import {
   holdRequests,
   iconsDrawn,
   openApp,
+  pngPixels,
   reload,
   useBrowser,
 } from './app';
@@ -235,27 +236,9 @@ describe('start and faults', () => {
     const after = await plain.screenshot();
     // The same pixels, but for the odd antialiased corner the browser paints
     // again once the buttons' elements are defined.
-    // Compared on a page of no content policy, which would refuse the images.
-    const scratch = await context.newPage();
-    const differing = await scratch.evaluate(
-      async ([a, b]) => {
-        const pixels = async (png: string) => {
-          const image = new Image();
-          image.src = `data:image/png;base64,${png}`;
-          await image.decode();
-          const canvas = new OffscreenCanvas(image.width, image.height);
-          const context = canvas.getContext('2d')!;
-          context.drawImage(image, 0, 0);
-          return context.getImageData(0, 0, image.width, image.height).data;
-        };
-        const [x, y] = await Promise.all([pixels(a), pixels(b)]);
-        let count = 0;
-        for (let i = 0; i < x.length; i += 4) if (x.slice(i, i + 4).some((v, j) => v !== y[i + j])) count++;
-        return count;
-      },
-      [before.toString('base64'), after.toString('base64')],
-    );
-    expect(differing).toBeLessThanOrEqual(4);
+    const [x, y] = await Promise.all([pngPixels(context, before), pngPixels(context, after)]);
+    expect(x).toHaveLength(y.length);
+    expect(x.filter((pixel, i) => pixel.some((v, j) => v !== y[i][j])).length).toBeLessThanOrEqual(4);
   });
 
   it('counts taps made on the first frame before the app ran', async () => {
