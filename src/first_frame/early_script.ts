@@ -8,15 +8,7 @@ import { reloadOnce } from '../platform/reload_once';
 import { afterNextFrame } from '../toolkit/after_frame';
 import { captureFirstFrame, type FirstFrame } from './capture';
 import { framedByAnotherSite } from './framing';
-
-function storage(): Storage | undefined {
-  try {
-    return localStorage;
-  } catch {
-    // Storage is switched off: the app says so once it runs.
-    return undefined;
-  }
-}
+import { pageStorage } from './page_storage';
 
 // The entry, fetched from the head, runs once the first frame is parsed and
 // has painted, or, on a hidden page, which paints nothing, once it is parsed.
@@ -29,7 +21,7 @@ function runEntry(frame: FirstFrame | undefined): void {
 
 let frame: FirstFrame | undefined;
 if (!framedByAnotherSite()) {
-  frame = captureFirstFrame(storage());
+  frame = captureFirstFrame(pageStorage());
   (window as unknown as Record<string, unknown>)[FIRST_FRAME] = frame;
 }
 addEventListener('DOMContentLoaded', () =>
