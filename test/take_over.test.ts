@@ -75,26 +75,29 @@ describe('the take-over', () => {
       ['tap'],
       true,
     ],
-  ] as const)('with the pending record %s', (_, record, presses, inherited, written, replayed, refuses: boolean = false) => {
-    const store = new MemoryStorage();
-    if (record) store.setItem(PENDING, record);
-    if (refuses)
-      store.removeItem = () => {
-        throw new Error('refused');
-      };
-    const frame = firstFrame([...presses], inherited, 10n, written);
-    const app = taker();
-    // What the store holds as the replay begins.
-    const seen: (string | null)[] = [];
-    const pressButtons = takeOver(
-      frame,
-      { ...app, replay: (p) => (seen.push(store.getItem(PENDING)), app.replay(p)) },
-      store,
-    );
-    pressButtons();
-    expect(app.replayed).toEqual(replayed);
-    if (!refuses) expect(seen.every((text) => text === null)).toBe(true);
-  });
+  ] as const)(
+    'with the pending record %s',
+    (_, record, presses, inherited, written, replayed, refuses: boolean = false) => {
+      const store = new MemoryStorage();
+      if (record) store.setItem(PENDING, record);
+      if (refuses)
+        store.removeItem = () => {
+          throw new Error('refused');
+        };
+      const frame = firstFrame([...presses], inherited, 10n, written);
+      const app = taker();
+      // What the store holds as the replay begins.
+      const seen: (string | null)[] = [];
+      const pressButtons = takeOver(
+        frame,
+        { ...app, replay: (p) => (seen.push(store.getItem(PENDING)), app.replay(p)) },
+        store,
+      );
+      pressButtons();
+      expect(app.replayed).toEqual(replayed);
+      if (!refuses) expect(seen.every((text) => text === null)).toBe(true);
+    },
+  );
 });
 
 describe('what other tabs show, until the take-over', () => {
