@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 import {
   UPDATE_DOCUMENT,
@@ -169,8 +169,12 @@ describe('the about screen', () => {
   it('closed while the check runs: its request is let go, and no prompt on any screen', async () => {
     const { page } = await openApp();
     await holdRequests(page, UPDATE_DOCUMENT, serveVersion('9.9.9'));
+    const ours = (request: Request) => request.url().endsWith(UPDATE_DOCUMENT_PATH);
+    const sent = page.waitForRequest(ours);
     await openAbout(page);
-    const letGo = page.waitForEvent('requestfailed', (request) => request.url().endsWith(UPDATE_DOCUMENT_PATH));
+    // Closed only once the request is out: a check closed before sends none.
+    await sent;
+    const letGo = page.waitForEvent('requestfailed', ours);
     await button(page, '返回').click();
     await expect.poll(() => page.locator('.version-entry').count()).toBe(0);
     await letGo;
