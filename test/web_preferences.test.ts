@@ -131,7 +131,7 @@ function browser(withLocks = true) {
     locked = withLocks,
     copied = true,
     ahead = 0,
-    opening = Promise.resolve(copied ? copy : undefined),
+    opening = Promise.resolve<DurableCopy | undefined>(copied ? copy : undefined),
   } = {}) => {
     const id = `tab${++tabs}`;
     const view = new StorageView(shared);

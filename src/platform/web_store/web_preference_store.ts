@@ -290,7 +290,7 @@ export class WebPreferenceStore implements PreferenceStore {
       new Map([...entries].filter(([key]) => countedKey(key).startsWith(prefix)));
     // localStorage as the read begins: what is written from then on, here or
     // in another tab, is newer than both and stays as it is.
-    const written = (this.written = new Set());
+    const written = (this.written = new Set<string>());
     const items = ours(itemsOf(this.storage));
     let records;
     try {
@@ -303,7 +303,9 @@ export class WebPreferenceStore implements PreferenceStore {
     }
     const untouched = <C extends Change | ValueChange>(changes: C[]) => changes.filter(([key]) => !written.has(key));
     const reconciled = reconcile(items, ours(records), running);
-    const [local, journals, values] = [reconciled.local, reconciled.journals, reconciled.values].map(untouched);
+    const local = untouched(reconciled.local);
+    const journals = untouched(reconciled.journals);
+    const values = untouched(reconciled.values);
     try {
       for (const [key, text] of local) {
         if (text === null) this.storage.removeItem(key);
