@@ -228,18 +228,14 @@ describe('accessibility', () => {
     const { page } = await openApp();
     const auto = button(page, '自动敲击');
     const sound = button(page, '声音');
-    expect([await auto.getAttribute('aria-pressed'), await sound.getAttribute('aria-pressed')]).toEqual([
-      'false',
-      'true',
-    ]);
+    // Each press shows in the next build.
+    const pressed = async () => [await auto.getAttribute('aria-pressed'), await sound.getAttribute('aria-pressed')];
+    expect(await pressed()).toEqual(['false', 'true']);
     await auto.click();
     await sound.click();
-    expect([await auto.getAttribute('aria-pressed'), await sound.getAttribute('aria-pressed')]).toEqual([
-      'true',
-      'false',
-    ]);
+    await expect.poll(pressed).toEqual(['true', 'false']);
     await auto.click();
-    expect(await auto.getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(pressed).toEqual(['false', 'false']);
   });
 
   it.each([16, 32])('sizes text and icons by the default font size, here %i px, keeping all in view', async (px) => {
