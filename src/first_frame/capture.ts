@@ -1,5 +1,5 @@
 import { parseShown, type Shown } from '../data/display_record';
-import { INT64_MAX } from '../data/shared_store';
+import { INT64_MAX } from '../int64';
 import { counterLine, soundIcon } from '../home_page_text';
 import { CONTROL, DISPLAY, FIRST_FRAME_END, NOT_STARTED, PENDING } from '../page_names.js';
 import type { Control, Press, PressTaker } from '../presses';
