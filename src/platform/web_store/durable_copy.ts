@@ -11,9 +11,6 @@
 
 import { DISK_LAG_MS } from './records';
 
-// Loaded with the copy: only a start that takes a copy up needs it.
-export { reconcile } from './reconcile';
-
 export interface CopyRecord {
   text: string | null;
   replaced: Map<string | null, number>;

@@ -26,6 +26,7 @@ import { whenIdle } from '../../toolkit/idle';
 import { logUnhandled } from '../debug_log';
 import type { ExternalChange, PreferenceStore } from '../preferences';
 import type { Change, DurableCopy, ValueChange } from './durable_copy';
+import { reconcile } from './reconcile';
 import {
   DISK_LAG_MS,
   EPOCH,
@@ -274,10 +275,9 @@ export class WebPreferenceStore implements PreferenceStore {
     } else {
       running = (journal) => !this.settled(journal.writtenAt);
     }
-    let records, reconcile;
+    let records;
     try {
       records = await copy.read();
-      ({ reconcile } = await import('./durable_copy'));
     } catch (error) {
       logUnhandled(error);
       return;
