@@ -241,7 +241,10 @@ async function foreignKeysRun(browser, base, keys) {
   await page.evaluate((keys) => {
     for (let i = 0; i < keys; i++) localStorage.setItem(`another-app:${i}`, `value of key ${i}`);
   }, keys);
-  await page.reload();
+  // The browser writes the keys to its store a moment later: a start in the
+  // middle of that would time the writing, not the start.
+  await new Promise((r) => setTimeout(r, 3000));
+  await page.goto(base);
   await page.waitForFunction(() => /** @type {ProbeWindow} */ (window).__start.fcp !== undefined, null, {
     timeout: 60_000,
   });

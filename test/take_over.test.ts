@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import type { FirstFrame, Press } from '../src/first_frame/capture';
+import { followOtherTabs, takeOver } from '../src/first_frame/take_over';
+import { DISPLAY, PENDING } from '../src/page_names.js';
+import { MemoryStorage } from './fakes';
+
+// A first frame as the early script leaves it: `inherited` of its presses
+// came from the pending record.
+function firstFrame(presses: Press[], inherited = 0, credit = 10n): FirstFrame & { stopped: boolean } {
+  const frame = {
+    stored: { credit, soundOn: true },
+    presses: [...presses],
+    inherited,
+    soundOn: true,
+    taps: 0,
+    stopped: false,
+    show: () => {},
+    stop: () => void (frame.stopped = true),
+    failed: () => {},
+  };
+  return frame;
+}
+
+function taker() {
+  const replayed: Press[] = [];
+  return { replayed, replay: (press: Press) => void replayed.push(press), tap: () => void replayed.push('tap') };
+}
+
+describe('the take-over', () => {
+  it("replays the screen's own presses at once and the other buttons once asked, each in order", () => {
+    const frame = firstFrame(['tap', 'about', 'sound', 'reset', 'tap']);
+    const app = taker();
+    const pressButtons = takeOver(frame, app, new MemoryStorage());
+    expect(frame.stopped).toBe(true);
+    expect(frame.taker).toBe(app);
+    expect(app.replayed).toEqual(['tap', 'sound', 'tap']);
+    pressButtons();
+    expect(app.replayed).toEqual(['tap', 'sound', 'tap', 'about', 'reset']);
+    expect(frame.presses).toEqual([]);
+  });
+
+  it.each([
+    ['still there: its presses are replayed, and it is taken out first', true, ['tap', 'tap', 'tap']],
+    ['taken by another tab meanwhile: only this start’s own presses', false, ['tap']],
+  ])('with the pending record %s', (_, there, replayed) => {
+    const store = new MemoryStorage();
+    if (there) store.setItem(PENDING, 'tap,tap');
+    const frame = firstFrame(['tap', 'tap', 'tap'], 2);
+    const app = taker();
+    // What the store holds as the replay begins.
+    const seen: (string | null)[] = [];
+    takeOver(frame, { ...app, replay: (p) => (seen.push(store.getItem(PENDING)), app.replay(p)) }, store);
+    expect(app.replayed).toEqual(replayed);
+    expect(seen.every((text) => text === null)).toBe(true);
+  });
+});
+
+describe('what other tabs show, until the take-over', () => {
+  function tabs() {
+    const listeners: ((event: StorageEvent) => void)[] = [];
+    const page = { addEventListener: (_: string, listener: (event: StorageEvent) => void) => listeners.push(listener) };
+    const shows = (key: string, newValue: string) =>
+      listeners.forEach((listener) => listener({ key, newValue } as StorageEvent));
+    return { page: page as unknown as Window, shows };
+  }
+
+  it.each([
+    ['a higher count: the taps stay', '12|1', 12n, ['tap', 'sound', 'about', 'tap'], 2],
+    ['a count reset there: the taps made before it go, the rest stay', '0|0', 0n, ['sound', 'about'], 1],
+    ['a record of another kind: nothing changes', 'abc', 10n, ['tap', 'sound', 'about', 'tap'], 2],
+  ] as const)('%s', (_, record, credit, presses, inherited) => {
+    // The pending record brought a tap and the switch.
+    const frame = firstFrame(['tap', 'sound', 'about', 'tap'], 2);
+    const { page, shows } = tabs();
+    followOtherTabs(frame, page);
+    shows(DISPLAY, record);
+    shows('another key', '0|1');
+    expect([frame.stored.credit, frame.presses, frame.inherited]).toEqual([credit, presses, inherited]);
+  });
+
+  it('follows nothing once the app has taken over', () => {
+    const frame = firstFrame(['tap']);
+    const { page, shows } = tabs();
+    followOtherTabs(frame, page);
+    takeOver(frame, taker(), undefined);
+    shows(DISPLAY, '0|1');
+    expect(frame.stored.credit).toBe(10n);
+  });
+});
