@@ -31,7 +31,14 @@ async function phonePage(browser, init) {
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript(init, /** @type {[number, string, string]} */ ([START_TAPS_MS, CONTROL, LIVE]));
-  return { context, page, cdp };
+  // The probe says when its start-up taps are done: waiting for them with
+  // Playwright's own polling would compile its script in the page, a long task
+  // of the benchmark's in the middle of the start.
+  /** @type {(() => void)[]} */
+  const waiting = [];
+  await page.exposeBinding('__tapsDone', () => waiting.shift()?.());
+  const tapsDone = () => /** @type {Promise<void>} */ (new Promise((resolve) => waiting.push(resolve)));
+  return { context, page, cdp, tapsDone };
 }
 
 // In the page from its start: first paint, the first count painted, the first
@@ -45,6 +52,12 @@ const probe = (/** @type {[number, string, string]} */ [tapForMs, control, live]
   // would: the paint entry itself reaches observers only later, when the page
   // lets a low-priority task run.
   let began = NaN;
+  let told = false;
+  const tellIfDone = () => {
+    if (told || s.fcp === undefined || s.tapping || s.tapped === 0) return;
+    told = true;
+    /** @type {ProbeWindow} */ (window).__tapsDone?.();
+  };
   const tapFromFirstPaint = () => {
     s.tapping = true;
     began = performance.now();
@@ -52,6 +65,7 @@ const probe = (/** @type {[number, string, string]} */ [tapForMs, control, live]
       if (performance.now() > began + tapForMs) {
         clearInterval(timer);
         s.tapping = false;
+        tellIfDone();
         return;
       }
       const block = document.querySelector('.woodblock');
@@ -65,8 +79,15 @@ const probe = (/** @type {[number, string, string]} */ [tapForMs, control, live]
     for (const e of list.getEntries()) {
       if (e.name !== 'first-contentful-paint') continue;
       s.fcp = e.startTime;
+      tellIfDone();
     }
   }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const e = /** @type {import('./probes').ElementTiming} */ (entry);
+      if (e.identifier === 'woodblock') s.woodblock ??= e.renderTime || e.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) s.long.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -105,6 +126,13 @@ const probe = (/** @type {[number, string, string]} */ [tapForMs, control, live]
   requestAnimationFrame(frame);
 };
 
+/** @param {Promise<void>} promise @param {number} ms */
+const within = (promise, ms) =>
+  Promise.race([
+    promise,
+    new Promise((_, reject) => setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms).unref()),
+  ]);
+
 const startOf = (/** @type {Page} */ page) => page.evaluate(() => /** @type {ProbeWindow} */ (window).__start);
 
 // Taps at 10 Hz by touch; answers each tap's longest Event Timing duration (0
@@ -134,7 +162,7 @@ async function tapDurations(page, selector) {
 
 /** @param {Browser} browser @param {string} base */
 async function appRun(browser, base) {
-  const { context, page } = await phonePage(browser, probe);
+  const { context, page, tapsDone } = await phonePage(browser, probe);
   // The HTML, scripts and styles the page loads through its start, as they
   // come over the wire (gzip).
   /** @type {Promise<{ responseBodySize: number }>[]} */
@@ -142,18 +170,9 @@ async function appRun(browser, base) {
   page.on('requestfinished', (request) => {
     if (['document', 'script', 'stylesheet'].includes(request.resourceType())) code.push(request.sizes());
   });
+  const done = tapsDone();
   await page.goto(base);
-  await page.waitForFunction(
-    () => {
-      const s = /** @type {ProbeWindow} */ (window).__start;
-      return s.fcp !== undefined && !s.tapping && s.tapped > 0;
-    },
-    null,
-    {
-      timeout: 60_000,
-      polling: 100,
-    },
-  );
+  await within(done, 60_000);
   const { tapped } = await startOf(page);
   let shown;
   try {
@@ -166,6 +185,8 @@ async function appRun(browser, base) {
   const fcp = s.fcp ?? NaN;
   const knock = s.knock;
   const longUntilKnock = s.long.filter((t) => knock !== undefined && t.start < knock);
+  // Those running at any time from the first paint until the app is live.
+  const untilLive = s.long.filter((t) => t.start + t.duration > fcp && t.start < (s.live ?? Infinity));
   const durations = await tapDurations(page, '.woodblock');
   const codeBytes = (await Promise.all(code)).reduce((sum, sizes) => sum + sizes.responseBodySize, 0);
   await context.close();
@@ -179,6 +200,10 @@ async function appRun(browser, base) {
     chant: (s.chant ?? NaN) - fcp,
     lost: tapped - shown,
     tapped,
+    woodblock: (s.woodblock ?? NaN) - fcp,
+    liveLongTasks: untilLive.length,
+    liveLongest: Math.max(0, ...untilLive.map((t) => t.duration)),
+    liveBlocking: untilLive.reduce((sum, t) => sum + t.duration, 0),
     longTasks: longUntilKnock.length,
     longest: Math.max(0, ...longUntilKnock.map((t) => t.duration)),
     blocking: longUntilKnock.reduce((sum, t) => sum + t.duration, 0),
@@ -196,25 +221,20 @@ const tapToPainted = (/** @type {import('./probes').Start} */ s, /** @type {numb
 // with taps from the first paint on.
 /** @param {Browser} browser @param {string} base @param {boolean} soundOn */
 async function returningRun(browser, base, soundOn) {
-  const { context, page } = await phonePage(browser, probe);
-  const started = async () => {
-    await page.waitForFunction(
-      () => {
-        const s = /** @type {ProbeWindow} */ (window).__start;
-        return s.fcp !== undefined && !s.tapping && s.tapped > 0;
-      },
-      null,
-      { timeout: 60_000, polling: 100 },
-    );
+  const { context, page, tapsDone } = await phonePage(browser, probe);
+  const started = async (/** @type {Promise<void>} */ done) => {
+    await within(done, 60_000);
     return (await startOf(page)).tapped;
   };
+  const first = tapsDone();
   await page.goto(base);
-  const stored = await started();
+  const stored = await started(first);
   await counterShows(page, stored, 10_000);
   if (!soundOn) await page.locator(`[${CONTROL}=sound]`).click();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => {}));
+  const again = tapsDone();
   await page.reload();
-  await counterShows(page, stored + (await started()), 10_000);
+  await counterShows(page, stored + (await started(again)), 10_000);
   const s = await startOf(page);
   await context.close();
   const fcp = s.fcp ?? NaN;
@@ -320,8 +340,10 @@ export async function phoneProfile(browser, base, row) {
     manyKeys.push(await foreignKeysRun(browser, base, 10_000));
   }
   const of = (
-    /** @type {'codeBytes' | 'fcp' | 'count' | 'firstTap' | 'live' | 'knock' | 'chant' | 'longTasks' | 'longest' | 'blocking'} */ key,
+    /** @type {'codeBytes' | 'fcp' | 'woodblock' | 'count' | 'firstTap' | 'live' | 'knock' | 'chant' | 'liveLongTasks' | 'liveLongest' | 'liveBlocking' | 'longTasks' | 'longest' | 'blocking'} */ key,
   ) => median(apps.map((a) => a[key]));
+  const spread = (/** @type {'woodblock' | 'liveLongest'} */ key) =>
+    `${ms(median(apps.map((a) => a[key])))} (${ms(Math.min(...apps.map((a) => a[key])))}–${ms(Math.max(...apps.map((a) => a[key])))})`;
   const appTaps = apps.flatMap((a) => a.durations);
   const p99 = (/** @type {number[]} */ xs) => quantile(xs, 0.99);
   const duration = (/** @type {number} */ v) => (v === 0 ? 'under 16 ms' : ms(v));
@@ -343,9 +365,10 @@ export async function phoneProfile(browser, base, row) {
     `${(of('fcp') / median(statics)).toFixed(2)} (÷ ${ms(median(statics))})`,
   );
   row('HTML+JS+CSS the first screen loads (gzip, on the wire)', kb(of('codeBytes')), '', '≤ 25 KB');
+  row('first visit: woodblock painted (element timing), after first paint', `+${spread('woodblock')}`, '', '≤ +17 ms');
   row('first visit: first tap made, after first paint', `+${ms(of('firstTap'))}`);
-  row('first visit: first count painted, after first paint', `+${ms(of('count'))}`, '', '≤ +150 ms');
-  row('first visit: first knock started, after first paint', `+${ms(of('knock'))}`, '', '≤ +350 ms');
+  row('first visit: first count painted, after first paint', `+${ms(of('count'))}`, '', '≤ +100 ms');
+  row('first visit: first knock started, after first paint', `+${ms(of('knock'))}`, '', '≤ +250 ms');
   row('first visit: first chant started, after first paint', `+${ms(of('chant'))}`, '', '≤ +1500 ms');
   row('first visit: app live (a tap is stored from here on), after first paint', `+${ms(of('live'))}`);
   row(
@@ -383,6 +406,11 @@ export async function phoneProfile(browser, base, row) {
     `${(median(manyKeys) / median(noKeys)).toFixed(2)} (${ms(median(manyKeys))} ÷ ${ms(median(noKeys))})`,
     '',
     '≤ 1.10',
+  );
+  row('longest main-thread task from first paint until live', spread('liveLongest'), '', '≤ 50 ms');
+  row(
+    '  tasks over 50 ms from first paint until live: count / sum',
+    `${of('liveLongTasks')} / ${ms(of('liveBlocking'))}`,
   );
   row(
     'long tasks until the first knock: count / longest / sum',

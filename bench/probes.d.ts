@@ -33,6 +33,8 @@ export interface Start {
   long: { start: number; duration: number }[];
   events: { id: number; duration: number }[];
   fcp?: number;
+  // The woodblock's paint (element timing).
+  woodblock?: number;
   knock?: number;
   chant?: number;
   count?: number;
@@ -50,6 +52,8 @@ export type ProbeWindow = Window &
     __durable: Durable;
     __longest: number;
     __start: Start;
+    // Tells the benchmark that the start-up taps are done.
+    __tapsDone?: () => void;
   };
 
 /** One line of a benchmark's table: what, the figure, and optionally a baseline and a target. */

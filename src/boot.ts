@@ -11,6 +11,7 @@ import { logUnhandled } from './platform/debug_log';
 import { reloadOnce } from './platform/reload_once';
 import type { TapSounds } from './tap_sounds';
 import { afterNextFrame } from './toolkit/after_frame';
+import { nextTask } from './toolkit/next_task';
 
 if (framedByAnotherSite()) {
   document.getElementById('root')!.replaceChildren();
@@ -19,7 +20,8 @@ if (framedByAnotherSite()) {
   firstFrame()
     .then((frame) => {
       followOtherTabs(frame);
-      whenPainted(frame, firstFrameSounds(frame));
+      const woodblock = woodblockHere();
+      whenPainted(frame, firstFrameSounds(frame, woodblock), woodblock);
     })
     .catch(logUnhandled);
 }
@@ -35,10 +37,16 @@ async function firstFrame(): Promise<FirstFrame> {
   return captureFirstFrame(storage());
 }
 
+// Settled once the woodblock's image is here and decoded, or has failed.
+function woodblockHere(): Promise<void> {
+  const image = document.querySelector<HTMLImageElement>('.woodblock img');
+  return image ? image.decode().catch(() => {}) : Promise.resolve();
+}
+
 // Lets the first frame paint, woodblock included, before the app's code is
 // run; a hidden page paints nothing, so a deadline runs it as well. The app's
-// long first tasks wait for the knock, so that a tap made meanwhile sounds.
-function whenPainted(frame: FirstFrame, sounds: TapSounds): void {
+// first tasks wait for the knock, so that a tap made meanwhile sounds.
+function whenPainted(frame: FirstFrame, sounds: TapSounds, woodblock: Promise<void>): void {
   let ran = false;
   const run = () => {
     if (ran) return;
@@ -52,16 +60,19 @@ function whenPainted(frame: FirstFrame, sounds: TapSounds): void {
       void cacheRepaired().then(() => reloadOnce() || frame.failed());
     });
   };
-  const image = document.querySelector<HTMLImageElement>('.woodblock img');
-  const painted = image ? image.decode().catch(() => {}) : Promise.resolve();
-  void painted.then(() => afterNextFrame(() => void sounds.knockLoaded.then(run)));
+  void woodblock.then(() => afterNextFrame(() => void sounds.knockLoaded.then(run)));
   setTimeout(run, 300);
 }
 
+// Each step in a task of its own, the first frame answering presses between:
+// the audio context, the app's chunk run, the platform's services, the app.
 async function runApp(frame: FirstFrame, sounds: TapSounds): Promise<void> {
+  await nextTask();
   const { main, platformServices } = await import('./main');
+  await nextTask();
   const platform = currentPlatform();
   const services = await platformServices(platform);
+  await nextTask();
   // The app hydrates the first frame and replays its presses: from here on its
   // own handlers take every press.
   let pressButtons = () => {};

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { Control } from './first_frame/capture';
 import { MyHomePageState, type HomeDeps } from './home_page_state';
+import { WOODBLOCK_IMAGE } from './page_names.js';
 import { counterLine, soundIcon } from './home_page_text';
 import { compositedJump, type JumpAnimation } from './toolkit/jump';
 import type { Screen } from './toolkit/navigator';
@@ -53,7 +54,7 @@ function Woodblock({ state }: { state: MyHomePageState }) {
       // A long press during fast tapping would open the image's menu.
       onContextMenu={(event) => event.preventDefault()}
     >
-      <AssetImage path="assets/img/woodblock.webp" width={100} height={100} timing="woodblock" priority="high" />
+      <AssetImage path={WOODBLOCK_IMAGE} width={100} height={100} timing="woodblock" priority="high" />
     </div>
   );
 }
