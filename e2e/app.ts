@@ -248,6 +248,15 @@ export const framesDrawn = (page: Page) =>
     () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
 
+// The browser's own emulation leaves a page in sight: its visibility is
+// overridden, and the event is sent as the browser would send it.
+export const visibility = (state: DocumentVisibilityState) => (page: Page) =>
+  page.evaluate((state) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+  }, state);
+
 // Until no animation runs, a dialog's opening included.
 export const animationsDone = (page: Page) =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { button, counter, openApp, useBrowser } from './app';
+import { button, counter, openApp, useBrowser, visibility } from './app';
 
 useBrowser();
 
@@ -31,14 +31,6 @@ const media = (page: Page) =>
 const chantsStopped = (page: Page) =>
   page.evaluate(() => (window as unknown as { __stopped: number[] }).__stopped.filter((d) => d > 30).length);
 
-// The browser's own emulation leaves a page in sight: its visibility is
-// overridden, and the events are sent as the browser would send them.
-const visibility = (state: DocumentVisibilityState) => (page: Page) =>
-  page.evaluate((state) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 const pageTransition = (type: string) => (page: Page) =>
   page.evaluate((type) => window.dispatchEvent(new PageTransitionEvent(type, { persisted: true })), type);
 const lifecycleEvent = (type: string) => (page: Page) =>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CONTROL, DISPLAY, LIVE } from '../src/page_names.js';
+import { CONTROL, DISPLAY, LIVE, PENDING } from '../src/page_names.js';
 import { CHANT } from '../src/sound_files';
 import {
   STORED_CREDIT,
@@ -14,6 +14,7 @@ import {
   reload,
   storedCount,
   useBrowser,
+  visibility,
   type AppPage,
 } from './app';
 import { phoneShell } from './phone_shell';
@@ -371,6 +372,30 @@ describe('the first frame captures, and the app replays its presses', () => {
     await tapFirstFrame(app.page, 4);
     expect(await counter(app.page).textContent()).toBe('当前功德: 4');
     await countsAfter(app, held.release, 4);
+  });
+
+  it('taps kept for the next start and taken by another tab meanwhile count once', async () => {
+    const app = await openApp({ blockServiceWorkers: true });
+    const held = await onFirstFrame(app, 10);
+    await tapFirstFrame(app.page, 3);
+    await visibility('hidden')(app.page);
+    const other = await app.context.newPage();
+    await other.goto(app.page.url());
+    await appStarted(other);
+    await expect.poll(() => counter(other).textContent()).toBe('当前功德: 13');
+    await visibility('visible')(app.page);
+    await tapFirstFrame(app.page, 1);
+    await countsAfter(app, held.release, 14);
+  });
+
+  it('the taps a start takes from the pending record count, and sound only where they were made', async () => {
+    const { page, sounds } = await openApp({ blockServiceWorkers: true });
+    await page.evaluate((key) => localStorage.setItem(key, 'tap,tap'), PENDING);
+    await reload(page);
+    await page.waitForFunction((live) => document.getElementById('root')!.hasAttribute(live), LIVE);
+    await framesDrawn(page);
+    expect(await counter(page).textContent()).toBe('当前功德: 2');
+    expect(await sounds()).toEqual([]);
   });
 
   it('a store that refuses writes during the first frame loses none of its taps', async () => {

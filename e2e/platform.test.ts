@@ -243,34 +243,38 @@ describe('a chunk that fails to load, as when a deploy lands during a first visi
   });
 });
 
-describe('a chunk spoiled in the offline cache', () => {
-  // What the cache holds in place of the app's chunk.
+describe('code spoiled in the offline cache', () => {
+  // The files, by the start of their names, and what the cache holds in
+  // place of one.
+  const files = { "the app's chunk": 'main', 'the entry': 'index' };
   const spoiled = {
     'the page instead': () => ({ body: '<!doctype html><title>Tamblo</title>', type: 'text/html' }),
     'a truncated copy': (js: string) => ({ body: js.slice(0, js.length / 2), type: 'text/javascript' }),
   };
+  const cases = Object.keys(files).flatMap((file) => Object.keys(spoiled).map((kind) => [file, kind]));
 
-  it.each(Object.keys(spoiled) as (keyof typeof spoiled)[])(
-    'holding %s: the chunk is fetched once from the network, the entry replaced, and the app starts, online and offline',
-    async (kind) => {
-      const { page, context } = await openApp({ broken: /\/static\/main-/ });
+  it.each(cases as [keyof typeof files, keyof typeof spoiled][])(
+    '%s holding %s: it is fetched once from the network, the copy replaced, and the app starts, online and offline',
+    async (file, kind) => {
+      const name = files[file];
+      const { page, context } = await openApp({ broken: new RegExp(`/static/${name}-`) });
       await page.evaluate(() => navigator.serviceWorker.ready);
       await reload(page);
       await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-      // The entry as the cache holds it: its text, and the chunk's own.
-      const entry = () =>
-        page.evaluate(async () => {
-          for (const name of await caches.keys()) {
-            const cache = await caches.open(name);
+      // The file as the cache holds it: its address, text and type.
+      const cached = () =>
+        page.evaluate(async (name) => {
+          for (const cacheName of await caches.keys()) {
+            const cache = await caches.open(cacheName);
             for (const request of await cache.keys()) {
-              if (!/\/static\/main-[^/]+\.js/.test(request.url)) continue;
+              if (!new RegExp(`/static/${name}-[^/]+\\.js`).test(request.url)) continue;
               const response = await cache.match(request);
               return { url: request.url, text: await response!.text(), type: response!.headers.get('content-type') };
             }
           }
           return undefined;
-        });
-      const good = (await entry())!;
+        }, name);
+      const good = (await cached())!;
       const { body, type } = spoiled[kind](good.text);
       await page.evaluate(
         async ([url, body, type]) => {
@@ -283,7 +287,7 @@ describe('a chunk spoiled in the offline cache', () => {
       );
       await page.reload();
       await appStarted(page);
-      await expect.poll(async () => (await entry())?.text).toBe(good.text);
+      await expect.poll(async () => (await cached())?.text).toBe(good.text);
       await context.setOffline(true);
       await reload(page);
       await button(page, '木鱼').click();

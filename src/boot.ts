@@ -3,6 +3,7 @@ import './styles/first_screen.css';
 import type { FirstFrame } from './first_frame/capture';
 import { firstFrameSounds } from './first_frame/first_frame_sounds';
 import { framedByAnotherSite } from './first_frame/framing';
+import { pageStorage } from './first_frame/page_storage';
 import { followOtherTabs, takeOver } from './first_frame/take_over';
 import { FIRST_FRAME, LIVE } from './page_names.js';
 import { currentPlatform } from './platform/platform';
@@ -34,7 +35,7 @@ async function firstFrame(): Promise<FirstFrame> {
   if (made) return made;
   if (!import.meta.env.DEV) throw new Error("the page's early script captured no first frame");
   const { captureFirstFrame } = await import('./first_frame/capture');
-  return captureFirstFrame(storage());
+  return captureFirstFrame(pageStorage());
 }
 
 // Settled once the woodblock's image is here and decoded, or has failed.
@@ -76,15 +77,7 @@ async function runApp(frame: FirstFrame, sounds: TapSounds): Promise<void> {
   // The app hydrates the first frame and replays its presses: from here on its
   // own handlers take every press.
   let pressButtons = () => {};
-  main(sounds, frame.stored, platform, services, (home) => (pressButtons = takeOver(frame, home, storage())));
+  main(sounds, frame.stored, platform, services, (home) => (pressButtons = takeOver(frame, home, pageStorage())));
   document.getElementById('root')!.setAttribute(LIVE, '');
   pressButtons();
-}
-
-function storage(): Storage | undefined {
-  try {
-    return localStorage;
-  } catch {
-    return undefined;
-  }
 }

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
-import type { Control } from './first_frame/capture';
+import type { Control } from './presses';
 import { MyHomePageState, type HomeDeps } from './home_page_state';
 import { WOODBLOCK_IMAGE } from './page_names.js';
 import { counterLine, soundIcon } from './home_page_text';

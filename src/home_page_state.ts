@@ -1,5 +1,5 @@
 import { INT64_MAX } from './data/shared_store';
-import type { Press, PressTaker } from './first_frame/capture';
+import type { Press, PressTaker } from './presses';
 import { counterLine } from './home_page_text';
 import { logUnhandled } from './platform/debug_log';
 import type { MediaControls } from './platform/media_session';

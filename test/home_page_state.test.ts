@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Press } from '../src/first_frame/capture';
+import type { Press } from '../src/presses';
 import { MyHomePageState, type CreditStore, type SoundStore } from '../src/home_page_state';
 import type { Shown } from '../src/data/display_record';
 import { TapSounds } from '../src/tap_sounds';

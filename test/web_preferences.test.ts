@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   nextRecord,
+  openDurableCopy,
   type Change,
   type CopyRecord,
   type ValueChange,
@@ -78,9 +79,14 @@ class StorageView implements Storage {
 // The copy in IndexedDB, whose writes are on disk at once.
 class FakeCopy implements DurableCopy {
   readonly records = new Map<string, CopyRecord>();
+  // What happens elsewhere while a read is under way, after it has its records.
+  meanwhile: (() => Promise<void>) | undefined;
   constructor(private readonly clock: { now: number }) {}
-  read = () =>
-    Promise.resolve(new Map([...this.records].map(([k, r]) => [k, { text: r.text, replaced: new Map(r.replaced) }])));
+  read = async () => {
+    const records = new Map([...this.records].map(([k, r]) => [k, { text: r.text, replaced: new Map(r.replaced) }]));
+    await this.meanwhile?.();
+    return records;
+  };
   write(journals: Change[], values: ValueChange[]) {
     for (const [key, text] of journals) {
       if (text === null) this.records.delete(key);
@@ -119,8 +125,14 @@ function browser(withLocks = true) {
   } as unknown as LockManager;
   let tabs = 0;
   // A tab, with or without Web Locks or the copy (as a build before the copy
-  // was), and with its clock `ahead` of the others.
-  const tab = ({ locked = withLocks, copied = true, ahead = 0 } = {}) => {
+  // was), and with its clock `ahead` of the others; `opening` the copy as it
+  // opens, when the test holds it back.
+  const tab = ({
+    locked = withLocks,
+    copied = true,
+    ahead = 0,
+    opening = Promise.resolve<DurableCopy | undefined>(copied ? copy : undefined),
+  } = {}) => {
     const id = `tab${++tabs}`;
     const view = new StorageView(shared);
     const events = {
@@ -134,7 +146,7 @@ function browser(withLocks = true) {
       locked ? locks : null,
       () => clock.now + ahead,
       () => `${id}${names++ ? `-${names}` : ''}`,
-      Promise.resolve(copied ? copy : undefined),
+      opening,
     );
     return {
       store,
@@ -510,6 +522,24 @@ const killed: [string, (b: Browser) => Promise<Map<string, string>>, Record<stri
     { [COUNT]: '7' },
   ],
   [
+    'what a tab wrote before its copy was slow to open',
+    async (b) => {
+      const { copy, onDisk } = b;
+      let open = () => {};
+      const opening = new Promise<DurableCopy>((resolve) => (open = () => resolve(copy)));
+      const a = (await started(b, { opening })).store;
+      const disk = onDisk();
+      await a.set('p.sound', 'false');
+      await a.set('p.sound', 'true');
+      await taps(a, 3);
+      await a.set('p.sound', 'false');
+      open();
+      await settle();
+      return disk;
+    },
+    { [COUNT]: '3', 'p.sound': 'false' },
+  ],
+  [
     'a tap that localStorage could not take',
     async (b) => {
       const { shared, onDisk } = b;
@@ -593,6 +623,45 @@ describe('the web preference store and its copy in IndexedDB', () => {
     const b = browser();
     await act(b);
     await startsAgain(b, expected);
+  });
+
+  // The tab hears of its own press from the app, not from the store.
+  it.each([
+    ['this tab', true, []],
+    ['another tab', false, ['false']],
+  ])('keeps a sound switch that %s pressed while the start read the copy', async (_, own, heard) => {
+    const b = browser();
+    const other = (await started(b)).store;
+    // Turned off and on again lately: the copy has replaced 'false'.
+    await other.set('p.sound', 'false');
+    await other.set('p.sound', 'true');
+    await settle();
+    const starting = b.tab();
+    b.copy.meanwhile = async () => {
+      b.copy.meanwhile = undefined;
+      await (own ? starting.store : other).set('p.sound', 'false');
+      await settle();
+    };
+    const changes: (string | null)[] = [];
+    await starting.store.getAll('p.');
+    starting.store.watch('p.', (key, text) => key === 'p.sound' && changes.push(text));
+    await settle();
+    await settle();
+    expect([b.storage.getItem('p.sound'), changes]).toEqual(['false', heard]);
+    await startsAgain(b, { 'p.sound': 'false' });
+  });
+
+  it('takes the copy however long IndexedDB takes to open it', async () => {
+    vi.useFakeTimers();
+    try {
+      const request = { result: {} } as IDBOpenDBRequest;
+      const opening = openDurableCopy({ open: () => request } as unknown as IDBFactory, () => {});
+      await vi.advanceTimersByTimeAsync(60_000);
+      request.onsuccess!(new Event('success'));
+      expect(await opening).toBeDefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("leaves a running tab's journal to the tab, however far behind this tab's view of it is", async () => {

@@ -2,22 +2,10 @@ import { parseShown, type Shown } from '../data/display_record';
 import { INT64_MAX } from '../data/shared_store';
 import { counterLine, soundIcon } from '../home_page_text';
 import { CONTROL, DISPLAY, FIRST_FRAME_END, NOT_STARTED, PENDING } from '../page_names.js';
+import type { Control, Press, PressTaker } from '../presses';
 import { iconHref } from '../toolkit/icon_names';
 import { startJump } from '../toolkit/jump';
 import { recognizeTaps } from '../toolkit/tap_recognizer';
-
-// The buttons of the tapping screen, as the first frame names them.
-export type Control = 'reset' | 'autoTap' | 'sound' | 'about';
-// A press on the first frame: a tap on the woodblock, or a button.
-export type Press = 'tap' | Control;
-
-// Where the app takes the presses: those the first frame has answered, in
-// order, and then each tap on the woodblock that was begun on the first frame
-// and completes after the take-over.
-export interface PressTaker {
-  replay(press: Press): void;
-  tap(): void;
-}
 
 // The first frame of the tapping screen, until the app takes it over (see
 // take_over.ts): it shows the display record, answers each press at once (the
@@ -28,11 +16,12 @@ export interface FirstFrame {
   // and the presses bring it to what the first frame shows.
   stored: Shown;
   presses: Press[];
-  // How many of the presses came from the pending record.
+  // How many of the presses came from the pending record, and how many this
+  // page wrote to it.
   inherited: number;
-  // What the first frame shows of the sound switch, and how many taps.
+  written: number;
+  // What the first frame shows of the sound switch.
   soundOn: boolean;
-  taps: number;
   // Told of each tap and sound switch the first frame answers.
   heard?: (what: 'tap' | 'sound') => void;
   // Once there, it takes the taps begun on the first frame and ended since.
@@ -63,12 +52,11 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
     stored,
     presses,
     inherited: presses.length,
+    written: 0,
     soundOn: true,
-    taps: 0,
     show: () => {
-      frame.taps = only(frame.presses, 'tap').length;
       frame.soundOn = frame.stored.soundOn !== (only(frame.presses, 'sound').length % 2 === 1);
-      const credit = frame.stored.credit + BigInt(frame.taps);
+      const credit = frame.stored.credit + BigInt(only(frame.presses, 'tap').length);
       const line = counterLine(credit > INT64_MAX ? INT64_MAX : credit);
       const strip = document.querySelector('.counter-strip');
       // Only a change of the text is written: the write is a mutation itself.
@@ -125,12 +113,26 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
   // A start that never takes over keeps its presses for the next one; a page
   // that is closed or reloaded is hidden first.
   addEventListener('visibilitychange', () => {
-    if (frame.taker || !frame.presses.length || document.visibilityState !== 'hidden') return;
+    if (frame.taker || document.visibilityState !== 'hidden') return;
     try {
+      if (store?.getItem(PENDING) === null) forgetPending(frame);
+      frame.show();
+      if (!frame.presses.length) return;
       store?.setItem(PENDING, frame.presses.join());
+      frame.written = frame.presses.length;
     } catch {
       // A full store: these presses are lost with the page.
     }
   });
   return frame;
+}
+
+// Forgets the presses the pending record holds, those read from it and those
+// this page wrote to it: the start that takes the record replays its taps and
+// switches.
+export function forgetPending(frame: FirstFrame): void {
+  const held = Math.max(frame.inherited, frame.written);
+  const buttons = frame.presses.slice(0, held).filter((p) => p !== 'tap' && p !== 'sound');
+  frame.presses.splice(0, held, ...buttons);
+  frame.inherited = frame.written = 0;
 }

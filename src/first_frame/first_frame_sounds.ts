@@ -8,7 +8,7 @@ import type { FirstFrame } from './capture';
 // The tapping screen's sounds, made by the app's entry once the first frame
 // has painted: the knock, fetched from the page's head, is decoded as soon as
 // it is here, and the chant loads once it and the woodblock (`woodblock`
-// settled) are here. The first frame's taps, those made before too, play
+// settled) are here. This page's taps, those made before the entry ran too, play
 // them, or stop them when the switch says off, without waiting for the app's
 // own chunk.
 export function firstFrameSounds(start: FirstFrame | undefined, woodblock: Promise<unknown>): TapSounds {
@@ -31,7 +31,8 @@ export function firstFrameSounds(start: FirstFrame | undefined, woodblock: Promi
     else if (what === 'tap' && sounds.prepared) sounds.play();
     else if (what === 'tap' && !waiting) playLater();
   };
-  if (start.taps > 0) start.heard('tap');
+  // The taps of the pending record were heard at the start that made them.
+  if (start.presses.slice(start.inherited).includes('tap')) start.heard('tap');
   return sounds;
 }
 

@@ -1,6 +1,7 @@
 import { parseShown } from '../data/display_record';
 import { DISPLAY, PENDING } from '../page_names.js';
-import type { FirstFrame, Press, PressTaker } from './capture';
+import type { Press, PressTaker } from '../presses';
+import { forgetPending, type FirstFrame } from './capture';
 
 type Store = Pick<Storage, 'getItem' | 'removeItem'>;
 
@@ -12,9 +13,10 @@ export function followOtherTabs(frame: FirstFrame, page: Pick<Window, 'addEventL
     const next = event.key === DISPLAY && !frame.taker && parseShown(event.newValue);
     if (!next) return;
     if (next.credit < frame.stored.credit) {
-      const kept = frame.presses.filter((p) => p !== 'tap');
-      frame.inherited = frame.presses.slice(0, frame.inherited).filter((p) => p !== 'tap').length;
-      frame.presses.splice(0, Infinity, ...kept);
+      const untapped = (count: number) => frame.presses.slice(0, count).filter((p) => p !== 'tap').length;
+      frame.inherited = untapped(frame.inherited);
+      frame.written = untapped(frame.written);
+      frame.presses.splice(0, Infinity, ...frame.presses.filter((p) => p !== 'tap'));
     }
     frame.stored = next;
     frame.show();
@@ -23,7 +25,8 @@ export function followOtherTabs(frame: FirstFrame, page: Pick<Window, 'addEventL
 
 // Hands the first frame's presses to the app, once. The pending record is
 // taken out before they are replayed: a crash then loses them, and none
-// counts twice. Another tab may have taken it since, and replays them itself.
+// counts twice. Another tab may have taken it since, those this page wrote to
+// it too, and replays them itself.
 // The woodblock's taps and the sound switch change only what the screen
 // shows: they are replayed at once, before the app's first build, which then
 // shows what the first frame showed. The other buttons open what the first
@@ -33,10 +36,11 @@ export function takeOver(frame: FirstFrame, taker: PressTaker, store: Store | un
   frame.stop();
   frame.taker = taker;
   try {
-    if (store?.getItem(PENDING) === null) frame.presses.splice(0, frame.inherited);
+    if (store?.getItem(PENDING) === null) forgetPending(frame);
     store?.removeItem(PENDING);
   } catch {
-    frame.presses.splice(0, frame.inherited);
+    // The record stays, for the next start to replay.
+    forgetPending(frame);
   }
   const presses = frame.presses.splice(0);
   const shownOnly = (press: Press) => press === 'tap' || press === 'sound';

@@ -108,33 +108,28 @@ class IndexedCopy implements DurableCopy {
   }
 }
 
-// The copy, or undefined where IndexedDB is missing, fails, or does not open
-// within `waitMs` (the store then keeps localStorage alone).
+// The copy, or undefined where IndexedDB is missing or fails (the store then
+// keeps localStorage alone). A copy slow to open is still the copy: given up
+// on, it would miss the writes meanwhile and undo them at the next start.
 export function openDurableCopy(
   factory: IDBFactory | undefined,
   failed: (error: unknown) => void,
-  waitMs = 1000,
   now: () => number = Date.now,
 ): Promise<DurableCopy | undefined> {
   return new Promise((resolve) => {
-    const give = (copy: DurableCopy | undefined) => {
-      clearTimeout(timer);
-      resolve(copy);
-    };
     if (!factory) return resolve(undefined);
-    const timer = setTimeout(() => give(undefined), waitMs);
     try {
       const request = factory.open(DATABASE, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(ITEMS);
-      request.onerror = () => give(undefined);
+      request.onerror = () => resolve(undefined);
       request.onsuccess = () => {
         const db = request.result;
         // A newer build asking for its own form of the database.
         db.onversionchange = () => db.close();
-        give(new IndexedCopy(db, now, failed));
+        resolve(new IndexedCopy(db, now, failed));
       };
     } catch {
-      give(undefined);
+      resolve(undefined);
     }
   });
 }

@@ -68,8 +68,15 @@ export class WebPreferenceStore implements PreferenceStore {
   // The last fold record read, and its text: a tap parses it only when it changed.
   private lastFold: { text: string; fold: Fold | undefined } | undefined;
   private copy: DurableCopy | undefined;
-  // The copy's writes asked for while it opens, in order.
-  private waiting: [Change[], ValueChange[]][] | undefined = [];
+  // The copy's writes asked for while it opens, however long that takes: each
+  // journal's last text, and the other writes in order.
+  private waiting: { journals: Map<string, string | null>; values: ValueChange[] } | undefined = {
+    journals: new Map(),
+    values: [],
+  };
+  // The keys written since the start took localStorage's items to make one
+  // with the copy, while it reads the copy.
+  private written: Set<string> | undefined;
   private readonly watchers: { prefix: string; onChange: ExternalChange }[] = [];
 
   constructor(
@@ -90,8 +97,9 @@ export class WebPreferenceStore implements PreferenceStore {
     events.addEventListener('storage', (event: StorageEvent) => this.follow(event));
     void opening.then((copy) => {
       this.copy = copy;
-      for (const [journals, values] of this.waiting!) copy?.write(journals, values);
+      const { journals, values } = this.waiting!;
       this.waiting = undefined;
+      if (journals.size || values.length) copy?.write([...journals], values);
     });
   }
 
@@ -171,6 +179,7 @@ export class WebPreferenceStore implements PreferenceStore {
       this.index?.clear();
       return;
     }
+    this.written?.add(event.key);
     const name = journalName(event.key);
     if (!name || !this.index) return;
     const journal = event.newValue === null ? undefined : parseJournal(event.key, event.newValue);
@@ -245,8 +254,13 @@ export class WebPreferenceStore implements PreferenceStore {
       }
     }
     const journals = changes.filter(([key]) => journalName(key));
-    if (this.waiting) this.waiting.push([journals, values]);
-    else this.copy?.write(journals, values);
+    for (const [key] of changes) this.written?.add(key);
+    if (this.waiting) {
+      for (const [key, text] of journals) this.waiting.journals.set(key, text);
+      this.waiting.values.push(...values);
+    } else {
+      this.copy?.write(journals, values);
+    }
     if (failure) throw failure.error;
   }
 
@@ -275,16 +289,26 @@ export class WebPreferenceStore implements PreferenceStore {
     } else {
       running = (journal) => !this.settled(journal.writtenAt);
     }
+    const ours = <V>(entries: Iterable<[string, V]>) =>
+      new Map([...entries].filter(([key]) => countedKey(key).startsWith(prefix)));
+    // localStorage as the read begins: what is written from then on, here or
+    // in another tab, is newer than both and stays as it is.
+    const written = (this.written = new Set<string>());
+    const items = ours(itemsOf(this.storage));
     let records;
     try {
       records = await copy.read();
     } catch (error) {
       logUnhandled(error);
       return;
+    } finally {
+      this.written = undefined;
     }
-    const ours = <V>(entries: Iterable<[string, V]>) =>
-      new Map([...entries].filter(([key]) => countedKey(key).startsWith(prefix)));
-    const { local, journals, values } = reconcile(ours(itemsOf(this.storage)), ours(records), running);
+    const untouched = <C extends Change | ValueChange>(changes: C[]) => changes.filter(([key]) => !written.has(key));
+    const reconciled = reconcile(items, ours(records), running);
+    const local = untouched(reconciled.local);
+    const journals = untouched(reconciled.journals);
+    const values = untouched(reconciled.values);
     try {
       for (const [key, text] of local) {
         if (text === null) this.storage.removeItem(key);
