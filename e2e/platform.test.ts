@@ -243,38 +243,34 @@ describe('a chunk that fails to load, as when a deploy lands during a first visi
   });
 });
 
-describe('code spoiled in the offline cache', () => {
-  // The files, by the start of their names, and what the cache holds in
-  // place of one.
-  const files = { "the app's chunk": 'main', 'the entry': 'index' };
+describe('a chunk spoiled in the offline cache', () => {
+  // What the cache holds in place of the app's chunk.
   const spoiled = {
     'the page instead': () => ({ body: '<!doctype html><title>Tamblo</title>', type: 'text/html' }),
     'a truncated copy': (js: string) => ({ body: js.slice(0, js.length / 2), type: 'text/javascript' }),
   };
-  const cases = Object.keys(files).flatMap((file) => Object.keys(spoiled).map((kind) => [file, kind]));
 
-  it.each(cases as [keyof typeof files, keyof typeof spoiled][])(
-    '%s holding %s: it is fetched once from the network, the copy replaced, and the app starts, online and offline',
-    async (file, kind) => {
-      const name = files[file];
-      const { page, context } = await openApp({ broken: new RegExp(`/static/${name}-`) });
+  it.each(Object.keys(spoiled) as (keyof typeof spoiled)[])(
+    'holding %s: the chunk is fetched once from the network, the entry replaced, and the app starts, online and offline',
+    async (kind) => {
+      const { page, context } = await openApp({ broken: /\/static\/main-/ });
       await page.evaluate(() => navigator.serviceWorker.ready);
       await reload(page);
       await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-      // The file as the cache holds it: its address, text and type.
-      const cached = () =>
-        page.evaluate(async (name) => {
-          for (const cacheName of await caches.keys()) {
-            const cache = await caches.open(cacheName);
+      // The entry as the cache holds it: its text, and the chunk's own.
+      const entry = () =>
+        page.evaluate(async () => {
+          for (const name of await caches.keys()) {
+            const cache = await caches.open(name);
             for (const request of await cache.keys()) {
-              if (!new RegExp(`/static/${name}-[^/]+\\.js`).test(request.url)) continue;
+              if (!/\/static\/main-[^/]+\.js/.test(request.url)) continue;
               const response = await cache.match(request);
               return { url: request.url, text: await response!.text(), type: response!.headers.get('content-type') };
             }
           }
           return undefined;
-        }, name);
-      const good = (await cached())!;
+        });
+      const good = (await entry())!;
       const { body, type } = spoiled[kind](good.text);
       await page.evaluate(
         async ([url, body, type]) => {
@@ -287,7 +283,7 @@ describe('code spoiled in the offline cache', () => {
       );
       await page.reload();
       await appStarted(page);
-      await expect.poll(async () => (await cached())?.text).toBe(good.text);
+      await expect.poll(async () => (await entry())?.text).toBe(good.text);
       await context.setOffline(true);
       await reload(page);
       await button(page, '木鱼').click();

@@ -1,4 +1,4 @@
-import { INT64_MAX } from './data/shared_store';
+import { INT64_MAX } from './int64';
 import type { Press, PressTaker } from './presses';
 import { counterLine } from './home_page_text';
 import { logUnhandled } from './platform/debug_log';

@@ -104,22 +104,31 @@ describe('what other tabs show, until the take-over', () => {
   function tabs() {
     const listeners: ((event: StorageEvent) => void)[] = [];
     const page = { addEventListener: (_: string, listener: (event: StorageEvent) => void) => listeners.push(listener) };
-    const shows = (key: string, newValue: string) =>
+    const shows = (key: string, newValue: string | null) =>
       listeners.forEach((listener) => listener({ key, newValue } as StorageEvent));
     return { page: page as unknown as Window, shows };
   }
 
   it.each([
-    ['a higher count: the taps stay', '12|1', 12n, ['tap', 'sound', 'about', 'tap'], 2, 3],
-    ['a count reset there: the taps made before it go, the rest stay', '0|0', 0n, ['sound', 'about'], 1, 2],
-    ['a record of another kind: nothing changes', 'abc', 10n, ['tap', 'sound', 'about', 'tap'], 2, 3],
-  ] as const)('%s', (_, record, credit, presses, inherited, written) => {
+    ['a higher count: the taps stay', DISPLAY, '12|1', 12n, ['tap', 'sound', 'about', 'tap'], 2, 3],
+    ['a count reset there: the taps made before it go, the rest stay', DISPLAY, '0|0', 0n, ['sound', 'about'], 1, 2],
+    ['a record of another kind: nothing changes', DISPLAY, 'abc', 10n, ['tap', 'sound', 'about', 'tap'], 2, 3],
+    [
+      'the pending record taken there: the taps and switches it held go, its buttons and the later taps stay',
+      PENDING,
+      null,
+      10n,
+      ['about', 'tap'],
+      0,
+      0,
+    ],
+  ] as const)('%s', (_, key, record, credit, presses, inherited, written) => {
     // The pending record brought a tap and the switch; this page wrote it
     // back with the about press.
     const frame = firstFrame(['tap', 'sound', 'about', 'tap'], 2, 10n, 3);
     const { page, shows } = tabs();
     followOtherTabs(frame, page);
-    shows(DISPLAY, record);
+    shows(key, record);
     shows('another key', '0|1');
     expect([frame.stored.credit, frame.presses, frame.inherited, frame.written]).toEqual([
       credit,

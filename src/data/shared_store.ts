@@ -1,9 +1,9 @@
 import type { PreferenceStore } from '../platform/preferences';
 
 import { STORE_NAMESPACE as NAMESPACE } from '../config/brand.js';
-import { INT64_MAX, INT64_MIN, isDecimal } from '../util/int64';
+import { INT64_MAX, INT64_MIN, isDecimal } from '../int64';
 
-export { INT64_MAX, NAMESPACE };
+export { NAMESPACE };
 
 export type StoredValue = bigint | boolean | number | string;
 

@@ -1,5 +1,5 @@
 import { parseShown, type Shown } from '../data/display_record';
-import { INT64_MAX } from '../data/shared_store';
+import { INT64_MAX } from '../int64';
 import { counterLine, soundIcon } from '../home_page_text';
 import { CONTROL, DISPLAY, FIRST_FRAME_END, NOT_STARTED, PENDING } from '../page_names.js';
 import type { Control, Press, PressTaker } from '../presses';
@@ -113,11 +113,8 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
   // A start that never takes over keeps its presses for the next one; a page
   // that is closed or reloaded is hidden first.
   addEventListener('visibilitychange', () => {
-    if (frame.taker || document.visibilityState !== 'hidden') return;
+    if (frame.taker || !frame.presses.length || document.visibilityState !== 'hidden') return;
     try {
-      if (store?.getItem(PENDING) === null) forgetPending(frame);
-      frame.show();
-      if (!frame.presses.length) return;
       store?.setItem(PENDING, frame.presses.join());
       frame.written = frame.presses.length;
     } catch {
@@ -125,14 +122,4 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
     }
   });
   return frame;
-}
-
-// Forgets the presses the pending record holds, those read from it and those
-// this page wrote to it: the start that takes the record replays its taps and
-// switches.
-export function forgetPending(frame: FirstFrame): void {
-  const held = Math.max(frame.inherited, frame.written);
-  const buttons = frame.presses.slice(0, held).filter((p) => p !== 'tap' && p !== 'sound');
-  frame.presses.splice(0, held, ...buttons);
-  frame.inherited = frame.written = 0;
 }

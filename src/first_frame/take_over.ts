@@ -1,15 +1,20 @@
 import { parseShown } from '../data/display_record';
 import { DISPLAY, PENDING } from '../page_names.js';
 import type { Press, PressTaker } from '../presses';
-import { forgetPending, type FirstFrame } from './capture';
+import type { FirstFrame } from './capture';
 
 type Store = Pick<Storage, 'getItem' | 'removeItem'>;
 
 // Follows what other tabs show until the app takes over. A count that went
 // down was reset there, after the taps made here so far: the reset takes
-// them away, as it would have taken them from the store.
+// them away, as it would have taken them from the store. A pending record
+// taken there is replayed there.
 export function followOtherTabs(frame: FirstFrame, page: Pick<Window, 'addEventListener'> = window): void {
   page.addEventListener('storage', (event: StorageEvent) => {
+    if (event.key === PENDING && event.newValue === null && !frame.taker) {
+      forgetPending(frame);
+      frame.show();
+    }
     const next = event.key === DISPLAY && !frame.taker && parseShown(event.newValue);
     if (!next) return;
     if (next.credit < frame.stored.credit) {
@@ -48,4 +53,14 @@ export function takeOver(frame: FirstFrame, taker: PressTaker, store: Store | un
   return () => {
     for (const press of presses.filter((p) => !shownOnly(p))) taker.replay(press);
   };
+}
+
+// Forgets the presses the pending record holds, those read from it and those
+// this page wrote to it: the start that takes the record replays its taps and
+// switches.
+function forgetPending(frame: FirstFrame): void {
+  const held = Math.max(frame.inherited, frame.written);
+  const buttons = frame.presses.slice(0, held).filter((p) => p !== 'tap' && p !== 'sound');
+  frame.presses.splice(0, held, ...buttons);
+  frame.inherited = frame.written = 0;
 }

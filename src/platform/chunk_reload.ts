@@ -10,9 +10,10 @@ import { forgetReload, reloadOnce } from './reload_once';
 // once again; and a chunk it loads later (the update check's) only fails what
 // asked for it: a reload would throw the user's screen away, and offline,
 // before the service worker has the files, leave no page at all. Whatever
-// failed (the entry too, whose failure the early script takes), the offline
-// cache's copies of the code are first checked against the network, so that a
-// spoiled copy does not fail every start.
+// chunk after the entry failed, the offline cache's copies of the code are
+// first checked against the network, so that a spoiled copy does not fail
+// every start; the entry's own failure is the early script's, which only
+// reloads.
 let repaired: Promise<void> = Promise.resolve();
 
 // Until the offline cache's repair, if a chunk's failure started one, is done.

@@ -15,7 +15,7 @@
 // neither N nor FROM was written since by 1.0.0, and stands as it is. A fold of
 // another epoch retires K. With no fold record K is 1.0.0's count.
 // Pure functions of the stored texts, with no DOM.
-import { INT64_MAX, INT64_MIN, isDecimal } from '../../util/int64';
+import { INT64_MAX, INT64_MIN, isDecimal } from '../../int64';
 
 export const EPOCH = 'tamblo-epoch:';
 export const FOLD = 'tamblo-fold:';

@@ -21,7 +21,7 @@
 // Locks nothing is folded, and the sum is still exact. The journals are kept
 // in an index, filled at start and kept by the storage events, so that a tap
 // costs the same whatever else the store holds.
-import { INT64_MAX } from '../../util/int64';
+import { INT64_MAX } from '../../int64';
 import { whenIdle } from '../../toolkit/idle';
 import { logUnhandled } from '../debug_log';
 import type { ExternalChange, PreferenceStore } from '../preferences';
@@ -131,7 +131,7 @@ export class WebPreferenceStore implements PreferenceStore {
     if (own) this.index?.get(key)?.delete(own.tab);
     // A new epoch first: from then on nothing counted before counts.
     this.write([
-      [EPOCH + key, newTabName()],
+      [EPOCH + key, this.newTab()],
       [key, null],
       [FOLD + key, null],
       ...(own ? [[journalKey(key, own.tab), null] satisfies Change] : []),
