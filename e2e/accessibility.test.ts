@@ -213,15 +213,17 @@ describe('accessibility', () => {
   // The dialogs' own focus: dialogs.test.ts.
   it('gives the focus back to the about button after the about screen', async () => {
     const { page } = await openApp();
+    // The about button and the about screen's title both read 关于: the element's kind tells them apart.
     const focused = () =>
-      page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent);
+      page.evaluate(() => {
+        const element = document.activeElement;
+        return [element?.tagName, element?.getAttribute('aria-label') ?? element?.textContent];
+      });
     await button(page, '关于').focus();
     await page.keyboard.press('Enter');
-    await expect.poll(focused).toBe('关于');
-    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+    await expect.poll(focused).toEqual(['H1', '关于']);
     await button(page, '返回').click();
-    await expect.poll(focused).toBe('关于');
-    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BUTTON');
+    await expect.poll(focused).toEqual(['BUTTON', '关于']);
   });
 
   it('tells whether automatic tapping and sound are on', async () => {
@@ -234,12 +236,11 @@ describe('accessibility', () => {
     ]);
     await auto.click();
     await sound.click();
-    expect([await auto.getAttribute('aria-pressed'), await sound.getAttribute('aria-pressed')]).toEqual([
-      'true',
-      'false',
-    ]);
+    await expect
+      .poll(async () => [await auto.getAttribute('aria-pressed'), await sound.getAttribute('aria-pressed')])
+      .toEqual(['true', 'false']);
     await auto.click();
-    expect(await auto.getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => auto.getAttribute('aria-pressed')).toBe('false');
   });
 
   it.each([16, 32])('sizes text and icons by the default font size, here %i px, keeping all in view', async (px) => {
