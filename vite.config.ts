@@ -8,6 +8,7 @@ import { firstFrame } from './vite-plugins/first_frame.ts';
 import { iconSprite } from './vite-plugins/icon_sprite.ts';
 import { localUpdateDocument } from './vite-plugins/local_update_document.ts';
 import { namedFilesExist } from './vite-plugins/named_files.ts';
+import { noWebFallbacks } from './vite-plugins/no_web_fallbacks.ts';
 import { precacheWebOnly } from './vite-plugins/phone_only_chunks.ts';
 import { preloadApp } from './vite-plugins/preload_app.ts';
 import { inlineStyleAndPolicy } from './vite-plugins/style_and_policy.ts';
@@ -36,6 +37,7 @@ export default defineConfig(({ command, mode }) => {
       preloadApp(),
       inlineStyleAndPolicy(settings.updateConfigUrl),
       localUpdateDocument(pkg.version),
+      noWebFallbacks(),
       webOnly.plugin,
       // Precaches the app, its images and sounds, so it runs offline after one visit.
       VitePWA({
