@@ -115,15 +115,15 @@ describe('the tapping screen', () => {
     const sound = button(page, '声音');
     expect(await sound.getAttribute('aria-pressed')).toBe('true');
     await sound.click();
-    expect(await sound.locator('use').getAttribute('href')).toBe('#icon-mute');
-    expect(await sound.getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => sound.locator('use').getAttribute('href')).toBe('#icon-mute');
+    await expect.poll(() => sound.getAttribute('aria-pressed')).toBe('false');
     await button(page, '木鱼').click();
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');
     expect(await sounds()).toEqual([]);
     await reload(page);
     await expect.poll(() => sound.getAttribute('aria-pressed')).toBe('false');
     await sound.click();
-    expect(await sound.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => sound.getAttribute('aria-pressed')).toBe('true');
     await button(page, '木鱼').click();
     await expect.poll(async () => (await sounds()).length).toBe(2);
   });

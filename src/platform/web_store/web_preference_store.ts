@@ -22,7 +22,6 @@
 // in an index, filled at start and kept by the storage events, so that a tap
 // costs the same whatever else the store holds.
 import { INT64_MAX } from '../../int64';
-import { whenIdle } from '../../toolkit/idle';
 import { logUnhandled } from '../debug_log';
 import type { ExternalChange, PreferenceStore } from '../preferences';
 import type { Change, DurableCopy, ValueChange } from './durable_copy';
@@ -85,13 +84,12 @@ export class WebPreferenceStore implements PreferenceStore {
     private readonly locks: LockManager | null = navigator.locks ?? null,
     private readonly now: () => number = Date.now,
     private readonly newTab: () => string = newTabName,
-    // Loaded apart once the page is idle: the first screen needs none of it.
-    private readonly opening: Promise<DurableCopy | undefined> = new Promise<void>((idle) => whenIdle(idle))
-      .then(() => import('./durable_copy'))
-      .then(
-        (m) => m.openDurableCopy(globalThis.indexedDB, logUnhandled),
-        () => undefined,
-      ),
+    // Loaded apart, but at once: a browser killed a moment after the start
+    // keeps only what reached the copy.
+    private readonly opening: Promise<DurableCopy | undefined> = import('./durable_copy').then(
+      (m) => m.openDurableCopy(globalThis.indexedDB, logUnhandled),
+      () => undefined,
+    ),
   ) {
     this.tab = this.holdTab(newTab());
     events.addEventListener('storage', (event: StorageEvent) => this.follow(event));
