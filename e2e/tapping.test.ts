@@ -49,13 +49,18 @@ describe('the tapping screen', () => {
   it("makes the woodblock's picture jump up to 10 px in its resting box, and logs each frame and the end", async () => {
     const { page, console } = await openApp();
     const box = await page.locator('.woodblock').boundingBox();
+    // A tenth of the speed: a loaded machine may draw no frame at all within
+    // the 100 ms jump.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
     const { offsets, boxes } = await page.evaluate(async () => {
       const block = document.querySelector<HTMLElement>('.woodblock')!;
       const picture = block.querySelector('img')!;
       const seen: string[] = [];
       const tops = new Set<number>();
       block.click();
-      const until = performance.now() + 400;
+      const until = performance.now() + 1500;
       while (performance.now() < until) {
         await new Promise(requestAnimationFrame);
         seen.push(getComputedStyle(picture).transform);
