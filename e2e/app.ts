@@ -265,6 +265,14 @@ export const visibility = (state: DocumentVisibilityState) => (page: Page) =>
     document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
   }, state);
 
+// The page's animations at a tenth of their speed: a loaded machine may draw
+// no frame at all within the woodblock's 100 ms jump.
+export async function slowAnimations(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+}
+
 // Until no animation runs, a dialog's opening included.
 export const animationsDone = (page: Page) =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));

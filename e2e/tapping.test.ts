@@ -10,6 +10,7 @@ import {
   openApp,
   pngPixels,
   reload,
+  slowAnimations,
   useBrowser,
 } from './app';
 
@@ -49,11 +50,7 @@ describe('the tapping screen', () => {
   it("makes the woodblock's picture jump up to 10 px in its resting box, and logs each frame and the end", async () => {
     const { page, console } = await openApp();
     const box = await page.locator('.woodblock').boundingBox();
-    // A tenth of the speed: a loaded machine may draw no frame at all within
-    // the 100 ms jump.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Animation.enable');
-    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+    await slowAnimations(page);
     const { offsets, boxes } = await page.evaluate(async () => {
       const block = document.querySelector<HTMLElement>('.woodblock')!;
       const picture = block.querySelector('img')!;
@@ -295,6 +292,7 @@ describe('start and faults', () => {
 
   it('jumps once per tap, and logs one "触发了。。。。" per jump', async () => {
     const { page, console } = await openApp();
+    await slowAnimations(page);
     const jumps = await page.evaluate(async () => {
       const block = document.querySelector<HTMLElement>('.woodblock')!;
       const picture = block.querySelector('img')!;
@@ -323,12 +321,13 @@ describe('start and faults', () => {
 
   it('jumps at every redraw once tapped, and not before', async () => {
     const { page, console } = await openApp();
+    await slowAnimations(page);
     const jumpsAfter = (action: string) =>
       page.evaluate(async (action) => {
         const block = document.querySelector<HTMLElement>('.woodblock img')!;
         document.querySelector<HTMLElement>(action)!.click();
         let moved = false;
-        const until = performance.now() + 200;
+        const until = performance.now() + 1200;
         while (performance.now() < until) {
           await new Promise(requestAnimationFrame);
           moved ||= getComputedStyle(block).transform !== 'none';
