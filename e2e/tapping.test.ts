@@ -57,8 +57,13 @@ describe('the tapping screen', () => {
       const seen: string[] = [];
       const tops = new Set<number>();
       block.click();
-      const until = performance.now() + 1500;
-      while (performance.now() < until) {
+      // Every frame from the tap to the first one after the jump has ended.
+      let jumped = false;
+      let ended = false;
+      while (!ended) {
+        const running = picture.getAnimations().length > 0;
+        ended = jumped && !running;
+        jumped ||= running;
         await new Promise(requestAnimationFrame);
         seen.push(getComputedStyle(picture).transform);
         tops.add(block.getBoundingClientRect().top);
@@ -73,7 +78,7 @@ describe('the tapping screen', () => {
     expect(Math.min(...raised)).toBeGreaterThanOrEqual(-10);
     expect(raised.at(-1)).toBe(0);
     // Debug lines are written once the page is idle.
-    await expect.poll(() => console.includes('触发了。。。。'), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => console.includes('触发了。。。。')).toBe(true);
     expect(console).toContain('0');
   });
 
@@ -313,7 +318,7 @@ describe('start and faults', () => {
     expect(jumps).toBe(10);
     await animationsDone(page);
     const done = () => console.filter((line) => line === '触发了。。。。').length;
-    await expect.poll(done, { timeout: 5000 }).toBeGreaterThanOrEqual(10);
+    await expect.poll(done).toBeGreaterThanOrEqual(10);
     // The held lines are written in one go: once idle again, no more.
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
     expect(done()).toBe(10);
@@ -337,8 +342,9 @@ describe('start and faults', () => {
     const soundButton = '.button-row button:nth-child(3)';
     expect(await jumpsAfter(soundButton)).toBe(false);
     await button(page, '木鱼').click();
-    // The tap's own jump has ended.
-    await expect.poll(() => console.includes('触发了。。。。'), { timeout: 5000 }).toBe(true);
+    // The tap's own jump has ended, on screen as well as in the log.
+    await expect.poll(() => console.includes('触发了。。。。')).toBe(true);
+    await animationsDone(page);
     expect(await jumpsAfter(soundButton)).toBe(true);
   });
 
@@ -347,7 +353,7 @@ describe('start and faults', () => {
     // Debug lines are written once they have stopped coming and the page is idle.
     const jumps = () => console.filter((line) => line === '触发了。。。。').length;
     await button(page, '木鱼').click();
-    await expect.poll(jumps, { timeout: 5000 }).toBe(1);
+    await expect.poll(jumps).toBe(1);
     // From here on, every frame tells whether the woodblock moves.
     await page.evaluate(() => {
       const w = window as unknown as { moved: boolean };
@@ -368,6 +374,6 @@ describe('start and faults', () => {
     await framesDrawn(page);
     expect(await page.evaluate(() => (window as unknown as { moved: boolean }).moved)).toBe(false);
     await button(page, '木鱼').click();
-    await expect.poll(jumps, { timeout: 5000 }).toBe(2);
+    await expect.poll(jumps).toBe(2);
   });
 });
