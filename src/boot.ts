@@ -21,8 +21,7 @@ if (framedByAnotherSite()) {
   firstFrame()
     .then((frame) => {
       followOtherTabs(frame);
-      const woodblock = woodblockHere();
-      whenPainted(frame, firstFrameSounds(frame, woodblock), woodblock);
+      whenPainted(frame, firstFrameSounds(frame));
     })
     .catch(logUnhandled);
 }
@@ -38,35 +37,29 @@ async function firstFrame(): Promise<FirstFrame> {
   return captureFirstFrame(pageStorage());
 }
 
-// Settled once the woodblock's image is here and decoded, or has failed.
-function woodblockHere(): Promise<void> {
-  const image = document.querySelector<HTMLImageElement>('.woodblock img');
-  return image ? image.decode().catch(() => {}) : Promise.resolve();
-}
-
 // Lets the first frame paint, woodblock included, before the app's code is
 // run; a hidden page paints nothing, so a deadline runs it as well. The app's
 // first tasks wait for the knock, so that a tap made meanwhile sounds.
-function whenPainted(frame: FirstFrame, sounds: TapSounds, woodblock: Promise<void>): void {
+function whenPainted(frame: FirstFrame, sounds: TapSounds): void {
   let ran = false;
   const run = () => {
     if (ran) return;
     ran = true;
-    // The audio context, made (unless a tap has made it) before the app's
+    // The audio context, made (unless a tap has made it) beside the app's
     // first tasks, so that none of the app's taps waits for it.
-    sounds.prepare();
+    sounds.prepare().catch(logUnhandled);
     runApp(frame, sounds).catch((error: unknown) => {
       logUnhandled(error);
       // A chunk that cannot load: the page reloads once, then says so.
       void cacheRepaired().then(() => reloadOnce() || frame.failed());
     });
   };
-  void woodblock.then(() => afterNextFrame(() => void sounds.knockLoaded.then(run)));
+  afterNextFrame(() => void sounds.knockLoaded.then(run));
   setTimeout(run, 300);
 }
 
 // Each step in a task of its own, the first frame answering presses between:
-// the audio context, the app's chunk run, the platform's services, the app.
+// the app's chunk run, the platform's services, the app's parts, the app.
 async function runApp(frame: FirstFrame, sounds: TapSounds): Promise<void> {
   await nextTask();
   const { main, platformServices } = await import('./main');
@@ -74,10 +67,12 @@ async function runApp(frame: FirstFrame, sounds: TapSounds): Promise<void> {
   const platform = currentPlatform();
   const services = await platformServices(platform);
   await nextTask();
+  const start = main(sounds, platform, services);
+  await nextTask();
   // The app hydrates the first frame and replays its presses: from here on its
   // own handlers take every press.
   let pressButtons = () => {};
-  main(sounds, frame.stored, platform, services, (home) => (pressButtons = takeOver(frame, home, pageStorage())));
+  start(frame.stored, (home) => (pressButtons = takeOver(frame, home, pageStorage())));
   document.getElementById('root')!.setAttribute(LIVE, '');
   pressButtons();
 }

@@ -17,35 +17,35 @@ export class TapSounds {
   private held = false;
   // Whether what playing needs is made, so that a sound starts at once.
   prepared = false;
+  private preparing: Promise<void> | undefined;
   // Settled once the knock is ready to play, or has failed to load.
   readonly knockLoaded: Promise<void>;
 
   // `fromNetwork`: the files come over the network, not from a cache or the
   // phone shell's own, so the chant's opening plays while the rest comes, and
-  // its fetch waits for the knock and for `firstScreen` (what the first screen
-  // shows), so that it takes none of a slow link from them.
+  // its fetch waits for the knock, so that it takes none of a slow link from it.
   constructor(
     private readonly audio: AudioService,
     fromNetwork = false,
-    firstScreen: Promise<unknown> = Promise.resolve(),
   ) {
     this.tapPlayer = audio.createPlayer();
     this.mantraPlayer = audio.createPlayer();
     this.knockLoaded = this.tapPlayer.setAsset(KNOCK).catch(logUnhandled);
     const loadChant = () => this.mantraPlayer.setAsset(CHANT, fromNetwork ? CHANT_OPENING_BYTES : undefined);
     if (fromNetwork) {
-      Promise.all([this.knockLoaded, firstScreen.catch(() => {})])
-        .then(loadChant)
-        .catch(logUnhandled);
+      this.knockLoaded.then(loadChant).catch(logUnhandled);
     } else {
       loadChant().catch(logUnhandled);
     }
     this.mantraPlayer.setLoop(true).catch(logUnhandled);
   }
 
-  prepare(): void {
-    this.audio.prepare();
-    this.prepared = true;
+  // Settled once what playing needs is made.
+  prepare(): Promise<void> {
+    this.preparing ??= this.audio.prepare().then(() => {
+      this.prepared = true;
+    });
+    return this.preparing;
   }
 
   // A tap's sounds: the knock, and the chant unless it plays already.
