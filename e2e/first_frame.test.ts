@@ -238,7 +238,7 @@ describe('the first frame before the app runs', () => {
   });
 
   it('counts taps on the woodblock only: the title and the background count nothing', async () => {
-    const { page } = await openApp();
+    const { page } = await openApp({ blockServiceWorkers: true });
     const app = await holdRequests(page, '**/static/main-*.js');
     await page.reload();
     await page.locator('.app-bar-title').click();
@@ -251,7 +251,7 @@ describe('the first frame before the app runs', () => {
   });
 
   it("knocks and starts the chant on a tap made before the app's own chunk has come", async () => {
-    const { page, sounds } = await openApp();
+    const { page, sounds } = await openApp({ blockServiceWorkers: true });
     // The entry makes the sounds; the app's chunk is held.
     const app = await holdRequests(page, '**/static/main-*.js');
     await page.reload();
@@ -320,7 +320,7 @@ describe('the first frame before the app runs', () => {
   });
 
   it('a mouse press begun on the first frame and ended after the take-over still counts', async () => {
-    const { page } = await openApp();
+    const { page } = await openApp({ blockServiceWorkers: true });
     const app = await holdRequests(page, '**/static/main-*.js');
     await page.reload();
     const box = (await page.locator('.woodblock').boundingBox())!;
@@ -333,7 +333,7 @@ describe('the first frame before the app runs', () => {
   });
 
   it('takes the sound switch at once, and the other presses in order once the app runs', async () => {
-    const { page } = await openApp();
+    const { page } = await openApp({ blockServiceWorkers: true });
     const app = await holdRequests(page, '**/static/main-*.js');
     await page.reload();
     await page.locator(`[${CONTROL}=sound]`).click();

@@ -222,7 +222,7 @@ describe('a chunk that fails to load, as when a deploy lands during a first visi
 
   it('a second deploy race in the same tab, once the app has run: the page reloads once again and starts', async () => {
     const { seen, prepare, broken } = failing('main', 1);
-    const { page } = await openApp({ prepare, broken });
+    const { page } = await openApp({ prepare, broken, blockServiceWorkers: true });
     await expect.poll(() => seen.loads).toBe(2);
     let again = 0;
     await page.route('**/static/main-*.js', (route) =>

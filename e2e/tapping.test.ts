@@ -221,7 +221,7 @@ describe('automatic tapping', () => {
 
 describe('start and faults', () => {
   it('paints the first frame from the page itself, and the app takes it over unchanged', async () => {
-    const { page, context } = await openApp();
+    const { page, context } = await openApp({ blockServiceWorkers: true });
     const html = await (await page.request.get(page.url())).text();
     expect(html).toContain('当前功德: 0');
     // The woodblock's picture, in the page's own stylesheet.
@@ -250,7 +250,7 @@ describe('start and faults', () => {
   });
 
   it('counts taps made on the first frame before the app ran', async () => {
-    const { page } = await openApp();
+    const { page } = await openApp({ blockServiceWorkers: true });
     const app = await holdRequests(page, '**/static/main-*.js');
     await page.reload();
     for (let i = 0; i < 3; i++) await page.locator('.woodblock').click();
@@ -259,7 +259,7 @@ describe('start and faults', () => {
   });
 
   it('counts every tap made while the app takes over from the first frame', async () => {
-    const { page } = await openApp();
+    const { page } = await openApp({ blockServiceWorkers: true });
     // Taps every few milliseconds from the moment the page has a woodblock,
     // counting those that reached one.
     await page.addInitScript(() => {
