@@ -20,6 +20,7 @@ import type { TapSounds } from './tap_sounds';
 import { MaterialApp, type RootConfiguration } from './toolkit/material_app';
 import { Messenger } from './toolkit/messenger';
 import { Navigator, type AnyScreen } from './toolkit/navigator';
+import { nextTask } from './toolkit/next_task';
 import { eventLoopTimers } from './toolkit/timers';
 import type { UpgradeUtil } from './util/upgrade_util';
 // The sheet of everything but the first frame: it comes with this chunk.
@@ -65,7 +66,9 @@ export function main(
 ): (firstShown: Shown | undefined, takeOver?: (home: MyHomePageState) => void) => void {
   const settings = buildSettings(import.meta.env);
   const messenger = new Messenger();
-  const store = new SharedStoreLoader(services.preferences);
+  // The store is read in a task of its own: the app's first build, which asks
+  // for it, is task enough on a phone.
+  const store = new SharedStoreLoader(services.preferences, nextTask);
   // The update check's code is only needed once the about screen asks: it
   // loads then, beside the check's own request, and not with the first screen.
   let upgrade: Promise<UpgradeUtil> | undefined;
@@ -141,6 +144,6 @@ export function main(
       <MyApp navigation={navigation} messenger={messenger} tapFeedback={tapFeedback} />,
       document.getElementById('root')!,
     );
-    if (platform === 'web') enableOffline();
+    if (platform === 'web') void nextTask().then(enableOffline);
   };
 }
