@@ -1,8 +1,7 @@
 import { hydrate } from 'preact';
 import colorRoles from 'virtual:color-roles';
-import { AboutPage } from './about_page';
+import settings from 'virtual:settings';
 import { APP_NAME } from './config/brand.js';
-import { buildSettings } from './config/settings';
 import { CreditData } from './data/credit_data';
 import { SharedStoreLoader } from './data/shared_store_loader';
 import { SoundData } from './data/sound_data';
@@ -15,11 +14,12 @@ import { DocumentLifecycle } from './platform/page_lifecycle';
 import type { Platform } from './platform/platform';
 import type { PlatformServices } from './platform/services';
 import { WebWakeLock } from './platform/wake_lock';
+import { logUnhandled } from './platform/debug_log';
 import { platformServices as webServices } from './platform/web_services';
 import type { TapSounds } from './tap_sounds';
 import { MaterialApp, type RootConfiguration } from './toolkit/material_app';
 import { Messenger } from './toolkit/messenger';
-import { Navigator, type AnyScreen } from './toolkit/navigator';
+import { Navigator, type Route } from './toolkit/navigator';
 import { eventLoopTimers } from './toolkit/timers';
 import type { UpgradeUtil } from './util/upgrade_util';
 // The sheet of everything but the first frame: it comes with this chunk.
@@ -64,7 +64,6 @@ export function main(
   services: PlatformServices,
   takeOver: (home: MyHomePageState) => void = () => {},
 ): void {
-  const settings = buildSettings(import.meta.env);
   const messenger = new Messenger();
   const store = new SharedStoreLoader(services.preferences);
   // The update check's code is only needed once the about screen asks: it
@@ -116,19 +115,24 @@ export function main(
       pushNamed: (name) => navigation.pushNamed(name),
     };
   });
-  const aboutPage = new AboutPage(() => ({
-    appInfo: services.appInfo,
-    links: services.links,
-    latestVersion,
-    settings,
-    showDialog: (request) => navigation.showDialog(request),
-    pop: () => navigation.pop(),
-  }));
-  const routes = new Map<string, AnyScreen>([
+  // The about screen's code loads when it first opens, not with the first screen.
+  const aboutPage = () =>
+    import('./about_page').then(
+      ({ AboutPage }) =>
+        new AboutPage(() => ({
+          appInfo: services.appInfo,
+          links: services.links,
+          latestVersion,
+          settings,
+          showDialog: (request) => navigation.showDialog(request),
+          pop: () => navigation.pop(),
+        })),
+    );
+  const routes = new Map<string, Route>([
     ['/', homePage],
     ['/about_page', aboutPage],
   ]);
-  const navigation = new Navigator(routes, window.history);
+  const navigation = new Navigator(routes, window.history, logUnhandled);
 
   const home = navigation.start('/');
   if (!(home instanceof MyHomePageState)) throw new Error('the first route is not the tapping screen');
