@@ -1,10 +1,11 @@
 // The web build caches itself through a service worker; the native shell
 // carries its files inside the app. A new deploy's worker may take over only
 // once this page has loaded every file it will ask for, or it would clean
-// away what the page still needs. This runs from the app's own chunk, the
-// last script the page loads, and the worker is registered once the page has
-// loaded; the images and sounds the page may still ask for keep their paths
-// in every build. So a waiting worker takes over at once, and the next start
+// away what the page still needs. This runs once the app's code has loaded,
+// the chunks it loads later too (but the update check's, whose failure only
+// fails the check), and the worker is registered once the page has loaded;
+// the images and sounds the page may still ask for keep their paths in every
+// build. So a waiting worker takes over at once, and the next start
 // runs the new build. For the web build only.
 export function enableOffline(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
