@@ -20,7 +20,6 @@ import type { TapSounds } from './tap_sounds';
 import { MaterialApp, type RootConfiguration } from './toolkit/material_app';
 import { Messenger } from './toolkit/messenger';
 import { Navigator, type Route } from './toolkit/navigator';
-import { whenIdle } from './toolkit/idle';
 import { eventLoopTimers } from './toolkit/timers';
 import type { UpgradeUtil } from './util/upgrade_util';
 // The sheet of everything but the first frame: it comes with this chunk.
@@ -117,7 +116,7 @@ export function main(
     };
   });
   // The about screen's code is not the first screen's: it loads when the
-  // screen first opens, or on the web once the page is idle (see below).
+  // screen first opens, or before a new deploy's worker takes over.
   const aboutChunk = () => import('./about_page');
   const aboutPage = () =>
     aboutChunk().then(
@@ -147,8 +146,5 @@ export function main(
     <MyApp navigation={navigation} messenger={messenger} tapFeedback={tapFeedback} />,
     document.getElementById('root')!,
   );
-  // A new deploy's worker takes over once installed and cleans this build's
-  // files away: the page first loads every chunk it may still ask for but the
-  // update check's, which only fails its check.
-  if (platform === 'web') whenIdle(() => void aboutChunk().then(enableOffline, enableOffline));
+  if (platform === 'web') enableOffline(aboutChunk);
 }
