@@ -3,6 +3,9 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
   test: {
+    // A poll waits for a condition: the default second is short for a loaded
+    // machine, and only a failing test waits this long.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,

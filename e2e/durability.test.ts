@@ -151,7 +151,7 @@ describe('several tabs', () => {
       await noJournals(later);
       await later.close();
       await button(a, '木鱼').click();
-      await expect.poll(() => countOf(a), { timeout: 5000 }).toBe(shown);
+      await expect.poll(() => countOf(a)).toBe(shown);
     }
     const fresh = await newTab(context, a.url());
     await expect.poll(() => countOf(fresh)).toBe(7);
@@ -233,7 +233,7 @@ describe('the whole browser killed, then started again on the same profile', () 
     await kill();
     const browser = await start();
     const again = await openTab(browser);
-    await expect.poll(() => countOf(again), { timeout: 5000 }).toBe(30);
+    await expect.poll(() => countOf(again)).toBe(30);
     expect(await countOf(await openTab(browser))).toBe(30);
   });
 
@@ -247,7 +247,7 @@ describe('the whole browser killed, then started again on the same profile', () 
     await kill();
     const again = await start();
     const page = await openTab(again);
-    await expect.poll(() => countOf(page), { timeout: 5000 }).toBe(65);
+    await expect.poll(() => countOf(page)).toBe(65);
     expect(await countOf(await openTab(again))).toBe(65);
   });
 
@@ -266,7 +266,7 @@ describe('the whole browser killed, then started again on the same profile', () 
     await pause(100);
     await kill();
     const again = await openTab(await start());
-    await expect.poll(() => countOf(again), { timeout: 5000 }).toBe(3);
+    await expect.poll(() => countOf(again)).toBe(3);
     expect(await button(again, '声音').getAttribute('aria-pressed')).toBe('false');
   });
 });

@@ -73,7 +73,7 @@ describe('the tapping screen', () => {
     expect(Math.min(...raised)).toBeGreaterThanOrEqual(-10);
     expect(raised.at(-1)).toBe(0);
     // Debug lines are written once the page is idle.
-    await expect.poll(() => console.includes('触发了。。。。'), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => console.includes('触发了。。。。')).toBe(true);
     expect(console).toContain('0');
   });
 
@@ -313,7 +313,7 @@ describe('start and faults', () => {
     expect(jumps).toBe(10);
     await animationsDone(page);
     const done = () => console.filter((line) => line === '触发了。。。。').length;
-    await expect.poll(done, { timeout: 5000 }).toBeGreaterThanOrEqual(10);
+    await expect.poll(done).toBeGreaterThanOrEqual(10);
     // The held lines are written in one go: once idle again, no more.
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
     expect(done()).toBe(10);
@@ -338,7 +338,7 @@ describe('start and faults', () => {
     expect(await jumpsAfter(soundButton)).toBe(false);
     await button(page, '木鱼').click();
     // The tap's own jump has ended.
-    await expect.poll(() => console.includes('触发了。。。。'), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => console.includes('触发了。。。。')).toBe(true);
     expect(await jumpsAfter(soundButton)).toBe(true);
   });
 
@@ -347,7 +347,7 @@ describe('start and faults', () => {
     // Debug lines are written once they have stopped coming and the page is idle.
     const jumps = () => console.filter((line) => line === '触发了。。。。').length;
     await button(page, '木鱼').click();
-    await expect.poll(jumps, { timeout: 5000 }).toBe(1);
+    await expect.poll(jumps).toBe(1);
     // From here on, every frame tells whether the woodblock moves.
     await page.evaluate(() => {
       const w = window as unknown as { moved: boolean };
@@ -368,6 +368,6 @@ describe('start and faults', () => {
     await framesDrawn(page);
     expect(await page.evaluate(() => (window as unknown as { moved: boolean }).moved)).toBe(false);
     await button(page, '木鱼').click();
-    await expect.poll(jumps, { timeout: 5000 }).toBe(2);
+    await expect.poll(jumps).toBe(2);
   });
 });
