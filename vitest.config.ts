@@ -5,7 +5,7 @@ export default defineConfig({
   test: {
     // A poll waits for a condition: the default second is short for a loaded
     // machine, and only a failing test waits this long.
-    expect: { poll: { timeout: 10_000 } },
+    expect: { poll: { timeout: 20_000 } },
     projects: [
       {
         extends: true,
@@ -15,6 +15,8 @@ export default defineConfig({
           environment: 'node',
           // Its ES modules omit file extensions, which only a bundler resolves.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
+          // A case runs its own server and clients: room for a busy CI machine.
+          testTimeout: 20_000,
         },
       },
       {
@@ -24,8 +26,11 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['e2e/global_setup.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
+          // A test waits for what the page does, never for a span of time;
+          // these bound only a wait that never ends, with room for a busy CI
+          // machine several times slower than a developer's.
+          testTimeout: 120_000,
+          hookTimeout: 180_000,
         },
       },
     ],

@@ -166,14 +166,15 @@ export async function reload(page: Page): Promise<void> {
   await appStarted(page);
 }
 
-// The count a new tab of the same profile reads from the store.
+// The count a new tab of the same profile reads from the store: a count of 0
+// is taken only once a busy machine has had ample time to show another.
 export async function storedCount(context: BrowserContext, url = inject('appUrl')): Promise<string | null> {
   const page = await context.newPage();
   await page.goto(url);
   await appStarted(page);
   await page
     .waitForFunction(() => document.querySelector('.counter-strip')?.textContent !== '当前功德: 0', null, {
-      timeout: 2000,
+      timeout: 15_000,
     })
     .catch(() => {});
   const count = await counter(page).textContent();

@@ -126,7 +126,7 @@ describe('several tabs', () => {
     let total = 0;
     for (const tab of tabs) total += await tally(tab);
     // Other tabs hear of each write a moment late, later still on a busy machine.
-    for (const tab of tabs) await expect.poll(() => countOf(tab), { timeout: 10_000 }).toBe(total);
+    for (const tab of tabs) await expect.poll(() => countOf(tab)).toBe(total);
     const fresh = await newTab(context, first.url());
     await expect.poll(() => countOf(fresh)).toBe(total);
   });

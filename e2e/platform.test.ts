@@ -197,10 +197,12 @@ describe('a chunk that fails to load, as when a deploy lands during a first visi
   it("the app's chunk: the page reloads once and starts, and its taps count", async () => {
     const { seen, prepare, broken } = failing('main', 1);
     const { page, context } = await openApp({ prepare, broken });
-    expect(seen.loads).toBe(2);
+    // The app may start before the reloaded page's load event is told.
+    await expect.poll(() => seen.loads).toBe(2);
     await button(page, '木鱼').click();
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');
     expect(await storedCount(context)).toBe('当前功德: 1');
+    expect(seen.loads).toBe(2);
   });
 
   it("the update check's chunk, once the app runs: no reload, the about screen stays and offers nothing", async () => {
@@ -221,22 +223,21 @@ describe('a chunk that fails to load, as when a deploy lands during a first visi
   it('a second deploy race in the same tab, once the app has run: the page reloads once again and starts', async () => {
     const { seen, prepare, broken } = failing('main', 1);
     const { page } = await openApp({ prepare, broken });
-    expect(seen.loads).toBe(2);
+    await expect.poll(() => seen.loads).toBe(2);
     let again = 0;
     await page.route('**/static/main-*.js', (route) =>
       again++ < 1 ? route.fulfill({ status: 404 }) : route.fallback(),
     );
     await page.reload({ waitUntil: 'commit' });
-    await expect.poll(() => seen.loads, { timeout: 10_000 }).toBe(4);
+    await expect.poll(() => seen.loads).toBe(4);
     await appStarted(page);
   });
 
   it('a chunk missing for good: one reload, not a loop', async () => {
     const { seen, prepare, broken } = failing('main', Infinity);
     const { page } = await openApp({ prepare, broken, started: false });
-    // The reload comes once the app's start has asked for the chunk, which a
-    // loaded machine may take more than a second to reach.
-    await expect.poll(() => seen.loads, { timeout: 10_000 }).toBe(2);
+    // The reload comes once the app's start has asked for the chunk.
+    await expect.poll(() => seen.loads).toBe(2);
     await page.waitForFunction(() => (window as unknown as { __failed?: boolean }).__failed);
     await framesDrawn(page);
     expect(seen).toEqual({ failed: 2, loads: 2 });

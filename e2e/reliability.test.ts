@@ -275,7 +275,7 @@ describe('hostile and broken input', () => {
     await page.route(UPDATE_DOCUMENT, (route) => route.fulfill({ contentType: 'application/json', body: huge }));
     await button(page, '关于').click();
     // Receiving 20 MB takes a while on a loaded machine.
-    await expect.poll(() => console.some((l) => l.includes('larger than')), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => console.some((l) => l.includes('larger than'))).toBe(true);
     expect(await page.locator('dialog').count()).toBe(0);
     await button(page, '返回').click();
     await button(page, '木鱼').click();

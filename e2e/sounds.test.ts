@@ -217,7 +217,7 @@ it('on a slow first visit the chant starts with its opening, and the whole file 
   });
   await page.locator('.woodblock').click();
   const chant = async () => (await sounds()).filter((s) => s.duration >= 1);
-  await expect.poll(async () => (await chant()).length, { timeout: 20_000 }).toBe(2);
+  await expect.poll(async () => (await chant()).length).toBe(2);
   const [opening, whole] = await chant();
   expect(opening).toMatchObject({ loop: false, offset: 0 });
   expect(opening.duration).toBeGreaterThan(3);

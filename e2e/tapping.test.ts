@@ -57,8 +57,13 @@ describe('the tapping screen', () => {
       const seen: string[] = [];
       const tops = new Set<number>();
       block.click();
-      const until = performance.now() + 1500;
-      while (performance.now() < until) {
+      // Every frame from the tap to the first one after the jump has ended.
+      let jumped = false;
+      let ended = false;
+      while (!ended) {
+        const running = picture.getAnimations().length > 0;
+        ended = jumped && !running;
+        jumped ||= running;
         await new Promise(requestAnimationFrame);
         seen.push(getComputedStyle(picture).transform);
         tops.add(block.getBoundingClientRect().top);
@@ -337,8 +342,9 @@ describe('start and faults', () => {
     const soundButton = '.button-row button:nth-child(3)';
     expect(await jumpsAfter(soundButton)).toBe(false);
     await button(page, '木鱼').click();
-    // The tap's own jump has ended.
+    // The tap's own jump has ended, on screen as well as in the log.
     await expect.poll(() => console.includes('触发了。。。。')).toBe(true);
+    await animationsDone(page);
     expect(await jumpsAfter(soundButton)).toBe(true);
   });
 

@@ -140,16 +140,17 @@ describe('every failure answers "" with one console line', () => {
     expect(log).toHaveLength(1);
   });
 
-  // The server never ends these answers: only the limit ends the check.
+  // The server never ends these answers: only the limit ends the check. The
+  // head of the stalled body comes well within it, however busy the machine.
   it.each<[string, (res: ServerResponse) => void, RegExp]>([
-    ['a head that never comes', () => {}, /no response within 150 ms/],
+    ['a head that never comes', () => {}, /no response within 1000 ms/],
     [
       'a body that stalls',
       (res) => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.write('{"version":');
       },
-      /no body data within 150 ms/,
+      /no body data within 1000 ms/,
     ],
   ])('%s: once the receive limit passes, answers "" and ends its connection', async (_, start, reason) => {
     let connectionClosed: Promise<void> | undefined;
@@ -157,7 +158,7 @@ describe('every failure answers "" with one console line', () => {
       connectionClosed = new Promise((resolve) => req.socket.on('close', resolve));
       start(res);
     });
-    const { v, log } = await check(url, 150);
+    const { v, log } = await check(url, 1000);
     expect(v).toBe('');
     expect(log).toEqual([expect.stringMatching(reason)]);
     expect(connectionClosed).toBeDefined();
@@ -197,20 +198,23 @@ describe('every failure answers "" with one console line', () => {
   });
 
   it('a slow body within the limit between pieces is still read', async () => {
+    // Each gap a quarter of the limit, which leaves a busy machine room; all
+    // of them together well past it.
+    const limitMs = 1000;
     const url = serve((_, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      const pieces = ['{"ver', 'sion"', ':"1.', '0.9"}'];
+      const pieces = ['{"ve', 'rsi', 'on"', ':"1', '.0.', '9"}'];
       const next = () => {
         const piece = pieces.shift();
         if (piece === undefined) res.end();
         else {
           res.write(piece);
-          setTimeout(next, 60);
+          setTimeout(next, limitMs / 4);
         }
       };
       next();
     });
-    expect((await check(url, 150)).v).toBe('1.0.9');
+    expect((await check(url, limitMs)).v).toBe('1.0.9');
   });
 });
 
