@@ -4,16 +4,17 @@
 // away what the page still needs. This runs from the app's own chunk, and the
 // worker is registered once the page has loaded; the chunks the page loads
 // only when asked, `later`, are loaded before a waiting worker is let take
-// over (all but the update check's, whose failure only fails the check); the
-// images and sounds the page may still ask for keep their paths in every
-// build. So a waiting worker takes over at once, and the next start runs the
-// new build. For the web build only.
+// the place of another (all but the update check's, whose failure only fails
+// the check); the images and sounds the page may still ask for keep their
+// paths in every build. So a waiting worker takes over at once, and the next
+// start runs the new build. For the web build only.
 export function enableOffline(later: () => Promise<unknown>): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const takeOver = (registration: ServiceWorkerRegistration) => {
-    if (!registration.waiting) return;
     const skip = () => registration.waiting?.postMessage({ type: 'SKIP_WAITING' });
-    void later().then(skip, skip);
+    // Only a worker that replaces another cleans its files away.
+    if (registration.waiting && registration.active) void later().then(skip, skip);
+    else skip();
   };
   const register = () =>
     navigator.serviceWorker.register('./sw.js').then(
