@@ -1,5 +1,5 @@
 // What the build wraps around each dynamic import, in place of Vite's own
-// preload helper: the chunk's stylesheets, then the chunk. Its other chunks are
+// preload helper: the chunk with its stylesheets, at once. Its other chunks are
 // already loaded (the entry and the app's chunk) or are fetched by the import
 // itself. A failure of either is told as Vite's "vite:preloadError", which
 // chunk_reload.ts follows, and the import still fails.
@@ -15,8 +15,10 @@ export function loadChunk<T>(load: () => Promise<T>, sheets: readonly string[] =
       link.onerror = () => reject(new Error(`stylesheet ${link.href} did not load`));
       document.head.append(link);
     });
-  return Promise.all(sheets.map(sheet))
-    .then(load)
+  // Both at once, and the chunk answers once its sheets apply.
+  const chunk = load();
+  return Promise.all([chunk, ...sheets.map(sheet)])
+    .then(() => chunk)
     .catch((error: unknown) => {
       dispatchEvent(Object.assign(new Event('vite:preloadError'), { payload: error }));
       throw error;
