@@ -12,11 +12,14 @@ const SHOWN_VERSION_LENGTH = 64;
 
 // By user-perceived character, so that no accent, flag or emoji sequence is
 // cut apart. The segmenter reads lazily: a long version costs only its head.
-const characters = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// It is made at first use: making one takes tens of milliseconds of a phone's
+// main thread, which the start cannot spare.
+let characters: Intl.Segmenter | undefined;
 
 export function shownVersion(version: string): string {
   let shown = '';
   let length = 0;
+  characters ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   for (const { segment } of characters.segment(version)) {
     if (length++ === SHOWN_VERSION_LENGTH) return shown + '…';
     shown += segment;

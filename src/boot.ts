@@ -52,9 +52,9 @@ function whenPainted(frame: FirstFrame, sounds: TapSounds, woodblock: Promise<vo
   const run = () => {
     if (ran) return;
     ran = true;
-    // The audio context, made (unless a tap has made it) before the app's
+    // The audio context, made (unless a tap has made it) beside the app's
     // first tasks, so that none of the app's taps waits for it.
-    sounds.prepare();
+    sounds.prepare().catch(logUnhandled);
     runApp(frame, sounds).catch((error: unknown) => {
       logUnhandled(error);
       // A chunk that cannot load: the page reloads once, then says so.
@@ -66,7 +66,7 @@ function whenPainted(frame: FirstFrame, sounds: TapSounds, woodblock: Promise<vo
 }
 
 // Each step in a task of its own, the first frame answering presses between:
-// the audio context, the app's chunk run, the platform's services, the app.
+// the app's chunk run, the platform's services, the app's parts, the app.
 async function runApp(frame: FirstFrame, sounds: TapSounds): Promise<void> {
   await nextTask();
   const { main, platformServices } = await import('./main');
@@ -74,10 +74,12 @@ async function runApp(frame: FirstFrame, sounds: TapSounds): Promise<void> {
   const platform = currentPlatform();
   const services = await platformServices(platform);
   await nextTask();
+  const start = main(sounds, platform, services);
+  await nextTask();
   // The app hydrates the first frame and replays its presses: from here on its
   // own handlers take every press.
   let pressButtons = () => {};
-  main(sounds, frame.stored, platform, services, (home) => (pressButtons = takeOver(frame, home, pageStorage())));
+  start(frame.stored, (home) => (pressButtons = takeOver(frame, home, pageStorage())));
   document.getElementById('root')!.setAttribute(LIVE, '');
   pressButtons();
 }

@@ -51,19 +51,18 @@ export function MyApp({
 // The one place where the run's services, store and screens are made and
 // handed to each other. The platform and its services come from before: the
 // platform's services load beside this chunk. The tapping screen's sounds are
-// made before, for the first frame; the screen starts from the stored values
-// the first frame counted from. On every platform the display record, which
-// the next first frame shows, lies in localStorage beside (or in) the store.
-// `takeOver` hands the tapping screen's state the first frame's presses
-// before the app's first build, so that the build shows what the first frame
-// showed.
+// made before, for the first frame. On every platform the display record,
+// which the next first frame shows, lies in localStorage beside (or in) the
+// store. Answers the app's start, which the caller runs in a task of its own:
+// the tapping screen starts from `firstShown`, the stored values the first
+// frame counted from, and `takeOver` hands its state the first frame's
+// presses before the app's first build, so that the build shows what the
+// first frame showed; all in one task, so that no press comes between.
 export function main(
   sounds: TapSounds,
-  firstShown: Shown | undefined,
   platform: Platform,
   services: PlatformServices,
-  takeOver: (home: MyHomePageState) => void = () => {},
-): void {
+): (firstShown: Shown | undefined, takeOver?: (home: MyHomePageState) => void) => void {
   const messenger = new Messenger();
   const store = new SharedStoreLoader(services.preferences);
   // The update check's code is only needed once the about screen asks: it
@@ -94,7 +93,7 @@ export function main(
   const lifecycle = new DocumentLifecycle();
   const wakeLock = new WebWakeLock(navigator.wakeLock);
   const media = new WebMediaControls(APP_NAME, navigator.mediaSession);
-  let shown = firstShown;
+  let shown: Shown | undefined;
   const homePage = new MyHomePage(APP_NAME, () => {
     // Only the first insertion of the screen takes over the first frame.
     const first = shown;
@@ -135,16 +134,19 @@ export function main(
     ['/about_page', aboutPage],
   ]);
   const navigation = new Navigator(routes, window.history, logUnhandled);
-
-  const home = navigation.start('/');
-  if (!(home instanceof MyHomePageState)) throw new Error('the first route is not the tapping screen');
-  takeOver(home);
-  services.systemBack.follow(navigation);
   const tapFeedback = () => services.tapFeedback.tap();
-  // The first frame's nodes stay, so a press begun on them still ends in a click.
-  hydrate(
-    <MyApp navigation={navigation} messenger={messenger} tapFeedback={tapFeedback} />,
-    document.getElementById('root')!,
-  );
-  if (platform === 'web') enableOffline(aboutChunk);
+
+  return (firstShown, takeOver = () => {}) => {
+    shown = firstShown;
+    const home = navigation.start('/');
+    if (!(home instanceof MyHomePageState)) throw new Error('the first route is not the tapping screen');
+    takeOver(home);
+    services.systemBack.follow(navigation);
+    // The first frame's nodes stay, so a press begun on them still ends in a click.
+    hydrate(
+      <MyApp navigation={navigation} messenger={messenger} tapFeedback={tapFeedback} />,
+      document.getElementById('root')!,
+    );
+    if (platform === 'web') enableOffline(aboutChunk);
+  };
 }

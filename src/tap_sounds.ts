@@ -17,6 +17,7 @@ export class TapSounds {
   private held = false;
   // Whether what playing needs is made, so that a sound starts at once.
   prepared = false;
+  private preparing: Promise<void> | undefined;
   // Settled once the knock is ready to play, or has failed to load.
   readonly knockLoaded: Promise<void>;
 
@@ -43,9 +44,12 @@ export class TapSounds {
     this.mantraPlayer.setLoop(true).catch(logUnhandled);
   }
 
-  prepare(): void {
-    this.audio.prepare();
-    this.prepared = true;
+  // Settled once what playing needs is made.
+  prepare(): Promise<void> {
+    this.preparing ??= this.audio.prepare().then(() => {
+      this.prepared = true;
+    });
+    return this.preparing;
   }
 
   // A tap's sounds: the knock, and the chant unless it plays already.

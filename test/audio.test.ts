@@ -15,6 +15,28 @@ describe('a player asked to play', () => {
   });
 });
 
+describe('an audio service asked to prepare', () => {
+  // A context made before the browser has set up its output waits for that on
+  // the main thread.
+  it.each([
+    ['answered', true],
+    ['failed to answer', false],
+  ])('makes the audio context once the browser has %s for its outputs', async (_, answers) => {
+    let settle: () => void = () => {};
+    const outputs = new Promise<void>(
+      (resolve, reject) => (settle = answers ? resolve : () => reject(new Error('no'))),
+    );
+    const newContext = vi.fn(() => ({}) as AudioContext);
+    const service = new WebAudioService(new SoundLoader('assets/', vi.fn(), newContext), () => outputs);
+    const prepared = service.prepare();
+    await Promise.resolve();
+    expect(newContext).not.toHaveBeenCalled();
+    settle();
+    await prepared;
+    expect(newContext).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('a loader', () => {
   const decoded = { duration: 0.4 } as AudioBuffer;
   const decoder = () => ({ decodeAudioData: vi.fn(async () => decoded) });

@@ -124,7 +124,7 @@ export class FakeAudio implements AudioService {
     return player;
   }
 
-  prepare = vi.fn();
+  prepare = vi.fn(async () => {});
 }
 
 // A page that the test sends out of sight and brings back.

@@ -15,7 +15,7 @@ const atStart: HomeDeps = {
   sound: { load: never, set: never, watch: never },
   sounds: new TapSounds({
     createPlayer: () => ({ setAsset: never, setLoop: never, resume: never, pause: never, stop: never }),
-    prepare: () => {},
+    prepare: never,
   }),
   display: () => {},
   onTop: () => true,

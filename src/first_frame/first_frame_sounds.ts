@@ -1,8 +1,10 @@
 import { SoundLoader, WebAudioService } from '../platform/audio';
+import { logUnhandled } from '../platform/debug_log';
 import { currentPlatform } from '../platform/platform';
 import { ASSETS } from '../sound_files';
 import { TapSounds } from '../tap_sounds';
 import { afterNextFrame } from '../toolkit/after_frame';
+import { nextTask } from '../toolkit/next_task';
 import type { FirstFrame } from './capture';
 
 // The tapping screen's sounds, made by the app's entry once the first frame
@@ -16,14 +18,21 @@ export function firstFrameSounds(start: FirstFrame | undefined, woodblock: Promi
   const sounds = new TapSounds(new WebAudioService(new SoundLoader(ASSETS)), fromNetwork, woodblock);
   if (!start) return sounds;
   // Making the audio context takes tens of milliseconds of a phone's main
-  // thread: a tap that comes before the app has made it paints its count
-  // first, and the sounds start in the task after the next frame.
+  // thread, and so does its first sound: a tap that comes before it is made
+  // paints its count first; the context is made after the next frame, and the
+  // sounds start in a task of their own.
   let waiting = false;
   const playLater = () => {
     waiting = true;
     afterNextFrame(() => {
-      waiting = false;
-      if (start.soundOn) sounds.play();
+      sounds
+        .prepare()
+        .then(nextTask)
+        .then(() => {
+          waiting = false;
+          if (start.soundOn) sounds.play();
+        })
+        .catch(logUnhandled);
     });
   };
   start.heard = (what) => {

@@ -17,8 +17,9 @@ export interface AudioPlayer {
 
 export interface AudioService {
   createPlayer(): AudioPlayer;
-  // Makes what playing needs, so that the first sound waits for nothing.
-  prepare(): void;
+  // Makes what playing needs, so that the first sound waits for nothing; once
+  // the platform can make it without holding up the page.
+  prepare(): Promise<void>;
 }
 
 // A file's first bytes, asked for as the file comes.
@@ -88,6 +89,19 @@ const interactiveContext = () => {
   if (session) session.type = 'ambient';
   return new AudioContext({ latencyHint: 'interactive' });
 };
+
+// A browser sets up its audio output for the first audio context it is asked
+// for, and the context's constructor waits for that on the main thread: asked
+// for the outputs first, it sets them up without holding the page, and a
+// context made after the answer waits a fraction as long. Bounded, so that a
+// browser that never answers still plays.
+const OUTPUTS_WAIT_MS = 200;
+async function askForOutputs(): Promise<void> {
+  await Promise.race([
+    navigator.mediaDevices?.enumerateDevices(),
+    new Promise((resolve) => setTimeout(resolve, OUTPUTS_WAIT_MS)),
+  ]);
+}
 
 // Decoding needs no output. An offline context costs next to nothing to make,
 // where an audio context costs tens of milliseconds of the main thread on a
@@ -177,14 +191,23 @@ export class SoundLoader {
 
 // Web Audio with decoded buffers, so a knock starts within the output latency.
 // Android's WebView and iOS's WKWebView run it too, so this serves every shell.
+// The outputs are asked for at once, so that they are ready by the first tap.
 export class WebAudioService implements AudioService {
-  constructor(private readonly sounds: SoundLoader) {}
+  private readonly outputs: Promise<void>;
+
+  constructor(
+    private readonly sounds: SoundLoader,
+    askOutputs: () => Promise<void> = askForOutputs,
+  ) {
+    this.outputs = askOutputs().catch(() => {});
+  }
 
   createPlayer(): AudioPlayer {
     return new WebAudioPlayer(this.sounds);
   }
 
-  prepare(): void {
+  async prepare(): Promise<void> {
+    await this.outputs;
     this.sounds.audioContext();
   }
 }
