@@ -66,7 +66,7 @@ export default defineConfig(({ command, mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,svg,png,webp,mp3}'],
+          globPatterns: ['**/*.{js,css,html,svg,png,mp3}'],
           navigateFallbackDenylist: [/^\/api\//],
           manifestTransforms: [webOnly.manifestTransform],
         },
