@@ -77,7 +77,8 @@ describe('the about screen', () => {
 
     await button(page, '返回').click();
     await expect.poll(() => page.locator('.version-entry').count()).toBe(0);
-    await openAbout(page);
+    // A visit closed before its check is out sends none.
+    await updateCheckAnswered(page, () => openAbout(page));
     await page.goBack();
     await expect.poll(() => page.locator('.version-entry').count()).toBe(0);
     expect(checks).toHaveLength(2);
