@@ -77,7 +77,8 @@ describe('the about screen', () => {
 
     await button(page, '返回').click();
     await expect.poll(() => page.locator('.version-entry').count()).toBe(0);
-    await openAbout(page);
+    // A visit closed before its check is out sends none.
+    await updateCheckAnswered(page, () => openAbout(page));
     await page.goBack();
     await expect.poll(() => page.locator('.version-entry').count()).toBe(0);
     expect(checks).toHaveLength(2);
@@ -180,6 +181,25 @@ describe('the about screen', () => {
     await letGo;
     await framesDrawn(page);
     expect(await prompt(page).count()).toBe(0);
+  });
+
+  it('pressed twice while its code is still on the way: opens once the code is here, once, with the focus on its title', async () => {
+    let code!: { release(): void };
+    const { page } = await openApp({
+      blockServiceWorkers: true,
+      prepare: async (page) => (code = await holdRequests(page, '**/static/about_page-*.js')),
+    });
+    await button(page, '关于').click();
+    await button(page, '关于').click();
+    await framesDrawn(page);
+    expect(await page.locator('.route').count()).toBe(1);
+    code.release();
+    await page.locator('.version-entry').waitFor();
+    await framesDrawn(page);
+    expect(await page.locator('.route').count()).toBe(2);
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+    await page.goBack();
+    await expect.poll(() => page.locator('.route').count()).toBe(1);
   });
 
   it('fits a 320 px wide phone with every entry in view', async () => {

@@ -145,7 +145,7 @@ export async function openApp(
   await page.goto(options.shell?.url ?? options.url ?? inject('appUrl'), { waitUntil: started ? 'load' : 'commit' });
   if (started) await appStarted(page);
   // From here on the page's time moves only when a test runs the clock.
-  if (options.clock) await page.clock.pauseAt(Date.now() + 1000);
+  if (options.clock) await pauseClock(page);
   return {
     page,
     context,
@@ -154,6 +154,17 @@ export async function openApp(
     sounds: () => page.evaluate(() => (window as unknown as { __sounds: StartedSound[] }).__sounds),
     violations: () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations),
   };
+}
+
+// Pauses the page's clock a second on. A busy machine may bring the pause to
+// the page after that second, which then fails, but leaves the clock paused
+// where it stood: from there a second on is ahead.
+async function pauseClock(page: Page): Promise<void> {
+  const pause = () => page.clock.pauseAt(Date.now() + 1000);
+  await pause().catch((error: unknown) => {
+    if (!String(error).includes('Cannot fast-forward to the past')) throw error;
+    return pause();
+  });
 }
 
 // The first frame is in the page before the app runs; wait for the app itself.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CONTROL, DISPLAY, LIVE, PENDING } from '../src/page_names.js';
-import { CHANT } from '../src/sound_files';
+import { ASSETS, CHANT, KNOCK } from '../src/sound_files';
 import {
   STORED_CREDIT,
   STORED_SOUND,
@@ -174,13 +174,12 @@ interface TakeOver {
   // Delayed timers that came due: the page's deadline among them.
   due: number;
   letTimers: () => void;
-  painted?: number;
   live?: number;
 }
 
-// In the page from its start: when the woodblock painted and when the app
-// took over. Its deadline is held, with every delayed timer, until the test
-// lets them run: a woodblock held by the test outlasts it by design.
+// In the page from its start: when the app took over. Its deadline is held,
+// with every delayed timer, until the test lets them run: a knock held by the
+// test outlasts it by design.
 const takeOver = (live: string) => {
   const w = window as unknown as TakeOver;
   const timers = new Promise<void>((resolve) => (w.letTimers = resolve));
@@ -193,15 +192,28 @@ const takeOver = (live: string) => {
           void timers.then(() => run(...args));
         }, ms)
       : set(run, ms, ...args)) as typeof setTimeout;
-  new PerformanceObserver((list) => {
-    // The time of the rendering that painted it, which comes before any task
-    // queued by that frame's callbacks; its presentation may come after.
-    for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; paintTime: number })[])
-      if (e.identifier === 'woodblock') w.painted ??= e.paintTime;
-  }).observe({ type: 'element', buffered: true });
   new MutationObserver(
     () => (w.live ??= document.getElementById('root')?.hasAttribute(live) ? performance.now() : undefined),
   ).observe(document, { attributes: true, subtree: true, attributeFilter: [live] });
+};
+
+interface Paints {
+  first?: number;
+  woodblock?: number;
+}
+
+// In the page from its start: the rendering of its first paint, and of the
+// woodblock's (element timing).
+const paints = () => {
+  const w = window as unknown as Paints;
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { identifier?: string; paintTime: number })[]) {
+      if (e.name === 'first-contentful-paint') w.first ??= e.paintTime;
+      if (e.identifier === 'woodblock') w.woodblock ??= e.paintTime;
+    }
+  });
+  observer.observe({ type: 'paint', buffered: true });
+  observer.observe({ type: 'element', buffered: true });
 };
 
 describe('the first frame before the app runs', () => {
@@ -249,43 +261,48 @@ describe('the first frame before the app runs', () => {
     app.release();
   });
 
-  it.each([
-    ['the woodblock paints, then the app takes over', true],
-    ['a woodblock that never arrives: the app takes over at its deadline', false],
-  ])('%s, with the app at hand', async (_, arrives) => {
+  it('paints the woodblock in its first paint, from the page alone', async () => {
     // A first visit, with no service worker yet: every request meets the routes.
-    let image!: { release(): void };
+    let files!: { release(): void };
+    const { page } = await openApp({
+      started: false,
+      prepare: async (page) => {
+        await page.addInitScript(paints);
+        files = await holdRequests(page, '**/{assets,static}/**');
+      },
+    });
+    // The paints are reported once their frame has been presented.
+    await page.waitForFunction(() => {
+      const { first, woodblock } = window as unknown as Paints;
+      return first !== undefined && woodblock !== undefined;
+    });
+    const { first, woodblock } = await page.evaluate(() => window as unknown as Paints);
+    expect(woodblock).toBe(first);
+    files.release();
+    await appStarted(page);
+  });
+
+  it('a knock that never arrives: the app takes over at its deadline, not before', async () => {
+    // A first visit, with no service worker yet: every request meets the routes.
     const { page } = await openApp({
       started: false,
       prepare: async (page) => {
         await page.addInitScript(takeOver, LIVE);
-        image = await holdRequests(page, '**/assets/img/woodblock.webp');
+        await holdRequests(page, `**/${ASSETS}${KNOCK}`);
       },
     });
     // The app's chunk is preloaded from the first frame: here, by the time
-    // the page stops waiting for the woodblock, it is at hand, and an app
-    // started before the paint would have taken over.
+    // the deadline comes, it is at hand, and an app started without waiting
+    // for the knock would have taken over.
     await page.waitForFunction(() => {
       const { due, live } = window as unknown as TakeOver;
       const chunk = performance.getEntriesByType('resource').some((e) => e.name.includes('/static/main-'));
       return (due > 0 || live !== undefined) && chunk;
     });
     const early = await page.evaluate(() => (window as unknown as TakeOver).live);
-    expect(early, 'the app took over while the woodblock was held').toBeUndefined();
-    if (!arrives) {
-      await page.evaluate(() => (window as unknown as TakeOver).letTimers());
-      return appStarted(page);
-    }
-    image.release();
+    expect(early, 'the app took over while the knock was held').toBeUndefined();
+    await page.evaluate(() => (window as unknown as TakeOver).letTimers());
     await appStarted(page);
-    // The paint is reported once the frame has been presented, which may be
-    // after the take-over.
-    await page.waitForFunction(() => (window as unknown as TakeOver).painted !== undefined);
-    const { painted, live } = await page.evaluate(() => {
-      const { painted, live } = window as unknown as TakeOver;
-      return { painted: painted!, live: live! };
-    });
-    expect(painted, 'the woodblock painted before the app took over').toBeLessThan(live);
   });
 
   it('opens no menu on a long press on the woodblock or a button', async () => {
@@ -293,7 +310,7 @@ describe('the first frame before the app runs', () => {
     const app = await holdRequests(page, '**/static/main-*.js');
     await page.reload();
     const opened = await page
-      .locator(`.woodblock img, [${CONTROL}] .icon`)
+      .locator(`.woodblock-art, [${CONTROL}] .icon`)
       .evaluateAll((targets) =>
         targets.map((t) => t.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))),
       );

@@ -5,7 +5,7 @@ import { button, counter, openApp, reload, useBrowser } from './app';
 
 useBrowser();
 
-it('after one visit starts, shows the woodblock, taps, counts and sounds with the network off; the update check answers nothing', async () => {
+it('after one visit starts, taps, counts and sounds with the network off; the update check answers nothing', async () => {
   const { page, context, sounds, console } = await openApp();
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -15,11 +15,6 @@ it('after one visit starts, shows the woodblock, taps, counts and sounds with th
 
   await context.setOffline(true);
   await reload(page);
-  // The woodblock, too, comes from the offline cache.
-  const woodblockWidth = await page
-    .locator('.woodblock img')
-    .evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth));
-  expect(woodblockWidth).toBeGreaterThan(0);
   await button(page, '木鱼').click();
   await button(page, '木鱼').click();
   await expect.poll(() => counter(page).textContent()).toBe('当前功德: 2');

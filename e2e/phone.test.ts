@@ -107,6 +107,8 @@ describe.each(SHELLS)('the %s app', (name) => {
 
   it('goes back with the back button: the dialog, then the about screen, then out of the app', async () => {
     const { page, shell } = await openPhone(name);
+    // The shell hears of the app's listener a moment after the app runs.
+    await expect.poll(() => called(shell, 'App', 'addListener').map((o) => o.eventName)).toContain('backButton');
     await button(page, '关于').click();
     await page.locator('.version-entry').waitFor();
     await shell.fire(page, 'App', 'backButton', { canGoBack: true });

@@ -53,7 +53,7 @@ describe('the tapping screen', () => {
     await slowAnimations(page);
     const { offsets, boxes } = await page.evaluate(async () => {
       const block = document.querySelector<HTMLElement>('.woodblock')!;
-      const picture = block.querySelector('img')!;
+      const picture = block.querySelector('.woodblock-art')!;
       const seen: string[] = [];
       const tops = new Set<number>();
       block.click();
@@ -95,7 +95,7 @@ describe('the tapping screen', () => {
     const { page } = await openApp({ width: 360 });
     // Whether each picture, the woodblock and the four buttons' icons, would
     // open its menu on a long press, and could be dragged.
-    const images = await page.locator('.woodblock img, .bar-button .icon').evaluateAll((pictures) =>
+    const images = await page.locator('.woodblock-art, .bar-button .icon').evaluateAll((pictures) =>
       pictures.map((picture) => ({
         menu: picture.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })),
         drag: picture instanceof HTMLImageElement && picture.draggable,
@@ -224,7 +224,8 @@ describe('start and faults', () => {
     const { page, context } = await openApp();
     const html = await (await page.request.get(page.url())).text();
     expect(html).toContain('当前功德: 0');
-    expect(html).toContain('assets/img/woodblock.webp');
+    // The woodblock's picture, in the page's own stylesheet.
+    expect(html).toMatch(/\.woodblock-art\{[^}]*url\("data:image\/svg\+xml,/);
 
     const plain = await context.newPage();
     // The app's chunk and the stylesheet that comes with it: the first frame
@@ -300,7 +301,7 @@ describe('start and faults', () => {
     await slowAnimations(page);
     const jumps = await page.evaluate(async () => {
       const block = document.querySelector<HTMLElement>('.woodblock')!;
-      const picture = block.querySelector('img')!;
+      const picture = block.querySelector('.woodblock-art')!;
       // A jump started anew runs from its start: its time goes back.
       const time = () =>
         Number(picture.getAnimations().find((a) => a.playState === 'running')?.currentTime ?? Infinity);
@@ -329,7 +330,7 @@ describe('start and faults', () => {
     await slowAnimations(page);
     const jumpsAfter = (action: string) =>
       page.evaluate(async (action) => {
-        const block = document.querySelector<HTMLElement>('.woodblock img')!;
+        const block = document.querySelector<HTMLElement>('.woodblock-art')!;
         document.querySelector<HTMLElement>(action)!.click();
         let moved = false;
         const until = performance.now() + 1200;
@@ -357,7 +358,7 @@ describe('start and faults', () => {
     // From here on, every frame tells whether the woodblock moves.
     await page.evaluate(() => {
       const w = window as unknown as { moved: boolean };
-      const block = document.querySelector('.woodblock img')!;
+      const block = document.querySelector('.woodblock-art')!;
       w.moved = false;
       const look = () => {
         w.moved ||= getComputedStyle(block).transform !== 'none';

@@ -41,12 +41,14 @@ const recordJumps = () => {
   addEventListener('pointerup', () => w.__lifted.push(performance.now()), true);
   const animate = Element.prototype.animate;
   Element.prototype.animate = function (...args: Parameters<typeof animate>) {
-    if (this.localName === 'img') w.__jumped.push(performance.now());
+    if (this.classList.contains('woodblock-art')) w.__jumped.push(performance.now());
     return animate.apply(this, args);
   };
   const play = Animation.prototype.play;
   Animation.prototype.play = function () {
-    if ((this.effect as KeyframeEffect | null)?.target?.localName === 'img') w.__jumped.push(performance.now());
+    if ((this.effect as KeyframeEffect | null)?.target?.classList.contains('woodblock-art')) {
+      w.__jumped.push(performance.now());
+    }
     play.call(this);
   };
 };

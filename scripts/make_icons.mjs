@@ -1,8 +1,7 @@
-// Renders the Android and iOS icons and splash screens, the web app icons and
-// the tapping screen's woodblock from the woodblock artwork with Chromium. The
-// images are committed.
+// Renders the Android and iOS icons and splash screens and the web app icons
+// from the woodblock artwork with Chromium. The images are committed.
 //   node scripts/make_icons.mjs
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { RED } from '../src/config/brand.js';
@@ -66,12 +65,6 @@ jobs.push({ path: join(web, 'icon-192.png'), w: 192, h: 192, shape: 'square', ar
 jobs.push({ path: join(web, 'icon-512.png'), w: 512, h: 512, shape: 'square', art: 0.72 });
 jobs.push({ path: join(web, 'maskable-512.png'), w: 512, h: 512, shape: 'full', art: 0.55 });
 
-// The tapping screen's woodblock, 100 CSS px, as a raster for screens of up to
-// 3 device pixels a CSS pixel: the browser decodes it off the main thread,
-// where an SVG image builds a document of its own, which a phone's start can
-// ill spare.
-const WOODBLOCK_PX = 300;
-
 const browser = await launchBrowser();
 try {
   for (const job of jobs) {
@@ -80,24 +73,7 @@ try {
     await tab.screenshot({ path: job.path, omitBackground: true });
     await tab.close();
   }
-  const tab = await browser.newPage();
-  const webp = await tab.evaluate(
-    async ([svg, px]) => {
-      const image = new Image(px, px);
-      image.src = 'data:image/svg+xml,' + encodeURIComponent(svg);
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = canvas.height = px;
-      canvas.getContext('2d')?.drawImage(image, 0, 0, px, px);
-      return canvas.toDataURL('image/webp', 0.9).split(',')[1];
-    },
-    /** @type {[string, number]} */ ([
-      woodblock.replace('<svg ', `<svg width="${WOODBLOCK_PX}" height="${WOODBLOCK_PX}" `),
-      WOODBLOCK_PX,
-    ]),
-  );
-  writeFileSync(join(root, 'public/assets/img/woodblock.webp'), Buffer.from(webp, 'base64'));
 } finally {
   await browser.close();
 }
-console.log(`${jobs.length} icons and the woodblock written`);
+console.log(`${jobs.length} icons written`);

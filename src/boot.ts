@@ -21,8 +21,7 @@ if (framedByAnotherSite()) {
   firstFrame()
     .then((frame) => {
       followOtherTabs(frame);
-      const woodblock = woodblockHere();
-      whenPainted(frame, firstFrameSounds(frame, woodblock), woodblock);
+      whenPainted(frame, firstFrameSounds(frame));
     })
     .catch(logUnhandled);
 }
@@ -38,16 +37,10 @@ async function firstFrame(): Promise<FirstFrame> {
   return captureFirstFrame(pageStorage());
 }
 
-// Settled once the woodblock's image is here and decoded, or has failed.
-function woodblockHere(): Promise<void> {
-  const image = document.querySelector<HTMLImageElement>('.woodblock img');
-  return image ? image.decode().catch(() => {}) : Promise.resolve();
-}
-
 // Lets the first frame paint, woodblock included, before the app's code is
 // run; a hidden page paints nothing, so a deadline runs it as well. The app's
 // first tasks wait for the knock, so that a tap made meanwhile sounds.
-function whenPainted(frame: FirstFrame, sounds: TapSounds, woodblock: Promise<void>): void {
+function whenPainted(frame: FirstFrame, sounds: TapSounds): void {
   let ran = false;
   const run = () => {
     if (ran) return;
@@ -61,7 +54,7 @@ function whenPainted(frame: FirstFrame, sounds: TapSounds, woodblock: Promise<vo
       void cacheRepaired().then(() => reloadOnce() || frame.failed());
     });
   };
-  void woodblock.then(() => afterNextFrame(() => void sounds.knockLoaded.then(run)));
+  afterNextFrame(() => void sounds.knockLoaded.then(run));
   setTimeout(run, 300);
 }
 

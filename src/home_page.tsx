@@ -1,14 +1,13 @@
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { Control } from './presses';
 import { MyHomePageState, type HomeDeps } from './home_page_state';
-import { WOODBLOCK_IMAGE } from './page_names.js';
 import { counterLine, soundIcon } from './home_page_text';
 import { compositedJump, type JumpAnimation } from './toolkit/jump';
 import type { Screen } from './toolkit/navigator';
 import { useBuild } from './toolkit/state';
 import type { IconName } from './toolkit/icon_names';
 import { recognizeTaps } from './toolkit/tap_recognizer';
-import { AssetImage, Icon, TapButton } from './toolkit/widgets';
+import { Icon, TapButton } from './toolkit/widgets';
 
 // The tapping screen: title bar with the merit count, the woodblock, and the
 // row of four buttons.
@@ -26,13 +25,15 @@ export class MyHomePage implements Screen<MyHomePageState> {
 }
 
 // The woodblock's box is its tap target and stays at rest: only the picture
-// inside it jumps, so a tap near its edge lands while it is up.
+// inside it jumps, so a tap near its edge lands while it is up. The picture is
+// the first screen's sheet's background, which the page carries: the first
+// paint has it, and the script holds no copy.
 function Woodblock({ state }: { state: MyHomePageState }) {
   const box = useRef<HTMLDivElement>(null);
   const jump = useRef<JumpAnimation>(null);
   // The jump is told the command at every build, and runs on between builds.
   useLayoutEffect(() => {
-    jump.current ??= compositedJump(box.current!.querySelector('img')!);
+    jump.current ??= compositedJump(box.current!.firstElementChild as HTMLElement);
     jump.current.apply(state.jumpControl);
   });
   useLayoutEffect(() => {
@@ -51,10 +52,10 @@ function Woodblock({ state }: { state: MyHomePageState }) {
       tabIndex={0}
       aria-label="木鱼"
       lang="zh-CN"
-      // A long press during fast tapping would open the image's menu.
+      // A long press during fast tapping would open the browser's menu.
       onContextMenu={(event) => event.preventDefault()}
     >
-      <AssetImage path={WOODBLOCK_IMAGE} width={100} height={100} timing="woodblock" priority="high" />
+      <div className="woodblock-art" elementtiming="woodblock" />
     </div>
   );
 }

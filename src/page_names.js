@@ -33,7 +33,3 @@ export const PENDING = 'tamblo-pending';
 // The id of the template, beside the first frame, of the message that says
 // the app could not start.
 export const NOT_STARTED = 'not-started';
-
-// The woodblock's image, which the first frame shows and the page's head
-// fetches before anything else.
-export const WOODBLOCK_IMAGE = 'assets/img/woodblock.webp';

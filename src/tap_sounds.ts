@@ -23,21 +23,17 @@ export class TapSounds {
 
   // `fromNetwork`: the files come over the network, not from a cache or the
   // phone shell's own, so the chant's opening plays while the rest comes, and
-  // its fetch waits for the knock and for `firstScreen` (what the first screen
-  // shows), so that it takes none of a slow link from them.
+  // its fetch waits for the knock, so that it takes none of a slow link from it.
   constructor(
     private readonly audio: AudioService,
     fromNetwork = false,
-    firstScreen: Promise<unknown> = Promise.resolve(),
   ) {
     this.tapPlayer = audio.createPlayer();
     this.mantraPlayer = audio.createPlayer();
     this.knockLoaded = this.tapPlayer.setAsset(KNOCK).catch(logUnhandled);
     const loadChant = () => this.mantraPlayer.setAsset(CHANT, fromNetwork ? CHANT_OPENING_BYTES : undefined);
     if (fromNetwork) {
-      Promise.all([this.knockLoaded, firstScreen.catch(() => {})])
-        .then(loadChant)
-        .catch(logUnhandled);
+      this.knockLoaded.then(loadChant).catch(logUnhandled);
     } else {
       loadChant().catch(logUnhandled);
     }

@@ -97,23 +97,15 @@ describe('start', () => {
     expect([state.credit, state.soundOn]).toEqual([41n, false]);
   });
 
-  // Over the network the chant's long file waits, so that the knock and the
-  // first screen's image have the link to themselves.
+  // Over the network the chant's long file waits, so that the knock has the
+  // link to itself.
   it.each([
-    { case: 'from a cache', fromNetwork: false, firstScreen: 'pending', asked: [true, true] },
-    { case: 'over the network', fromNetwork: true, firstScreen: 'pending', asked: [false, false] },
-    { case: 'over the network, first screen here', fromNetwork: true, firstScreen: 'here', asked: [false, true] },
-    { case: 'over the network, first screen failed', fromNetwork: true, firstScreen: 'failed', asked: [false, true] },
-  ])('asks for the chant $case: before the knock / after it', async ({ fromNetwork, firstScreen, asked }) => {
+    { case: 'from a cache', fromNetwork: false, asked: [true, true] },
+    { case: 'over the network', fromNetwork: true, asked: [false, true] },
+  ])('asks for the chant $case: before the knock / after it', async ({ fromNetwork, asked }) => {
     const audio = new FakeAudio();
     let knockHere = () => {};
     const knock = new Promise<void>((resolve) => (knockHere = resolve));
-    const screen =
-      firstScreen === 'here'
-        ? Promise.resolve()
-        : firstScreen === 'failed'
-          ? Promise.reject(new Error('no image'))
-          : new Promise(() => {});
     const players = () => audio.players as [FakePlayer, FakePlayer];
     const realCreate = audio.createPlayer.bind(audio);
     audio.createPlayer = () => {
@@ -121,7 +113,7 @@ describe('start', () => {
       if (audio.players.length === 1) player.setAsset.mockImplementation(async () => void (await knock));
       return player;
     };
-    new TapSounds(audio, fromNetwork, screen);
+    new TapSounds(audio, fromNetwork);
     await settle();
     const chantAsked = () => players()[1].setAsset.mock.calls.length > 0;
     const before = chantAsked();

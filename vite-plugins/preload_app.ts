@@ -1,11 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { ENTRY, WOODBLOCK_IMAGE } from '../src/page_names.js';
+import { ENTRY } from '../src/page_names.js';
 import { ASSETS, KNOCK } from '../src/sound_files.ts';
 
-// The woodblock's image is asked for first, at high priority: on a slow link
-// every other request takes from its share. The knock is fetched from the
-// page's head, so it is here by the first paint, when the page's early script
+// The knock is fetched from the page's head, so it is here by the first paint, when the page's early script
 // starts decoding it. The entry is only fetched and compiled from the head (a
 // small module, quick to compile): the page's early script runs it once the
 // first frame has painted, since a deferred module that arrives before that
@@ -17,7 +15,6 @@ import { ASSETS, KNOCK } from '../src/sound_files.ts';
 export function preloadApp(
   app = fileURLToPath(new URL('../src/main.tsx', import.meta.url)),
   sound = ASSETS + KNOCK,
-  image = WOODBLOCK_IMAGE,
 ): Plugin {
   return {
     name: 'tamblo-preload-app',
@@ -35,11 +32,7 @@ export function preloadApp(
           injectTo,
         });
         return {
-          html: html.replace(
-            entry,
-            `<link rel="preload" href="${image}" as="image" fetchpriority="high">` +
-              `<link rel="modulepreload" href="$1" crossorigin ${ENTRY}>`,
-          ),
+          html: html.replace(entry, `<link rel="modulepreload" href="$1" crossorigin ${ENTRY}>`),
           tags: [
             preload(sound, 'fetch', 'head'),
             preload(`./${later.fileName}`, 'script'),

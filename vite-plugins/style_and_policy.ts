@@ -6,7 +6,8 @@ import { isAbsoluteAddress } from '../src/config/settings.ts';
 // update check may reach the update document's origin. The first screen's
 // stylesheet is inlined, so the first frame waits for no other file; the
 // policy allows exactly that style, and the page's own inline scripts, by
-// their hashes.
+// their hashes; and images written into the page, as the woodblock is in that
+// sheet.
 export function inlineStyleAndPolicy(updateConfigUrl: string): Plugin {
   const updateOrigin = isAbsoluteAddress(updateConfigUrl) ? [new URL(updateConfigUrl).origin] : [];
   const connect = ["'self'", ...updateOrigin].join(' ');
@@ -35,7 +36,7 @@ export function inlineStyleAndPolicy(updateConfigUrl: string): Plugin {
           "default-src 'self'",
           ["script-src 'self'", ...scripts].join(' '),
           `style-src 'self' ${hash(css)}`,
-          "img-src 'self'",
+          "img-src 'self' data:",
           "media-src 'self'",
           "font-src 'self'",
           `connect-src ${connect}`,

@@ -93,7 +93,7 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
       if (frame.taker) return frame.taker.tap();
       frame.presses.push('tap');
       frame.show();
-      const picture = document.querySelector<HTMLElement>('.woodblock img');
+      const picture = document.querySelector<HTMLElement>('.woodblock-art');
       if (picture) startJump(picture);
       frame.heard?.('tap');
     },

@@ -9,13 +9,12 @@ import type { FirstFrame } from './capture';
 
 // The tapping screen's sounds, made by the app's entry once the first frame
 // has painted: the knock, fetched from the page's head, is decoded as soon as
-// it is here, and the chant loads once it and the woodblock (`woodblock`
-// settled) are here. This page's taps, those made before the entry ran too, play
+// it is here, and the chant loads once it is. This page's taps, those made before the entry ran too, play
 // them, or stop them when the switch says off, without waiting for the app's
 // own chunk.
-export function firstFrameSounds(start: FirstFrame | undefined, woodblock: Promise<unknown>): TapSounds {
+export function firstFrameSounds(start: FirstFrame | undefined): TapSounds {
   const fromNetwork = currentPlatform() === 'web' && !servedFromCache();
-  const sounds = new TapSounds(new WebAudioService(new SoundLoader(ASSETS)), fromNetwork, woodblock);
+  const sounds = new TapSounds(new WebAudioService(new SoundLoader(ASSETS)), fromNetwork);
   if (!start) return sounds;
   // Making the audio context takes tens of milliseconds of a phone's main
   // thread, and so does its first sound: a tap that comes before it is made

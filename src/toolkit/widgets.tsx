@@ -5,32 +5,8 @@ import { iconHref, type IconName } from './icon_names';
 
 // An image from the asset catalogue; its box keeps its size until, or unless,
 // the file loads.
-export function AssetImage({
-  path,
-  width,
-  height,
-  timing,
-  priority,
-}: {
-  path: string;
-  width: number;
-  height: number;
-  // Names the image for the browser's element timing.
-  timing?: string;
-  // For the image the first frame is about.
-  priority?: 'high';
-}) {
-  return (
-    <img
-      src={path}
-      width={width}
-      height={height}
-      alt=""
-      draggable={false}
-      elementtiming={timing}
-      fetchPriority={priority}
-    />
-  );
+export function AssetImage({ path, width, height }: { path: string; width: number; height: number }) {
+  return <img src={path} width={width} height={height} alt="" draggable={false} />;
 }
 
 // One of the page's icons, 15 px and growing with the text.
