@@ -6,11 +6,13 @@ import { colorRoles } from './vite-plugins/color_roles.ts';
 import { earlyScript } from './vite-plugins/early_script.ts';
 import { firstFrame } from './vite-plugins/first_frame.ts';
 import { iconSprite } from './vite-plugins/icon_sprite.ts';
+import { leanPreload } from './vite-plugins/lean_preload.ts';
 import { localUpdateDocument } from './vite-plugins/local_update_document.ts';
 import { namedFilesExist } from './vite-plugins/named_files.ts';
 import { noWebFallbacks } from './vite-plugins/no_web_fallbacks.ts';
 import { precacheWebOnly } from './vite-plugins/phone_only_chunks.ts';
 import { preloadApp } from './vite-plugins/preload_app.ts';
+import { settingsModule } from './vite-plugins/settings_module.ts';
 import { inlineStyleAndPolicy } from './vite-plugins/style_and_policy.ts';
 import { APP_NAME, RED } from './src/config/brand.js';
 import { buildSettings, checkNativeSettings, checkReleaseSettings } from './src/config/settings.ts';
@@ -31,7 +33,9 @@ export default defineConfig(({ command, mode }) => {
     define,
     plugins: [
       colorRoles(),
+      settingsModule(settings),
       earlyScript(),
+      leanPreload(),
       iconSprite(),
       firstFrame(define),
       preloadApp(),
@@ -70,8 +74,9 @@ export default defineConfig(({ command, mode }) => {
       namedFilesExist(),
     ],
     // The entry is started by the page's early script, not by a modulepreload
-    // polyfill: a web view without modulepreload only fetches it later.
-    build: { target: 'es2022', assetsDir: 'static', modulePreload: { polyfill: false } },
+    // polyfill: a web view without modulepreload only fetches it later. The
+    // chunks need no preloads either (see lean_preload.ts).
+    build: { target: 'es2022', assetsDir: 'static', modulePreload: false },
     preview: { host: '127.0.0.1', port: 4173 },
     server: { host: '127.0.0.1', port: 5173 },
   };

@@ -183,6 +183,25 @@ describe('the about screen', () => {
     expect(await prompt(page).count()).toBe(0);
   });
 
+  it('pressed twice while its code is still on the way: opens once the code is here, once, with the focus on its title', async () => {
+    let code!: { release(): void };
+    const { page } = await openApp({
+      blockServiceWorkers: true,
+      prepare: async (page) => (code = await holdRequests(page, '**/static/about_page-*.js')),
+    });
+    await button(page, '关于').click();
+    await button(page, '关于').click();
+    await framesDrawn(page);
+    expect(await page.locator('.route').count()).toBe(1);
+    code.release();
+    await page.locator('.version-entry').waitFor();
+    await framesDrawn(page);
+    expect(await page.locator('.route').count()).toBe(2);
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+    await page.goBack();
+    await expect.poll(() => page.locator('.route').count()).toBe(1);
+  });
+
   it('fits a 320 px wide phone with every entry in view', async () => {
     const { page } = await openApp({ width: 320 });
     await openAbout(page);

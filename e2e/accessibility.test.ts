@@ -217,6 +217,7 @@ describe('accessibility', () => {
       page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent);
     await button(page, '关于').focus();
     await page.keyboard.press('Enter');
+    await page.locator('.version-entry').waitFor();
     await expect.poll(focused).toBe('关于');
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
     await button(page, '返回').click();

@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { expect, it } from 'vitest';
 import { missingFiles } from '../vite-plugins/named_files';
@@ -10,4 +11,18 @@ const folders = ['dist', ...SHELLS.map((shell) => relative(root, shellFolder(she
 
 it.each(folders)('every file that a file of %s names is there', (folder) => {
   expect(missingFiles(join(root, folder))).toEqual([]);
+});
+
+// What only the web fallbacks of Capacitor's own plugins hold (its cookies,
+// HTTP and system bars): the shells answer through the bridge, the web app
+// loads none of Capacitor.
+const FALLBACKS = ['CAP_COOKIE', 'webFetchExtra', 'not available for web'];
+
+it.each(folders)('no script of %s holds a web fallback of Capacitor', (folder) => {
+  const scripts = readdirSync(join(root, folder, 'static')).filter((name) => name.endsWith('.js'));
+  const held = scripts.flatMap((name) => {
+    const text = readFileSync(join(root, folder, 'static', name), 'utf8');
+    return FALLBACKS.filter((marker) => text.includes(marker)).map((marker) => `${name}: ${marker}`);
+  });
+  expect(held).toEqual([]);
 });

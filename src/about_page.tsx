@@ -3,6 +3,7 @@ import type { Screen } from './toolkit/navigator';
 import { useBuild } from './toolkit/state';
 import type { IconName } from './toolkit/icon_names';
 import { AssetImage, Icon, TapButton } from './toolkit/widgets';
+import './styles/about_screen.css';
 
 // The about screen: links, the installed version, and the upgrade prompt.
 export class AboutPage implements Screen<AboutPagePageState> {

@@ -6,4 +6,10 @@ declare module 'virtual:color-roles' {
   export default roles;
 }
 
+declare module 'virtual:settings' {
+  // The settings of this build, made from its VITE_* variables when it is built.
+  const settings: import('./config/settings').Settings;
+  export default settings;
+}
+
 declare module 'virtual:brand.css';

@@ -1,8 +1,7 @@
 import { hydrate } from 'preact';
 import colorRoles from 'virtual:color-roles';
-import { AboutPage } from './about_page';
+import settings from 'virtual:settings';
 import { APP_NAME } from './config/brand.js';
-import { buildSettings } from './config/settings';
 import { CreditData } from './data/credit_data';
 import { SharedStoreLoader } from './data/shared_store_loader';
 import { SoundData } from './data/sound_data';
@@ -15,11 +14,13 @@ import { DocumentLifecycle } from './platform/page_lifecycle';
 import type { Platform } from './platform/platform';
 import type { PlatformServices } from './platform/services';
 import { WebWakeLock } from './platform/wake_lock';
+import { logUnhandled } from './platform/debug_log';
 import { platformServices as webServices } from './platform/web_services';
 import type { TapSounds } from './tap_sounds';
 import { MaterialApp, type RootConfiguration } from './toolkit/material_app';
 import { Messenger } from './toolkit/messenger';
-import { Navigator, type AnyScreen } from './toolkit/navigator';
+import { Navigator, type Route } from './toolkit/navigator';
+import { nextTask } from './toolkit/next_task';
 import { eventLoopTimers } from './toolkit/timers';
 import type { UpgradeUtil } from './util/upgrade_util';
 // The sheet of everything but the first frame: it comes with this chunk.
@@ -63,9 +64,10 @@ export function main(
   platform: Platform,
   services: PlatformServices,
 ): (firstShown: Shown | undefined, takeOver?: (home: MyHomePageState) => void) => void {
-  const settings = buildSettings(import.meta.env);
   const messenger = new Messenger();
-  const store = new SharedStoreLoader(services.preferences);
+  // The store is read in a task of its own: the app's first build, which asks
+  // for it, is task enough on a phone.
+  const store = new SharedStoreLoader(services.preferences, nextTask);
   // The update check's code is only needed once the about screen asks: it
   // loads then, beside the check's own request, and not with the first screen.
   let upgrade: Promise<UpgradeUtil> | undefined;
@@ -115,19 +117,26 @@ export function main(
       pushNamed: (name) => navigation.pushNamed(name),
     };
   });
-  const aboutPage = new AboutPage(() => ({
-    appInfo: services.appInfo,
-    links: services.links,
-    latestVersion,
-    settings,
-    showDialog: (request) => navigation.showDialog(request),
-    pop: () => navigation.pop(),
-  }));
-  const routes = new Map<string, AnyScreen>([
+  // The about screen's code is not the first screen's: it loads when the
+  // screen first opens, or before a new deploy's worker takes over.
+  const aboutChunk = () => import('./about_page');
+  const aboutPage = () =>
+    aboutChunk().then(
+      ({ AboutPage }) =>
+        new AboutPage(() => ({
+          appInfo: services.appInfo,
+          links: services.links,
+          latestVersion,
+          settings,
+          showDialog: (request) => navigation.showDialog(request),
+          pop: () => navigation.pop(),
+        })),
+    );
+  const routes = new Map<string, Route>([
     ['/', homePage],
     ['/about_page', aboutPage],
   ]);
-  const navigation = new Navigator(routes, window.history);
+  const navigation = new Navigator(routes, window.history, logUnhandled);
   const tapFeedback = () => services.tapFeedback.tap();
 
   return (firstShown, takeOver = () => {}) => {
@@ -141,6 +150,6 @@ export function main(
       <MyApp navigation={navigation} messenger={messenger} tapFeedback={tapFeedback} />,
       document.getElementById('root')!,
     );
-    if (platform === 'web') enableOffline();
+    if (platform === 'web') void nextTask().then(() => enableOffline(aboutChunk));
   };
 }

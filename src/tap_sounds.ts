@@ -40,9 +40,10 @@ export class TapSounds {
     this.mantraPlayer.setLoop(true).catch(logUnhandled);
   }
 
-  // Settled once what playing needs is made.
+  // Settled once what playing needs is made: at the latest once the knock is
+  // ready, so that a tap waits for nothing more than the knock.
   prepare(): Promise<void> {
-    this.preparing ??= this.audio.prepare().then(() => {
+    this.preparing ??= this.audio.prepare(this.knockLoaded).then(() => {
       this.prepared = true;
     });
     return this.preparing;

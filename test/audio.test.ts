@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SoundLoader, WebAudioService, type Opening } from '../src/platform/audio';
+import { settle } from './fakes';
 
 describe('a player asked to play', () => {
   // Browsers start a context suspended; iOS also interrupts a running one.
@@ -17,21 +18,28 @@ describe('a player asked to play', () => {
 
 describe('an audio service asked to prepare', () => {
   // A context made before the browser has set up its output waits for that on
-  // the main thread.
+  // the main thread; a tap waiting for a knock that is ready waits no longer.
   it.each([
-    ['answered', true],
-    ['failed to answer', false],
-  ])('makes the audio context once the browser has %s for its outputs', async (_, answers) => {
-    let settle: () => void = () => {};
-    const outputs = new Promise<void>(
-      (resolve, reject) => (settle = answers ? resolve : () => reject(new Error('no'))),
-    );
+    ['the browser has answered for its outputs', 'outputs', true],
+    ['the browser has failed to answer for its outputs', 'outputs', false],
+    ['what is needed is ready, whatever the outputs', 'needed', true],
+    ['what is needed has failed, whatever the outputs', 'needed', false],
+  ])('makes the audio context once %s', async (_, first, succeeds) => {
+    const pending = () => {
+      let end: () => void = () => {};
+      const promise = new Promise<void>(
+        (resolve, reject) => (end = succeeds ? resolve : () => reject(new Error('no'))),
+      );
+      return { promise, end };
+    };
+    const outputs = pending();
+    const needed = pending();
     const newContext = vi.fn(() => ({}) as AudioContext);
-    const service = new WebAudioService(new SoundLoader('assets/', vi.fn(), newContext), () => outputs);
-    const prepared = service.prepare();
-    await Promise.resolve();
+    const service = new WebAudioService(new SoundLoader('assets/', vi.fn(), newContext), () => outputs.promise);
+    const prepared = service.prepare(needed.promise);
+    await settle();
     expect(newContext).not.toHaveBeenCalled();
-    settle();
+    (first === 'outputs' ? outputs : needed).end();
     await prepared;
     expect(newContext).toHaveBeenCalledTimes(1);
   });

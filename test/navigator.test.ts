@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator, type HistoryLike, type Screen, type ScreenState } from '../src/toolkit/navigator';
+import { Navigator, type HistoryLike, type Route, type Screen, type ScreenState } from '../src/toolkit/navigator';
 
 class FakeHistory implements HistoryLike {
   stack: unknown[] = [null];
@@ -154,5 +154,98 @@ describe('the navigation stack', () => {
     history.go(1);
     await flush();
     expect([kinds(nav), history.index]).toEqual([['/', '/about_page'], 1]);
+  });
+});
+
+describe('a screen whose code loads when it first opens', () => {
+  // The about route behind a loader that answers when `arrive` or `fail` is called.
+  function lazyRig(history = new FakeHistory()) {
+    const home = screen();
+    const about = screen();
+    const loads: { arrive: () => void; fail: () => void }[] = [];
+    const load = () =>
+      new Promise<Screen>((resolve, reject) =>
+        loads.push({ arrive: () => resolve(about), fail: () => reject(new Error('no chunk')) }),
+      );
+    const reported: unknown[] = [];
+    const nav = new Navigator(
+      new Map<string, Route>([
+        ['/', home],
+        ['/about_page', load],
+      ]),
+      history,
+      (error) => reported.push(error),
+    );
+    history.onPop = (state) => nav.onPopState(state);
+    nav.start('/');
+    return { nav, history, about, loads, reported };
+  }
+
+  it('opens once its code is here, once for every push made meanwhile, and at once from then on', async () => {
+    const { nav, history, about, loads } = lazyRig();
+    nav.pushNamed('/about_page');
+    nav.pushNamed('/about_page');
+    expect(kinds(nav)).toEqual(['/']);
+    expect(loads).toHaveLength(1);
+    loads[0].arrive();
+    await flush();
+    expect([kinds(nav), history.index, about.created.length]).toEqual([['/', '/about_page'], 1, 1]);
+    nav.pop();
+    await flush();
+    nav.pushNamed('/about_page');
+    expect([kinds(nav), loads.length]).toEqual([['/', '/about_page'], 1]);
+  });
+
+  it.each([
+    [
+      'a dialog covers the top meanwhile',
+      (nav: Navigator) => nav.showDialog({ title: 't', content: 'c', actions: [] }),
+    ],
+    ['nothing else happens', () => {}],
+  ])('whose code fails to load opens nothing when %s, and the next push loads it again', async (_, meanwhile) => {
+    const { nav, history, loads, reported } = lazyRig();
+    nav.pushNamed('/about_page');
+    meanwhile(nav);
+    const before = [kinds(nav), history.index];
+    loads[0].fail();
+    await flush();
+    expect([kinds(nav), history.index]).toEqual(before);
+    expect(reported).toHaveLength(1);
+    nav.pop();
+    await flush();
+    nav.pushNamed('/about_page');
+    loads[1].arrive();
+    await flush();
+    expect(kinds(nav)).toEqual(['/', '/about_page']);
+  });
+
+  it('whose code arrives once a dialog covers the top stays closed', async () => {
+    const { nav, history, loads } = lazyRig();
+    nav.pushNamed('/about_page');
+    nav.showDialog({ title: 't', content: 'c', actions: [] });
+    loads[0].arrive();
+    await flush();
+    expect([kinds(nav), history.index]).toEqual([['/', 'dialog'], 1]);
+  });
+
+  it.each([
+    ['opens once its code is here', 'arrive', [['/', '/about_page'], 1]],
+    ['goes back onto the top when its code fails to load', 'fail', [['/'], 0]],
+  ] as const)('forward onto it after a reload %s', async (_, outcome, after) => {
+    const history = new FakeHistory();
+    const before = lazyRig(history);
+    before.nav.pushNamed('/about_page');
+    before.loads[0].arrive();
+    await flush();
+    // The reload: the same history, a new stack that has loaded nothing.
+    const { nav, loads } = lazyRig(history);
+    await flush();
+    history.go(1);
+    await flush();
+    expect([kinds(nav), history.index]).toEqual([['/'], 1]);
+    loads[0][outcome]();
+    await flush();
+    await flush();
+    expect([kinds(nav), history.index]).toEqual(after);
   });
 });

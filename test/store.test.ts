@@ -160,6 +160,18 @@ describe('order of answers', () => {
     expect(answers).toEqual(['sound true', 'add', 'tap count 11', 'initial count 11']);
   });
 
+  it('reads nothing until the wait before the load is over', async () => {
+    boot({ [NAMESPACE + 'credit']: '10' });
+    let go = () => {};
+    const waited = new SharedStoreLoader(platform, () => new Promise<void>((resolve) => (go = resolve)));
+    const read = vi.spyOn(platform, 'getAll');
+    const answer = new CreditData(waited).load();
+    await settle();
+    expect(read).not.toHaveBeenCalled();
+    go();
+    expect(await answer).toBe(10n);
+  });
+
   it('once ready: in request order, each seeing what was asked before it', async () => {
     await credit.load();
     const answers: string[] = [];

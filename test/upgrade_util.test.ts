@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nativeHttp } from '../src/platform/http_native';
+import { readInThisThread } from '../src/util/update_document';
 import { fetchLatestVersion } from '../src/util/upgrade_util';
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 
@@ -44,7 +45,12 @@ function answer(body: string | Buffer, contentType: string | string[] | null = '
 
 const check = (url: string, receiveLimitMs = 60_000) => {
   const log: string[] = [];
-  return fetchLatestVersion({ url, receiveLimitMs, log: (line) => log.push(line) }).then((v) => ({ v, log }));
+  return fetchLatestVersion({
+    url,
+    receiveLimitMs,
+    readDocument: readInThisThread,
+    log: (line) => log.push(line),
+  }).then((v) => ({ v, log }));
 };
 
 describe('the version named by the update document', () => {
@@ -169,7 +175,9 @@ describe('every failure answers "" with one console line', () => {
       visit.abort();
     });
     const log: string[] = [];
-    expect(await fetchLatestVersion({ url, log: (line) => log.push(line) }, visit.signal)).toBe('');
+    expect(
+      await fetchLatestVersion({ url, readDocument: readInThisThread, log: (line) => log.push(line) }, visit.signal),
+    ).toBe('');
     expect(log).toEqual([]);
     await connectionClosed;
   });
@@ -179,7 +187,12 @@ describe('every failure answers "" with one console line', () => {
     const url = answer('{"version":"1.0.4"}');
     const path = new URL(url).pathname;
     const log: string[] = [];
-    expect(await fetchLatestVersion({ url, log: (line) => log.push(line) }, AbortSignal.abort())).toBe('');
+    expect(
+      await fetchLatestVersion(
+        { url, readDocument: readInThisThread, log: (line) => log.push(line) },
+        AbortSignal.abort(),
+      ),
+    ).toBe('');
     expect(log).toEqual([]);
     expect(requests.filter((r) => r === path)).toEqual([]);
   });
@@ -257,6 +270,7 @@ describe("through the phone's own HTTP stack", () => {
         countRedirects: http.countRedirects,
         clientLimitsResponseWait: http.limitsResponseWait,
         receiveLimitMs,
+        readDocument: readInThisThread,
         log: (line) => log.push(line),
       });
     return { check, asked, log };

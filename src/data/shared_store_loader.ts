@@ -5,11 +5,16 @@ import { NAMESPACE, SharedStore, decode, type StoredValue } from './shared_store
 // first request. Requests made during the load share it and resume in request
 // order once it is done; the request that started it resumes after them. A
 // failed load fails all of them and is forgotten, so the next request loads again.
+// With `beforeLoad`, each load first awaits it, which may end the task that
+// asked.
 export class SharedStoreLoader {
   private instance: SharedStore | undefined;
   private loading: Promise<SharedStore> | undefined;
 
-  constructor(private readonly platform: PreferenceStore) {}
+  constructor(
+    private readonly platform: PreferenceStore,
+    private readonly beforeLoad?: () => Promise<void>,
+  ) {}
 
   get(): Promise<SharedStore> {
     if (this.instance) return Promise.resolve(this.instance);
@@ -25,6 +30,7 @@ export class SharedStoreLoader {
     this.loading = loading;
     const platform = this.platform;
     try {
+      if (this.beforeLoad) await this.beforeLoad();
       const entries = await platform.getAll(NAMESPACE);
       const values = new Map<string, StoredValue>();
       for (const [key, text] of entries) values.set(key.slice(NAMESPACE.length), decode(text));

@@ -17,9 +17,10 @@ export interface AudioPlayer {
 
 export interface AudioService {
   createPlayer(): AudioPlayer;
-  // Makes what playing needs, so that the first sound waits for nothing; once
-  // the platform can make it without holding up the page.
-  prepare(): Promise<void>;
+  // Makes what playing needs, so that the first sound waits for nothing: once
+  // the platform can make it without holding up the page, and at the latest
+  // once `needed` settles.
+  prepare(needed: Promise<unknown>): Promise<void>;
 }
 
 // A file's first bytes, asked for as the file comes.
@@ -93,14 +94,9 @@ const interactiveContext = () => {
 // A browser sets up its audio output for the first audio context it is asked
 // for, and the context's constructor waits for that on the main thread: asked
 // for the outputs first, it sets them up without holding the page, and a
-// context made after the answer waits a fraction as long. Bounded, so that a
-// browser that never answers still plays.
-const OUTPUTS_WAIT_MS = 200;
+// context made after the answer waits a fraction as long.
 async function askForOutputs(): Promise<void> {
-  await Promise.race([
-    navigator.mediaDevices?.enumerateDevices(),
-    new Promise((resolve) => setTimeout(resolve, OUTPUTS_WAIT_MS)),
-  ]);
+  await navigator.mediaDevices?.enumerateDevices();
 }
 
 // Decoding needs no output. An offline context costs next to nothing to make,
@@ -206,8 +202,8 @@ export class WebAudioService implements AudioService {
     return new WebAudioPlayer(this.sounds);
   }
 
-  async prepare(): Promise<void> {
-    await this.outputs;
+  async prepare(needed: Promise<unknown>): Promise<void> {
+    await Promise.race([this.outputs, needed.catch(() => {})]);
     this.sounds.audioContext();
   }
 }

@@ -1,15 +1,21 @@
 // The web build caches itself through a service worker; the native shell
 // carries its files inside the app. A new deploy's worker may take over only
 // once this page has loaded every file it will ask for, or it would clean
-// away what the page still needs. This runs from the app's own chunk, the
-// last script the page loads, and the worker is registered once the page has
-// loaded; the images and sounds the page may still ask for keep their paths
-// in every build. So a waiting worker takes over at once, and the next start
-// runs the new build. For the web build only.
-export function enableOffline(): void {
+// away what the page still needs. This runs from the app's own chunk, and the
+// worker is registered once the page has loaded; the chunks the page loads
+// only when asked, `later`, are loaded before a waiting worker is let take
+// the place of another (all but the update check's, whose failure only fails
+// the check); the images and sounds the page may still ask for keep their
+// paths in every build. So a waiting worker takes over at once, and the next
+// start runs the new build. For the web build only.
+export function enableOffline(later: () => Promise<unknown>): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const takeOver = (registration: ServiceWorkerRegistration) =>
-    registration.waiting?.postMessage({ type: 'SKIP_WAITING' });
+  const takeOver = (registration: ServiceWorkerRegistration) => {
+    const skip = () => registration.waiting?.postMessage({ type: 'SKIP_WAITING' });
+    // Only a worker that replaces another cleans its files away.
+    if (registration.waiting && registration.active) void later().then(skip, skip);
+    else skip();
+  };
   const register = () =>
     navigator.serviceWorker.register('./sw.js').then(
       (registration) => {

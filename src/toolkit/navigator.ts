@@ -12,6 +12,10 @@ export interface Screen<S extends ScreenState = ScreenState> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyScreen = Screen<any>;
 
+// A route's screen, or what loads it: a screen whose code comes in a chunk of
+// its own, fetched when it is first opened.
+export type Route = AnyScreen | (() => Promise<AnyScreen>);
+
 export interface ScreenState {
   initState?(): void;
   // Called when the screen leaves the stack; nothing it answers later is shown.
@@ -69,10 +73,14 @@ function placeOf(data: unknown): Place {
 export class Navigator extends State {
   entries: Entry[] = [];
   private nextKey = 0;
+  // The screens that have loaded, by route.
+  private readonly loaded = new Map<string, AnyScreen>();
+  private loading = false;
 
   constructor(
-    private readonly routes: ReadonlyMap<string, AnyScreen>,
+    private readonly routes: ReadonlyMap<string, Route>,
     private readonly history: HistoryLike,
+    private readonly report: (error: unknown) => void = () => {},
   ) {
     super();
   }
@@ -84,14 +92,18 @@ export class Navigator extends State {
     const depth = placeOf(this.history.state).tambloDepth;
     if (depth > 0) this.history.go(-depth);
     else this.history.replaceState({ tambloDepth: 0, route: initialRoute } satisfies Place, '');
-    const entry = this.screenEntry(initialRoute);
+    const screen = this.routes.get(initialRoute);
+    if (!screen || typeof screen === 'function') throw new Error(`no screen at hand for ${initialRoute}`);
+    const entry = this.screenEntry(initialRoute, screen);
     this.push(entry, false);
     return entry.state;
   }
 
+  // A screen whose code loads first opens once it is here, if nothing has
+  // covered the top meanwhile; while it loads, no other push opens a screen,
+  // as none would on a covered screen.
   pushNamed(name: string): void {
-    const entry = this.screenEntry(name);
-    this.push(entry);
+    this.withScreen(name, (screen) => this.push(this.screenEntry(name, screen)));
   }
 
   showDialog(request: DialogRequest): DialogHandle {
@@ -120,10 +132,40 @@ export class Navigator extends State {
     if (depth < this.entries.length) {
       this.trimTo(depth + 1);
     } else if (depth === this.entries.length && route !== undefined && this.routes.has(route)) {
-      this.push(this.screenEntry(route), false);
+      // The history is on the screen's entry while its code loads; if it
+      // cannot open, the history returns to the top.
+      const onEntry = () => placeOf(this.history.state).tambloDepth === depth;
+      const back = () => onEntry() && this.history.go(this.entries.length - 1 - depth);
+      this.withScreen(route, (screen) => onEntry() && this.push(this.screenEntry(route, screen), false), back);
     } else {
       this.history.go(this.entries.length - 1 - depth);
     }
+  }
+
+  // Hands `open` the route's screen: at once, or once its code has loaded
+  // with the top as it was. `failed` runs when it does not open.
+  private withScreen(name: string, open: (screen: AnyScreen) => void, failed = () => {}): void {
+    const route = this.routes.get(name);
+    if (!route) throw new Error(`no route named ${name}`);
+    if (typeof route !== 'function') return open(route);
+    const screen = this.loaded.get(name);
+    if (screen) return open(screen);
+    if (this.loading) return failed();
+    this.loading = true;
+    const top = this.entries.at(-1);
+    void route().then(
+      (loaded) => {
+        this.loading = false;
+        this.loaded.set(name, loaded);
+        if (this.entries.at(-1) === top) open(loaded);
+        else failed();
+      },
+      (error: unknown) => {
+        this.loading = false;
+        this.report(error);
+        failed();
+      },
+    );
   }
 
   private popEntry(key: number): void {
@@ -151,9 +193,7 @@ export class Navigator extends State {
     }
   }
 
-  private screenEntry(name: string): ScreenEntry {
-    const screen = this.routes.get(name);
-    if (!screen) throw new Error(`no route named ${name}`);
+  private screenEntry(name: string, screen: AnyScreen): ScreenEntry {
     // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- a route's screen and state agree by construction (AnyScreen)
     return { key: this.nextKey++, kind: 'screen', name, screen, state: screen.createState() };
   }

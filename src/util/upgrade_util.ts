@@ -1,4 +1,4 @@
-import { documentVersion, fail, UpdateCheckError } from './update_document';
+import { fail, UpdateCheckError } from './update_document';
 import type { DocumentAnswer, DocumentRequest } from './update_document_worker';
 
 // Reads the version out of a document's body, or rejects with why it cannot.
@@ -32,9 +32,6 @@ const readInWorker: DocumentReader = (bytes, json, signal) =>
     worker.postMessage(request, [bytes.buffer]);
   });
 
-// Where no worker runs (Node's scripts and tests), in this thread.
-const readInThisThread: DocumentReader = async (bytes, json) => documentVersion(bytes, json);
-
 export interface UpdateCheckOptions {
   url: string;
   fetch?: typeof fetch;
@@ -50,6 +47,7 @@ export interface UpdateCheckOptions {
   // timeout). Fetch tells no such moment, so elsewhere connecting counts.
   clientLimitsResponseWait?: boolean;
   maxBodyBytes?: number;
+  // Where no worker runs (Node's tests), readInThisThread of update_document.ts.
   readDocument?: DocumentReader;
   log?: (line: string) => void;
 }
@@ -158,7 +156,7 @@ export async function fetchLatestVersion(options: UpdateCheckOptions, signal?: A
     countRedirects: typeof window === 'undefined',
     clientLimitsResponseWait: false,
     maxBodyBytes: MAX_BODY_BYTES,
-    readDocument: typeof Worker === 'undefined' ? readInThisThread : readInWorker,
+    readDocument: readInWorker,
     log: (line) => console.warn(line),
     ...options,
   };

@@ -24,7 +24,7 @@
 import { INT64_MAX } from '../../int64';
 import { logUnhandled } from '../debug_log';
 import type { ExternalChange, PreferenceStore } from '../preferences';
-import type { Change, DurableCopy, ValueChange } from './durable_copy';
+import { openDurableCopy, type Change, type DurableCopy, type ValueChange } from './durable_copy';
 import { reconcile } from './reconcile';
 import {
   DISK_LAG_MS,
@@ -84,12 +84,9 @@ export class WebPreferenceStore implements PreferenceStore {
     private readonly locks: LockManager | null = navigator.locks ?? null,
     private readonly now: () => number = Date.now,
     private readonly newTab: () => string = newTabName,
-    // Loaded apart, but at once: a browser killed a moment after the start
-    // keeps only what reached the copy.
-    private readonly opening: Promise<DurableCopy | undefined> = import('./durable_copy').then(
-      (m) => m.openDurableCopy(globalThis.indexedDB, logUnhandled),
-      () => undefined,
-    ),
+    // Opened at once, in the app's own chunk: a browser killed a moment after
+    // the start keeps only what reached the copy.
+    private readonly opening: Promise<DurableCopy | undefined> = openDurableCopy(globalThis.indexedDB, logUnhandled),
   ) {
     this.tab = this.holdTab(newTab());
     events.addEventListener('storage', (event: StorageEvent) => this.follow(event));
