@@ -150,6 +150,10 @@ export function main(
       <MyApp navigation={navigation} messenger={messenger} tapFeedback={tapFeedback} />,
       document.getElementById('root')!,
     );
-    if (platform === 'web') void nextTask().then(() => enableOffline(aboutChunk));
+    if (platform === 'web') {
+      nextTask()
+        .then(() => enableOffline(aboutChunk))
+        .catch(logUnhandled);
+    }
   };
 }

@@ -2,11 +2,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nativeHttp } from '../src/platform/http_native';
-import { readInThisThread } from '../src/util/update_document';
+import { documentVersion } from '../src/util/update_document';
 import { fetchLatestVersion } from '../src/util/upgrade_util';
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+// Node runs no worker: the document is read in the test's own thread.
+const readInThisThread = async (bytes: Uint8Array, json: boolean) => documentVersion(bytes, json);
 
 // One real server on 127.0.0.1; each case answers under its own path.
 const handlers = new Map<string, Handler>();

@@ -53,8 +53,3 @@ export function documentVersion(bytes: Uint8Array, json: boolean): string {
   }
   return versionText((document as Record<string, unknown>).version, text).replaceAll('v', '');
 }
-
-// The same, in the caller's own thread, for where no worker runs (Node): the
-// app's update check reads in a worker, and its chunk holds none of this.
-export const readInThisThread = async (bytes: Uint8Array, json: boolean): Promise<string> =>
-  documentVersion(bytes, json);

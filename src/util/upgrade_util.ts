@@ -47,7 +47,7 @@ export interface UpdateCheckOptions {
   // timeout). Fetch tells no such moment, so elsewhere connecting counts.
   clientLimitsResponseWait?: boolean;
   maxBodyBytes?: number;
-  // Where no worker runs (Node's tests), readInThisThread of update_document.ts.
+  // Where no worker runs (Node's tests), one that reads in the caller's thread.
   readDocument?: DocumentReader;
   log?: (line: string) => void;
 }
