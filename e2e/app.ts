@@ -159,7 +159,7 @@ export async function openApp(
 // Pauses the page's clock a second on. A busy machine may bring the pause to
 // the page after that second, which then fails, but leaves the clock paused
 // where it stood: from there a second on is ahead.
-async function pauseClock(page: Page): Promise<void> {
+export async function pauseClock(page: Page): Promise<void> {
   const pause = () => page.clock.pauseAt(Date.now() + 1000);
   await pause().catch((error: unknown) => {
     if (!String(error).includes('Cannot fast-forward to the past')) throw error;

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { UPDATE_DOCUMENT, animationsDone, button, framesDrawn, openApp, serveVersion, useBrowser } from './app';
+import {
+  UPDATE_DOCUMENT,
+  animationsDone,
+  button,
+  framesDrawn,
+  openApp,
+  serveVersion,
+  slowAnimations,
+  useBrowser,
+} from './app';
 
 useBrowser();
 
@@ -204,6 +213,8 @@ describe('dialogs', () => {
 
   it('with less motion asked for, the dialog and the messages only fade, quickly; the woodblock still jumps', async () => {
     const { page } = await openApp();
+    // A busy machine may tell of an animation's start only after a 100 ms fade has ended.
+    await slowAnimations(page);
     const dialogAndMessage = async () => {
       await recordAnimations(page);
       await button(page, '重置').click();

@@ -10,6 +10,7 @@ import {
   holdRequests,
   link,
   openApp,
+  pauseClock,
   useBrowser,
 } from './app';
 import { serveStatic } from './harness.mjs';
@@ -60,12 +61,16 @@ describe.each(SHELLS)('the %s app', (name) => {
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 0');
     await expect.poll(() => shell.preferences.get(STORED_CREDIT) ?? '0').toBe('0');
 
+    // Paused, so that no tick comes between the run and the switch-off.
     await page.clock.install();
+    await pauseClock(page);
     await button(page, '自动敲击').click();
     await page.clock.runFor(4000);
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 2');
     await expect.poll(() => shell.preferences.get(STORED_CREDIT)).toBe('2');
     await button(page, '自动敲击').click();
+    // The restart below shares the clock, and starts on flowing time.
+    await page.clock.resume();
 
     await button(page, '声音').click();
     await expect.poll(() => shell.preferences.get(STORED_SOUND)).toBe('false');
