@@ -20,7 +20,7 @@ if (framedByAnotherSite()) {
   reloadOnChunkFailure();
   firstFrame()
     .then((frame) => {
-      followOtherTabs(frame);
+      followOtherTabs(frame, pageStorage());
       whenPainted(frame, firstFrameSounds(frame));
     })
     .catch(logUnhandled);
@@ -72,7 +72,7 @@ async function runApp(frame: FirstFrame, sounds: TapSounds): Promise<void> {
   // The app hydrates the first frame and replays its presses: from here on its
   // own handlers take every press.
   let pressButtons = () => {};
-  start(frame.stored, (home) => (pressButtons = takeOver(frame, home, pageStorage())));
+  start(frame.stored, (home, handOver) => (pressButtons = takeOver(frame, home, pageStorage(), handOver)));
   document.getElementById('root')!.setAttribute(LIVE, '');
   pressButtons();
 }

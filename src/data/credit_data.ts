@@ -14,10 +14,13 @@ export class CreditData {
     return store.getInt(CREDIT_KEY) ?? 0n;
   }
 
-  async add(): Promise<void> {
+  // `amount` more (a reset undone adds the old count back). A first frame's
+  // tap replayed is stored with its batch instead.
+  async add(amount = 1n): Promise<void> {
+    if (this.store.replaying) return;
     const store = await this.store.get();
     // A count of the wrong kind fails at once and is not written.
-    store.increment(CREDIT_KEY).catch(logUnhandled);
+    store.add(CREDIT_KEY, amount).catch(logUnhandled);
   }
 
   // Hears of the count whenever another instance of the app (a second tab of

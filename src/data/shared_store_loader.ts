@@ -1,19 +1,38 @@
-import type { PreferenceStore } from '../platform/preferences';
+import { logUnhandled } from '../platform/debug_log';
+import { StoreNotKept, type PreferenceStore, type PressKeys } from '../platform/preferences';
+import type { PressBatch } from '../platform/press_batch';
 import { NAMESPACE, SharedStore, decode, type StoredValue } from './shared_store';
+
+// How long the platform's first read may take before the run goes on
+// without it, telling the user that the count is not being kept.
+export const FIRST_READ_MS = 3000;
+
+export interface LoaderOptions {
+  // Each load first awaits it, which may end the task that asked.
+  beforeLoad?: () => Promise<void>;
+  // Told once when the platform keeps nothing, or has not answered in time.
+  notKept?: () => void;
+  // The values the run counts from then: what the screen showed.
+  fallback?: () => Map<string, StoredValue>;
+  setTimeout?: (run: () => void, ms: number) => unknown;
+}
 
 // Hands out the one SharedStore of the run, loading it from the platform on the
 // first request. Requests made during the load share it and resume in request
 // order once it is done; the request that started it resumes after them. A
 // failed load fails all of them and is forgotten, so the next request loads again.
-// With `beforeLoad`, each load first awaits it, which may end the task that
-// asked.
 export class SharedStoreLoader {
   private instance: SharedStore | undefined;
   private loading: Promise<SharedStore> | undefined;
+  // Whether the first frame's presses are being replayed, which their batches
+  // store: the replay's own writes are not made.
+  replaying = false;
+  private readonly batches: [PressBatch, PressKeys][] = [];
+  private taken: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly platform: PreferenceStore,
-    private readonly beforeLoad?: () => Promise<void>,
+    private readonly options: LoaderOptions = {},
   ) {}
 
   get(): Promise<SharedStore> {
@@ -22,21 +41,61 @@ export class SharedStoreLoader {
     return this.load();
   }
 
+  // Replays this run's first frame through the app, its presses stored as
+  // the batches that hold them, each once however often it is handed over.
+  replay(batches: PressBatch[], keys: PressKeys, replay: () => void): Promise<void> {
+    this.replaying = true;
+    try {
+      replay();
+    } finally {
+      this.replaying = false;
+    }
+    const taken = batches.filter((b) => b.taps || b.switches);
+    if (!this.instance) {
+      this.batches.push(...taken.map((b): [PressBatch, PressKeys] => [b, keys]));
+      return this.get().then(() => this.taken.then(() => {}));
+    }
+    return Promise.all(taken.map((b) => this.instance!.take(b, keys, true))).then(() => {});
+  }
+
   private async load(): Promise<SharedStore> {
     let settle!: { resolve: (s: SharedStore) => void; reject: (e: unknown) => void };
     const loading = new Promise<SharedStore>((resolve, reject) => (settle = { resolve, reject }));
     // Waiters that fail with the starter must not also count as unhandled.
     loading.catch(() => {});
     this.loading = loading;
-    const platform = this.platform;
+    const { beforeLoad, notKept, fallback, setTimeout: later = setTimeout } = this.options;
     try {
-      if (this.beforeLoad) await this.beforeLoad();
-      const entries = await platform.getAll(NAMESPACE);
-      const values = new Map<string, StoredValue>();
-      for (const [key, text] of entries) values.set(key.slice(NAMESPACE.length), decode(text));
-      const store = new SharedStore(platform, values);
-      platform.watch(NAMESPACE, (key, text) => store.applyExternal(key, text));
+      if (beforeLoad) await beforeLoad();
+      const read = this.platform.getAll(NAMESPACE);
+      read.catch(() => {});
+      const late = Symbol('late');
+      const entries = await Promise.race([
+        read,
+        new Promise<typeof late>((resolve) => later(() => resolve(late), FIRST_READ_MS)),
+      ]).catch((error: unknown) => {
+        if (error instanceof StoreNotKept) return undefined;
+        throw error;
+      });
+      let store: SharedStore;
+      if (entries instanceof Map) {
+        const values = new Map<string, StoredValue>();
+        for (const [key, text] of entries) values.set(key.slice(NAMESPACE.length), decode(text));
+        store = new SharedStore(this.platform, values);
+      } else {
+        store = new SharedStore(this.platform, fallback?.() ?? new Map(), entries === late ? 'late' : 'none');
+        if (entries === late) {
+          read.then(
+            (answer) => store.arrived(answer),
+            () => (store.keeping = 'none'),
+          );
+        }
+        notKept?.();
+      }
+      this.platform.watch(NAMESPACE, (key, text) => store.applyExternal(key, text));
       this.instance = store;
+      this.taken = Promise.all(this.batches.splice(0).map(([batch, keys]) => store.take(batch, keys, true)));
+      this.taken.catch(logUnhandled);
       settle.resolve(store);
     } catch (error) {
       this.loading = undefined;

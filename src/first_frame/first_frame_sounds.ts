@@ -39,8 +39,7 @@ export function firstFrameSounds(start: FirstFrame | undefined): TapSounds {
     else if (what === 'tap' && sounds.prepared) sounds.play();
     else if (what === 'tap' && !waiting) playLater();
   };
-  // The taps of the pending record were heard at the start that made them.
-  if (start.presses.slice(start.inherited).includes('tap')) start.heard('tap');
+  if (start.presses.includes('tap')) start.heard('tap');
   return sounds;
 }
 
