@@ -9,7 +9,7 @@ import { WebLinkOpener } from '../src/platform/links';
 import { NativeLinkOpener } from '../src/platform/links_native';
 import { platformServices as nativeServices } from '../src/platform/native_services';
 import { currentPlatform } from '../src/platform/platform';
-import { CapacitorPreferenceStore } from '../src/platform/preferences';
+import { CapacitorPreferenceStore, StoreNotKept } from '../src/platform/preferences';
 import { registerServices, type PlatformServices } from '../src/platform/services';
 import { WebSystemBack } from '../src/platform/system_back';
 import { NativeSystemBack } from '../src/platform/system_back_native';
@@ -80,7 +80,7 @@ describe('in a browser', () => {
     vi.unstubAllGlobals();
   });
 
-  it('the web services are installed; a store that cannot start leaves one that fails every read and write', async () => {
+  it('the web services are installed; a store that cannot start leaves one that keeps nothing and says so', async () => {
     expect(currentPlatform()).toBe('web');
     const log: string[] = [];
     vi.stubGlobal('window', {
@@ -91,9 +91,9 @@ describe('in a browser', () => {
     const services = webServices((line) => log.push(line));
     expect(log).toHaveLength(1);
     expect(log[0]).toContain('@capacitor/preferences');
-    expect(log[0]).toContain('SecurityError');
-    await expect(services.preferences.getAll('')).rejects.toThrow();
-    await expect(services.preferences.increment('credit', '1')).rejects.toThrow();
+    expect(log[0]).toContain('IndexedDB is missing');
+    await expect(services.preferences.getAll('')).rejects.toThrow(StoreNotKept);
+    await expect(services.preferences.add('credit', 1n)).resolves.toBeNull();
     expect(services.links).toBeInstanceOf(WebLinkOpener);
     expect(services.appInfo).toBeInstanceOf(WebAppInfo);
     expect(services.tapFeedback).toBeInstanceOf(WebTapFeedback);

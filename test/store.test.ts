@@ -163,7 +163,7 @@ describe('order of answers', () => {
   it('reads nothing until the wait before the load is over', async () => {
     boot({ [NAMESPACE + 'credit']: '10' });
     let go = () => {};
-    const waited = new SharedStoreLoader(platform, () => new Promise<void>((resolve) => (go = resolve)));
+    const waited = new SharedStoreLoader(platform, { beforeLoad: () => new Promise<void>((resolve) => (go = resolve)) });
     const read = vi.spyOn(platform, 'getAll');
     const answer = new CreditData(waited).load();
     await settle();
@@ -205,10 +205,12 @@ describe('another instance of the app', () => {
 
   it('is counted on from, not written over', async () => {
     await credit.add();
+    await settle();
     platform.writeElsewhere(NAMESPACE + 'credit', '10');
     expect(await credit.load()).toBe(10n);
     await credit.add();
     expect(platform.entries.get(NAMESPACE + 'credit')).toBe('11');
+    await settle();
     platform.writeElsewhere(NAMESPACE + 'credit', null);
     expect(await credit.load()).toBe(0n);
     platform.writeElsewhere(NAMESPACE + 'sound', 'false');
@@ -226,15 +228,16 @@ describe('another instance of the app', () => {
   });
 });
 
-it('a native store answering each increment late, with the count it was asked to write, never takes the count back', async () => {
+it('a store answering each add late never takes the count back', async () => {
   // As the native store does: each write answers, in order, once written.
   const writes: (() => void)[] = [];
   const native = new FakePreferenceStore();
   const loader = new SharedStoreLoader({
     getAll: (prefix) => native.getAll(prefix),
     set: (key, text) => native.set(key, text),
-    increment: (_key, total) => new Promise((resolve) => writes.push(() => resolve(total))),
+    take: (batch, keys) => native.take(batch, keys),
     watch: () => {},
+    add: (key, amount) => new Promise((resolve) => writes.push(() => void native.add(key, amount).then(resolve))),
   });
   const count = new CreditData(loader);
   const seen: bigint[] = [];

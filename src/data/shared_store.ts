@@ -35,6 +35,8 @@ export class SharedStore {
   private readonly listeners = new Set<(key: string) => void>();
   // Writes asked of the platform and not yet answered, by key.
   private readonly unanswered = new Map<string, number>();
+  // What adds that failed did not store, by key: the next add carries it.
+  private readonly owed = new Map<string, bigint>();
 
   constructor(
     private readonly platform: PreferenceStore,
@@ -61,18 +63,25 @@ export class SharedStore {
 
   remove(key: string): Promise<void> {
     this.put(key, undefined);
+    this.owed.delete(key);
     return this.keeping === 'none' ? Promise.resolve() : this.platform.set(NAMESPACE + key, null);
   }
 
   // `amount` more for the integer under `key`, held at the 64-bit bounds
   // rather than wrapped. A value of another kind fails here and nothing is
-  // written.
+  // written. A failed write is carried by the next.
   add(key: string, amount = 1n): Promise<void> {
     const value = this.getInt(key) ?? 0n;
     if (amount > 0n && value >= INT64_MAX) return Promise.resolve();
     this.put(key, addInt64(value, amount));
     if (this.keeping === 'none') return Promise.resolve();
-    return this.answered([key], this.platform.add(NAMESPACE + key, amount), (text) => ({ [key]: text }));
+    const sent = amount + (this.owed.get(key) ?? 0n);
+    this.owed.delete(key);
+    const answer = this.platform.add(NAMESPACE + key, sent).catch((error: unknown) => {
+      this.owed.set(key, (this.owed.get(key) ?? 0n) + sent);
+      throw error;
+    });
+    return this.answered([key], answer, (text) => ({ [key]: text }));
   }
 
   // A first frame's presses. Those this run's own first frame showed are in

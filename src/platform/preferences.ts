@@ -105,10 +105,17 @@ export class CapacitorPreferenceStore implements PreferenceStore {
 
   watch(): void {}
 
+  // A write that fails leaves the key as it was, unless a later one changed it.
   private send(key: string, text: string | null): Promise<void> {
-    if (text === null) this.known!.delete(key);
-    else this.known!.set(key, text);
-    return text === null ? this.plugin.remove({ key }) : this.plugin.set({ key, value: text });
+    const known = this.known!;
+    const before = known.get(key);
+    const put = (value: string | undefined) => (value === undefined ? known.delete(key) : known.set(key, value));
+    put(text ?? undefined);
+    const sent = text === null ? this.plugin.remove({ key }) : this.plugin.set({ key, value: text });
+    return sent.catch((error: unknown) => {
+      if (known.get(key) === (text ?? undefined)) put(before);
+      throw error;
+    });
   }
 
   // Runs `write` now, or once the first read has answered.

@@ -30,6 +30,22 @@ export async function openRecords(factory: IDBFactory): Promise<IDBDatabase> {
 
 export type Values = Map<string, unknown>;
 
+// Keys are read under a prefix at most this many at a time; the rest wait for
+// a later read.
+export const MOST_UNDER = 10_000;
+// Marks a prefix among the keys a transaction has asked for.
+const UNDER = '\u0000under:';
+
+const under = (prefix: string) => IDBKeyRange.bound(prefix, prefix + '\uffff');
+
+// Every key under `prefix` and its value: keys of another type are outside
+// the range, and none of ours.
+function readUnder(store: IDBObjectStore, prefix: string, found: (values: Values) => void): void {
+  const keys = store.getAllKeys(under(prefix), MOST_UNDER);
+  const values = store.getAll(under(prefix), MOST_UNDER);
+  values.onsuccess = () => found(new Map(keys.result.map((key, i): [string, unknown] => [key as string, values.result[i]])));
+}
+
 interface Asked {
   change: (values: Values) => void;
   resolve: (values: Values) => void;
@@ -52,16 +68,68 @@ interface Writing {
 // order asked and what they changed is written.
 export class Records {
   private writing: Writing | undefined;
+  private putting: { tx: IDBTransaction; durability: IDBTransactionDurability; done: Promise<void> } | undefined;
 
   constructor(readonly db: IDBDatabase) {}
 
-  update(keys: string[], change: (values: Values) => void, durability: IDBTransactionDurability): Promise<Values> {
+  // Writes without reading, in this task's transaction of puts, committed
+  // once the task's other code has run: everything the browser needs to
+  // complete it has left the page within the task, so a tab that crashes
+  // right after keeps it.
+  // `cleared`: prefixes under which every key is deleted first.
+  put(
+    entries: [key: string, value: string | undefined][],
+    durability: IDBTransactionDurability,
+    cleared: string[] = [],
+  ): Promise<void> {
+    let putting = this.putting;
+    const write = (tx: IDBTransaction) => {
+      const store = tx.objectStore(RECORDS);
+      for (const prefix of cleared) store.delete(under(prefix));
+      for (const [key, value] of entries) {
+        if (value === undefined) store.delete(key);
+        else store.put(value, key);
+      }
+    };
+    try {
+      if (putting?.durability === durability) {
+        write(putting.tx);
+        return putting.done;
+      }
+    } catch {
+      // That task is over, and its transaction committed.
+    }
+    try {
+      const tx = this.db.transaction(RECORDS, 'readwrite', { durability });
+      write(tx);
+      const done = new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(tx.error ?? new Error('the write did not complete'));
+      });
+      this.putting = putting = { tx, durability, done };
+      queueMicrotask(() => {
+        if (this.putting === putting) this.putting = undefined;
+        (tx as { commit?: () => void }).commit?.();
+      });
+      return done;
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  // `prefixes`: every key under each is read too, at most `MOST_UNDER`.
+  update(
+    keys: string[],
+    change: (values: Values) => void,
+    durability: IDBTransactionDurability,
+    prefixes: string[] = [],
+  ): Promise<Values> {
     return new Promise((resolve, reject) => {
       try {
         let writing = this.writing;
-        if (!writing || writing.closed || writing.durability !== durability || !this.ask(writing, keys)) {
+        if (!writing || writing.closed || writing.durability !== durability || !this.ask(writing, keys, prefixes)) {
           writing = this.begin(durability);
-          this.ask(writing, keys);
+          this.ask(writing, keys, prefixes);
         }
         writing.changes.push({ change, resolve, reject });
       } catch (error) {
@@ -70,23 +138,18 @@ export class Records {
     });
   }
 
-  // The text values of every key from `from` up to `to`, at most `limit`;
-  // keys of another type and values that are not text are none of ours.
-  read(from: string, to: string, limit: number): Promise<Map<string, string>> {
+  // The values of `keys` and of every key under `prefixes`, as they stand.
+  read(keys: string[], prefixes: string[]): Promise<Values> {
     return new Promise((resolve, reject) => {
       const tx = this.db.transaction(RECORDS, 'readonly');
       const store = tx.objectStore(RECORDS);
-      const range = IDBKeyRange.bound(from, to);
-      const keys = store.getAllKeys(range, limit);
-      const values = store.getAll(range, limit);
-      tx.oncomplete = () => {
-        const texts = new Map<string, string>();
-        keys.result.forEach((key, i) => {
-          const value: unknown = values.result[i];
-          if (typeof key === 'string' && typeof value === 'string') texts.set(key, value);
-        });
-        resolve(texts);
-      };
+      const values: Values = new Map();
+      for (const key of keys) {
+        const got = store.get(key);
+        got.onsuccess = () => values.set(key, got.result);
+      }
+      for (const prefix of prefixes) readUnder(store, prefix, (found) => found.forEach((v, k) => values.set(k, v)));
+      tx.oncomplete = () => resolve(values);
       tx.onabort = () => reject(tx.error ?? new Error('the records could not be read'));
     });
   }
@@ -103,7 +166,10 @@ export class Records {
   }
 
   // Asks for the keys not read yet; false once the transaction is over.
-  private ask(writing: Writing, keys: string[]): boolean {
+  private ask(writing: Writing, keys: string[], prefixes: string[]): boolean {
+    const answered = () => {
+      if (++writing.answered === writing.asked.size) this.finish(writing);
+    };
     try {
       const store = writing.tx.objectStore(RECORDS);
       for (const key of keys) {
@@ -112,8 +178,16 @@ export class Records {
         writing.asked.add(key);
         got.onsuccess = () => {
           writing.read.set(key, got.result);
-          if (++writing.answered === writing.asked.size) this.finish(writing);
+          answered();
         };
+      }
+      for (const prefix of prefixes) {
+        if (writing.asked.has(UNDER + prefix)) continue;
+        readUnder(store, prefix, (found) => {
+          found.forEach((value, key) => writing.read.set(key, value));
+          answered();
+        });
+        writing.asked.add(UNDER + prefix);
       }
       return true;
     } catch {

@@ -1,16 +1,23 @@
 // The web app's store of record: IndexedDB (record_db.ts), shared by every
-// tab. A tap is one readwrite transaction, begun in the tap's own task, that
-// reads the count and writes it one higher: atomic across tabs, so no tap is
-// lost or counted twice whatever the tabs do at once, and on disk once it
-// completes, so neither a crashed tab nor a killed browser loses it. Nothing
-// of it is in localStorage: there the app keeps only the first paint's
-// display record and the first frames' pending presses, both corrected by
-// what is stored here.
+// tab. A count K is its base under K plus the adds under ADDS + K + '|', each
+// an entry of its own: a tap puts its add without reading anything, in a
+// transaction committed within the tap's task, so a tab that crashes right
+// after keeps it, and a killed browser keeps it once it completes. Any
+// transaction that reads the count folds the adds into the base, atomically,
+// across tabs too: no tap is lost or counted twice whatever the tabs do at
+// once, and no lock is needed. Nothing of it is in localStorage: there the
+// app keeps only the first paint's display record and the first frames'
+// pending presses, both corrected by what is stored here.
 import { STORE_NAMESPACE } from '../../config/brand.js';
 import { addInt64, parseInt64 } from '../../int64';
 import { MARKS_KEY, formatMarks, parseMarks, takeBatch, type PressBatch, type Texts } from '../press_batch';
 import { StoreNotKept, type ExternalChange, type PreferenceStore, type PressKeys } from '../preferences';
 import { openRecords, Records, type Values } from './record_db';
+
+// The prefix of the adds, ADDS + K + '|' + TAB + ':' + N.
+export const ADDS = 'tamblo-add:';
+// A tab folds its adds after this many, so that they do not pile up.
+const FOLD_AFTER = 100;
 
 // The keys 1.0.0 wrote in localStorage, a count and a switch; their texts as
 // last taken in are kept under LEGACY_MARK, so each change is taken once.
@@ -22,6 +29,31 @@ const CHANNEL = 'tamblo-store';
 const MOST_KEYS = 64;
 
 const text = (value: unknown) => (typeof value === 'string' ? value : null);
+const addsOf = (key: string) => `${ADDS}${key}|`;
+
+// The count under `key` as text: the base plus its adds, within 64 bits; a
+// base that is no count stands as it is, so that it shows as what it is.
+// Adds that are not ours are none.
+function total(values: Values, key: string): string | null {
+  const base = text(values.get(key));
+  const prefix = addsOf(key);
+  let sum: bigint | undefined;
+  for (const [k, v] of values) {
+    const n = k.startsWith(prefix) ? parseInt64(text(v) ?? '') : undefined;
+    if (n !== undefined) sum = addInt64(sum ?? 0n, n);
+  }
+  const count = parseInt64(base ?? '0');
+  return sum === undefined || count === undefined ? base : String(addInt64(count, sum));
+}
+
+// Folds the adds of `key` into its base.
+function fold(values: Values, key: string): void {
+  const now = total(values, key);
+  for (const k of values.keys()) if (k.startsWith(addsOf(key))) values.set(k, undefined);
+  values.set(key, now ?? undefined);
+}
+
+const newTab = () => Date.now().toString(36) + Math.random().toString(36).slice(2, 10);
 
 // What a tab says it changed: a list of keys, or nothing we read.
 const changedKeys = (data: unknown): string[] =>
@@ -41,6 +73,7 @@ function legacyMarks(value: unknown): Map<string, string> {
 // what it gained (so a tab of 1.0.0 left open across the deploy counts on into
 // the store), a switch is set.
 function takeLegacy(values: Values, legacy: Map<string, string | null>): void {
+  for (const key of LEGACY_KEYS) fold(values, key);
   const marks = legacyMarks(values.get(LEGACY_MARK));
   let changed = false;
   for (const [key, stored] of legacy) {
@@ -63,6 +96,9 @@ export class WebPreferenceStore implements PreferenceStore {
   private records: Records | undefined;
   private opening: Promise<Records>;
   private readonly watchers: { prefix: string; onChange: ExternalChange }[] = [];
+  // This tab's adds, named by it, and how many since its last fold.
+  private readonly tab = newTab();
+  private adds = 0;
 
   constructor(
     private readonly factory: IDBFactory,
@@ -85,35 +121,51 @@ export class WebPreferenceStore implements PreferenceStore {
     }
     const legacy = new Map<string, string | null>();
     for (const key of LEGACY_KEYS) legacy.set(key, this.readLegacy(key));
-    if ([...legacy.values()].some((t) => t !== null)) {
-      await records.update([...LEGACY_KEYS, LEGACY_MARK], (values) => takeLegacy(values, legacy), 'strict');
+    // One transaction: 1.0.0's values taken in, every count's adds folded.
+    const values = await records.update(
+      [LEGACY_MARK],
+      (values) => {
+        takeLegacy(values, legacy);
+        const counted = new Set([...values.keys()].filter((k) => k.startsWith(ADDS)).map((k) => k.slice(ADDS.length, k.lastIndexOf('|'))));
+        for (const key of counted) fold(values, key);
+      },
+      'strict',
+      [prefix, ADDS],
+    );
+    const entries = new Map<string, string>();
+    for (const [key, value] of values) {
+      if (key.startsWith(prefix) && typeof value === 'string' && entries.size < MOST_KEYS) entries.set(key, value);
     }
-    return records.read(prefix, prefix + '\uffff', MOST_KEYS);
+    return entries;
   }
 
+  // A reset takes the count's adds with it.
   async set(key: string, text: string | null): Promise<void> {
-    await this.update([key], (values) => values.set(key, text ?? undefined), 'strict');
+    await this.write((records) => records.put([[key, text ?? undefined]], 'strict', text === null ? [addsOf(key)] : []), [key]);
   }
 
   // A tap's write is as durable as the browser's default, on disk within
   // moments; a reset, the switch and a first frame's presses wait for the disk.
   async add(key: string, amount: bigint): Promise<string | null> {
-    const values = await this.update(
-      [key],
-      (values) => {
-        const count = parseInt64(text(values.get(key)) ?? '0');
-        if (count === undefined) throw new TypeError(`"${key}" holds no count`);
-        values.set(key, String(addInt64(count, amount)));
-      },
-      'relaxed',
-    );
-    return text(values.get(key));
+    const records = this.records ?? (await this.opening);
+    const name = `${addsOf(key)}${this.tab}:${this.adds++}`;
+    const wrote = records.put([[name, String(amount)]], 'relaxed');
+    // Begun after the put, so it reads the count with it.
+    const now =
+      this.adds % FOLD_AFTER === 0
+        ? records.update([key], (values) => fold(values, key), 'relaxed', [addsOf(key)])
+        : records.read([key], [addsOf(key)]);
+    now.catch(() => {});
+    await wrote;
+    this.channel?.postMessage([key]);
+    return total(await now, key);
   }
 
   async take(batch: PressBatch, keys: PressKeys): Promise<Texts> {
     const values = await this.update(
       [MARKS_KEY, keys.count, keys.sound],
       (values) => {
+        fold(values, keys.count);
         const texts = { count: text(values.get(keys.count)), sound: text(values.get(keys.sound)) };
         const taken = takeBatch(parseMarks(values.get(MARKS_KEY)), batch, texts);
         values.set(MARKS_KEY, formatMarks(taken.marks));
@@ -121,6 +173,7 @@ export class WebPreferenceStore implements PreferenceStore {
         values.set(keys.sound, taken.texts.sound ?? undefined);
       },
       'strict',
+      [addsOf(keys.count)],
     );
     return { count: text(values.get(keys.count)), sound: text(values.get(keys.sound)) };
   }
@@ -130,15 +183,23 @@ export class WebPreferenceStore implements PreferenceStore {
   }
 
   // Asked before the database opens, a write waits for it: the writes
-  // waiting then share the open's task and its transaction, in order.
+  // waiting then share the open's task and its transaction, in order. Other
+  // tabs hear which keys changed.
+  private async write(put: (records: Records) => Promise<unknown>, keys: string[]): Promise<Records> {
+    const records = this.records ?? (await this.opening);
+    await put(records);
+    this.channel?.postMessage(keys);
+    return records;
+  }
+
   private async update(
     keys: string[],
     change: (values: Values) => void,
     durability: IDBTransactionDurability,
+    prefixes: string[],
   ): Promise<Values> {
-    const records = this.records ?? (await this.opening);
-    const values = await records.update(keys, change, durability);
-    this.channel?.postMessage(keys);
+    let values: Values = new Map();
+    await this.write(async (records) => (values = await records.update(keys, change, durability, prefixes)), keys);
     return values;
   }
 
@@ -175,8 +236,8 @@ export class WebPreferenceStore implements PreferenceStore {
     try {
       const records = this.records ?? (await this.opening);
       for (const key of watched) {
-        const now = await records.read(key, key, 1);
-        for (const { prefix, onChange } of this.watchers) if (key.startsWith(prefix)) onChange(key, now.get(key) ?? null);
+        const now = total(await records.read([key], [addsOf(key)]), key);
+        for (const { prefix, onChange } of this.watchers) if (key.startsWith(prefix)) onChange(key, now);
       }
     } catch {
       // The next change, or the next start, reads it.

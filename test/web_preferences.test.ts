@@ -1,0 +1,291 @@
+import 'fake-indexeddb/auto';
+import { IDBDatabase as FakeDatabase, IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { StoreNotKept } from '../src/platform/preferences';
+import { MARKS_KEY } from '../src/platform/press_batch';
+import { DATABASE, RECORDS } from '../src/platform/web_store/record_db';
+import { LEGACY_MARK, WebPreferenceStore } from '../src/platform/web_store/web_preference_store';
+import { MemoryStorage } from './fakes';
+
+const COUNT = 'tamblo_.credit';
+const SOUND = 'tamblo_.sound';
+const KEYS = { count: COUNT, sound: SOUND };
+
+// Tabs of one origin: one IndexedDB, one localStorage, and a channel on which
+// each tab's messages reach the others a moment later.
+function origin(factory = new IDBFactory()) {
+  const local = new MemoryStorage();
+  const channels: { postMessage(data: unknown): void; onmessage: ((e: MessageEvent) => void) | null }[] = [];
+  const tab = () => {
+    const channel = {
+      onmessage: null as ((e: MessageEvent) => void) | null,
+      postMessage(data: unknown) {
+        for (const other of channels)
+          if (other !== channel) setTimeout(() => other.onmessage?.({ data } as MessageEvent));
+      },
+    };
+    channels.push(channel);
+    return new WebPreferenceStore(factory, local, channel as unknown as BroadcastChannel);
+  };
+  return { factory, local, tab };
+}
+
+// The database as another writer leaves it, before the app opens it.
+function seed(factory: IDBFactory, version: number, build: (db: IDBDatabase, tx: IDBTransaction) => void) {
+  return new Promise<void>((resolve, reject) => {
+    const open = factory.open(DATABASE, version);
+    open.onupgradeneeded = () => build(open.result, open.transaction!);
+    open.onsuccess = () => {
+      open.result.close();
+      resolve();
+    };
+    open.onerror = () => reject(open.error);
+  });
+}
+
+const withRecords = (db: IDBDatabase) => db.createObjectStore(RECORDS);
+
+let transactions: MockInstance;
+beforeEach(() => {
+  transactions = vi.spyOn(FakeDatabase.prototype, 'transaction');
+});
+afterEach(() => transactions.mockRestore());
+
+// The readwrite transactions begun since the last call, with their durability.
+const writes = () => {
+  const calls = transactions.mock.calls
+    .filter(([, mode]) => mode === 'readwrite')
+    .map(([, , options]) => (options as { durability: string }).durability);
+  transactions.mockClear();
+  return calls;
+};
+
+const nextTask = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('the web store on IndexedDB', () => {
+  it('counts every add of tabs adding at once; each tab hears answers that never go down', async () => {
+    const { tab } = origin();
+    const tabs = [tab(), tab(), tab()];
+    await Promise.all(tabs.map((t) => t.getAll('tamblo_.')));
+    const heard: number[][] = [[], [], []];
+    await Promise.all(
+      Array.from({ length: 60 }, async (_, i) => {
+        await new Promise((resolve) => setTimeout(resolve, i % 7));
+        heard[i % 3].push(Number(await tabs[i % 3].add(COUNT, 1n)));
+      }),
+    );
+    for (const answers of heard) expect(answers).toEqual([...answers].sort((a, b) => a - b));
+    expect(Math.max(...heard.flat())).toBe(60);
+    expect(await tab().getAll('tamblo_.')).toEqual(new Map([[COUNT, '60']]));
+  });
+
+  it.each([
+    ['adds in one task share one relaxed transaction', [['add', 'add', 'add']], ['relaxed'], '3', null],
+    ['adds in tasks of their own have one each', [['add'], ['add']], ['relaxed', 'relaxed'], '2', null],
+    ['an amount is added whole', [['add 41']], ['relaxed'], '41', null],
+    ['a switch waits for the disk', [['sound off']], ['strict'], null, 'false'],
+    ['an add and a switch in one task: one of each durability', [['add', 'sound off']], ['relaxed', 'strict'], '1', 'false'],
+    ['a reset deletes the count, and the adds after it count from 0', [['add', 'add'], ['reset'], ['add']], ['relaxed', 'strict', 'relaxed'], '1', null],
+    ['a batch and its mark in one strict transaction', [['take']], ['strict'], '4', 'false'],
+  ] as const)('%s', async (_, tasks, durabilities, count, sound) => {
+    const { tab } = origin();
+    const store = tab();
+    await store.getAll('tamblo_.');
+    writes();
+    for (const task of tasks) {
+      const done = task.map((op) => {
+        if (op === 'add') return store.add(COUNT, 1n);
+        if (op === 'add 41') return store.add(COUNT, 41n);
+        if (op === 'sound off') return store.set(SOUND, 'false');
+        if (op === 'reset') return store.set(COUNT, null);
+        return store.take({ id: 'b1', taps: 4, switches: 1 }, KEYS);
+      });
+      await Promise.all(done);
+    }
+    expect(writes()).toEqual(durabilities);
+    const stored = await tab().getAll('tamblo_.');
+    expect([stored.get(COUNT) ?? null, stored.get(SOUND) ?? null]).toEqual([count, sound]);
+  });
+
+  it('a batch taken again adds only the presses made since, and taken once more nothing', async () => {
+    const { tab } = origin();
+    const store = tab();
+    expect(await store.take({ id: 'b1', taps: 3, switches: 1 }, KEYS)).toEqual({ count: '3', sound: 'false' });
+    expect(await tab().take({ id: 'b1', taps: 3, switches: 1 }, KEYS)).toEqual({ count: '3', sound: 'false' });
+    expect(await tab().take({ id: 'b1', taps: 5, switches: 2 }, KEYS)).toEqual({ count: '5', sound: 'true' });
+    expect(await tab().take({ id: 'b2', taps: 1, switches: 0 }, KEYS)).toEqual({ count: '6', sound: 'true' });
+  });
+
+  it('a count that is no count takes no taps and marks none taken, so a reset lets them count', async () => {
+    const { factory, tab } = origin();
+    await seed(factory, 1, (db) => withRecords(db).put('1.5', COUNT));
+    const store = tab();
+    expect(await store.add(COUNT, 1n)).toBe('1.5');
+    expect(await store.take({ id: 'b1', taps: 2, switches: 0 }, KEYS)).toEqual({ count: '1.5', sound: null });
+    await store.set(COUNT, null);
+    expect((await store.take({ id: 'b1', taps: 2, switches: 0 }, KEYS)).count).toBe('2');
+  });
+
+  it('another tab hears each change as it stands, and nothing of a message it cannot read', async () => {
+    const { tab } = origin();
+    const [a, b] = [tab(), tab()];
+    const heard: [string | null, string | null][] = [];
+    b.watch('tamblo_.', (key, text) => heard.push([key, text]));
+    await a.add(COUNT, 1n);
+    await a.set(SOUND, 'false');
+    await a.set('other', 'x');
+    (b as unknown as { channel: { onmessage: (e: unknown) => void } }).channel.onmessage({ data: { keys: 1 } });
+    await vi.waitFor(() => expect(heard).toHaveLength(2));
+    await nextTask();
+    expect(heard).toEqual([
+      [COUNT, '1'],
+      [SOUND, 'false'],
+    ]);
+  });
+});
+
+describe('what the database holds before the app opens it', () => {
+  it.each([
+    ['nothing', () => {}, '10'],
+    ['a record of another type under the count', (s: IDBObjectStore) => s.put({ n: 5 }, COUNT), '10'],
+    ['a number under the count', (s: IDBObjectStore) => s.put(7, COUNT), '10'],
+    ['a numeric key', (s: IDBObjectStore) => s.put('30', 42), '10'],
+    ['a map of marks', (s: IDBObjectStore) => s.put(new Map([['b1', 3]]), MARKS_KEY), '10'],
+    ['marks of another form', (s: IDBObjectStore) => s.put('b1:x:1,:2:2,b1', MARKS_KEY), '10'],
+    ['a mark of the batch', (s: IDBObjectStore) => s.put('b0:1:0,b1:2:0', MARKS_KEY), '8'],
+    ['a mark of 1.0.0 that is text', (s: IDBObjectStore) => s.put('41', LEGACY_MARK), '10'],
+    ['the count', (s: IDBObjectStore) => s.put('30', COUNT), '40'],
+  ])('%s: the start reads what is ours and counts on', async (_, put, expected) => {
+    const { factory, tab } = origin();
+    await seed(factory, 1, (db) => put(withRecords(db)));
+    const store = tab();
+    await store.getAll('tamblo_.');
+    for (let i = 0; i < 8; i++) await store.add(COUNT, 1n);
+    await store.take({ id: 'b1', taps: 2, switches: 0 }, KEYS);
+    await store.take({ id: 'b1', taps: 2, switches: 0 }, KEYS);
+    expect((await tab().getAll('tamblo_.')).get(COUNT)).toBe(expected);
+  });
+
+  it('at a later version, as a later build leaves it: read and counted on, its other stores kept', async () => {
+    const { factory, tab } = origin();
+    await seed(factory, 5, (db) => {
+      withRecords(db).put('30', COUNT);
+      db.createObjectStore('later');
+    });
+    const store = tab();
+    expect(await store.getAll('tamblo_.')).toEqual(new Map([[COUNT, '30']]));
+    expect(await store.add(COUNT, 1n)).toBe('31');
+    const names = await new Promise<string[]>((resolve) => {
+      const open = factory.open(DATABASE);
+      open.onsuccess = () => resolve([...open.result.objectStoreNames]);
+    });
+    expect(names).toEqual(['later', RECORDS]);
+  });
+
+  it('of another form, without the records: they are added beside what it holds', async () => {
+    const { factory, tab } = origin();
+    await seed(factory, 2, (db) => db.createObjectStore('items').put('x', 'y'));
+    const store = tab();
+    expect(await store.getAll('tamblo_.')).toEqual(new Map());
+    expect(await store.add(COUNT, 1n)).toBe('1');
+  });
+
+  it('upgraded by a later build while this tab counts: the tab lets it and counts on at the new version', async () => {
+    const { factory, tab } = origin();
+    const store = tab();
+    await store.add(COUNT, 3n);
+    await seed(factory, 2, (db) => db.createObjectStore('later'));
+    expect(await store.add(COUNT, 2n)).toBe('5');
+  });
+});
+
+describe('the open', () => {
+  const failing = () => {
+    const request = {} as IDBOpenDBRequest;
+    setTimeout(() => request.onerror?.(new Event('error')));
+    return request;
+  };
+  it.each([
+    ['that fails', () => ({ open: failing })],
+    [
+      'that throws',
+      () => ({
+        open: () => {
+          throw new Error('denied');
+        },
+      }),
+    ],
+  ])('%s: the first read says nothing is kept', async (_, factory) => {
+    const store = new WebPreferenceStore(factory() as unknown as IDBFactory, undefined);
+    await expect(store.getAll('tamblo_.')).rejects.toThrow(StoreNotKept);
+    await expect(store.add(COUNT, 1n)).rejects.toThrow();
+  });
+
+  it('that answers late: the writes asked meanwhile wait, in order, and share its first transaction', async () => {
+    const real = new IDBFactory();
+    let release = () => {};
+    const slow = {
+      open: (name: string, version?: number) => {
+        const request = {} as { -readonly [K in keyof IDBOpenDBRequest]: IDBOpenDBRequest[K] };
+        release = () => {
+          const opened = version === undefined ? real.open(name) : real.open(name, version);
+          const forward = (event: Event) => Object.assign(request, { result: opened.result, transaction: opened.transaction }) && event;
+          opened.onupgradeneeded = (event) => request.onupgradeneeded?.call(opened, forward(event) as IDBVersionChangeEvent);
+          opened.onsuccess = (event) => request.onsuccess?.call(opened, forward(event));
+          opened.onerror = (event) => request.onerror?.call(opened, forward(event));
+        };
+        return request;
+      },
+    } as unknown as IDBFactory;
+    const store = new WebPreferenceStore(slow, undefined);
+    const reading = store.getAll('tamblo_.');
+    const done = [store.add(COUNT, 1n), store.set(SOUND, 'false'), store.set(COUNT, null), store.add(COUNT, 2n)];
+    await nextTask();
+    writes();
+    release();
+    await Promise.all(done);
+    // The first read folds what a killed browser left, and was asked first.
+    expect(writes()).toEqual(['strict', 'relaxed', 'strict', 'relaxed']);
+    expect(await reading).toEqual(new Map());
+    expect(await new WebPreferenceStore(real, undefined).getAll('tamblo_.')).toEqual(
+      new Map([
+        [COUNT, '2'],
+        [SOUND, 'false'],
+      ]),
+    );
+  });
+});
+
+describe("1.0.0's values in localStorage", () => {
+  it('are taken in once: a count and a switch, then what a tab of 1.0.0 left open adds', async () => {
+    const { local, tab } = origin();
+    local.setItem(COUNT, '41');
+    local.setItem(SOUND, 'false');
+    expect(await tab().getAll('tamblo_.')).toEqual(new Map([[COUNT, '41'], [SOUND, 'false']]));
+    const store = tab();
+    expect(await store.getAll('tamblo_.')).toEqual(new Map([[COUNT, '41'], [SOUND, 'false']]));
+    await store.add(COUNT, 5n);
+    // 1.0.0 reads its count, adds one and writes it back.
+    local.setItem(COUNT, '42');
+    local.setItem(SOUND, 'true');
+    expect(await tab().getAll('tamblo_.')).toEqual(new Map([[COUNT, '47'], [SOUND, 'true']]));
+    expect(await tab().getAll('tamblo_.')).toEqual(new Map([[COUNT, '47'], [SOUND, 'true']]));
+  });
+
+  it.each([
+    ['a count that is no count', { [COUNT]: '1.5' }, new Map()],
+    ['a count beyond 64 bits', { [COUNT]: '99999999999999999999' }, new Map()],
+    ['a switch of another kind', { [SOUND]: 'loud' }, new Map()],
+    ['nothing', {}, new Map()],
+  ])('%s: nothing is taken in', async (_, stored, expected) => {
+    const { local, tab } = origin();
+    for (const [key, text] of Object.entries(stored)) local.setItem(key, text);
+    expect(await tab().getAll('tamblo_.')).toEqual(expected);
+  });
+
+  it('a localStorage that refuses to be read: the start goes on without them', async () => {
+    const refusing = { getItem: () => { throw new DOMException('denied', 'SecurityError'); } };
+    const store = new WebPreferenceStore(new IDBFactory(), refusing);
+    expect(await store.getAll('tamblo_.')).toEqual(new Map());
+  });
+});
