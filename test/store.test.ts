@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { CreditData } from '../src/data/credit_data';
 import { NAMESPACE } from '../src/data/shared_store';
-import { SharedStoreLoader } from '../src/data/shared_store_loader';
+import { FIRST_READ_MS, SharedStoreLoader } from '../src/data/shared_store_loader';
+import { sessionPreferences } from '../src/platform/preferences';
 import { SoundData } from '../src/data/sound_data';
 import { FakePreferenceStore, settle } from './fakes';
 
@@ -250,4 +251,81 @@ it('a store answering each add late never takes the count back', async () => {
   writes.shift()!();
   await settle();
   expect([await count.load(), seen]).toEqual([3n, []]);
+});
+
+describe("the first frame's presses", () => {
+  const keys = { count: 'credit', sound: 'sound' };
+  const batch = (id: string, taps: number, switches = 0) => ({ id, taps, switches });
+
+  it.each([
+    ['while the store loads', true],
+    ['once it is loaded', false],
+  ])(
+    'replayed %s: the replay writes nothing, the batches are read back at once and stored once',
+    async (_, loading) => {
+      boot({ [NAMESPACE + 'credit']: '10' });
+      const loader = new SharedStoreLoader(platform);
+      if (!loading) await loader.get();
+      const count = new CreditData(loader);
+      const switched = new SoundData(loader);
+      const seen: bigint[] = [];
+      const stored = loader.replay([batch('a', 3, 1), batch('b', 0)], keys, () => {
+        for (let i = 0; i < 3; i++) void count.add().then(() => count.load().then((n) => seen.push(n)));
+        void switched.set(false);
+      });
+      await stored;
+      expect(seen).toEqual([13n, 13n, 13n]);
+      expect([await count.load(), await switched.load()]).toEqual([13n, false]);
+      expect(platform.entries.get(NAMESPACE + 'credit')).toBe('13');
+      // Handed over again, after a kill: nothing more.
+      await new SharedStoreLoader(platform).replay([batch('a', 3, 1)], keys, () => {});
+      await settle();
+      expect(platform.entries.get(NAMESPACE + 'credit')).toBe('13');
+      expect(platform.entries.get(NAMESPACE + 'sound')).toBe('false');
+    },
+  );
+});
+
+describe('a store that keeps nothing', () => {
+  const shown = () => new Map<string, bigint | boolean>([['credit', 7n]]);
+
+  it('refused: told once, the run counts on from what was shown, and nothing is asked of the platform', async () => {
+    const told = vi.fn();
+    const asked = vi.fn(async () => null);
+    const loader = new SharedStoreLoader(
+      { ...sessionPreferences('denied'), add: asked, set: asked },
+      { notKept: told, fallback: shown },
+    );
+    const count = new CreditData(loader);
+    await count.add();
+    await count.add();
+    await new SoundData(loader).set(false);
+    expect([await count.load(), told.mock.calls.length, asked.mock.calls.length]).toEqual([9n, 1, 0]);
+  });
+
+  it('answering its first read late: told at the deadline, the taps meanwhile count on what it holds', async () => {
+    vi.useFakeTimers();
+    try {
+      boot({ [NAMESPACE + 'credit']: '100' });
+      platform.holdLoad();
+      const told = vi.fn();
+      const loader = new SharedStoreLoader(platform, { notKept: told, fallback: shown });
+      const count = new CreditData(loader);
+      const heard: bigint[] = [];
+      const loaded = count.load();
+      await vi.advanceTimersByTimeAsync(FIRST_READ_MS);
+      expect([await loaded, told.mock.calls.length]).toEqual([7n, 1]);
+      await count.watch((n) => heard.push(n));
+      await count.add();
+      expect(await count.load()).toBe(8n);
+      platform.finishLoad();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([await count.load(), heard.at(-1)]).toEqual([101n, 101n]);
+      await count.add();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([await count.load(), platform.entries.get(NAMESPACE + 'credit')]).toEqual([102n, '102']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
