@@ -291,9 +291,13 @@ describe('a store that keeps nothing', () => {
 
   it('refused: told once, the run counts on from what was shown, and nothing is asked of the platform', async () => {
     const told = vi.fn();
-    const asked = vi.fn(async () => null);
+    const asked = vi.fn();
     const loader = new SharedStoreLoader(
-      { ...sessionPreferences('denied'), add: asked, set: asked },
+      {
+        ...sessionPreferences('denied'),
+        add: async (key) => (asked(key), null),
+        set: async (key) => void asked(key),
+      },
       { notKept: told, fallback: shown },
     );
     const count = new CreditData(loader);

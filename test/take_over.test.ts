@@ -127,6 +127,19 @@ describe('what other tabs show, until the take-over', () => {
     ]);
   });
 
+  it("this page's record taken by another tab: its presses leave the screen, once each, and the batch goes on", () => {
+    const local = new MemoryStorage();
+    const frame = firstFrame(['tap', 'sound', 'about', 'tap'], local);
+    const { page, shows } = tabs();
+    followOtherTabs(frame, local, page);
+    shows(PENDING + 'page1', null);
+    expect(frame.presses).toEqual(['about']);
+    frame.presses.push('tap');
+    frame.batches[0].taps++;
+    shows(PENDING + 'page1', null);
+    expect([frame.presses, frame.batches]).toEqual([[], [{ id: 'page1', taps: 3, switches: 1 }]]);
+  });
+
   it('follows nothing once the app has taken over', () => {
     const local = new MemoryStorage();
     const frame = firstFrame(['tap'], local);

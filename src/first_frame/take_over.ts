@@ -15,13 +15,25 @@ export type HandOver = (batches: PressBatch[], replay: () => void) => Promise<vo
 // Follows what other tabs show until the app takes over. A count that went
 // down was reset there, after the taps made here so far: the reset takes
 // them away, as it would have taken them from the store, and their records
-// with them; the switches stay, in a new batch.
+// with them; the switches stay, in a new batch. A record of this page that
+// another tab took (it may, without Web Locks) is in what that tab shows:
+// the screen leaves its presses out, and the batch goes on, the store adding
+// only the presses made since.
 export function followOtherTabs(
   frame: FirstFrame,
   store: Store | undefined,
   page: Pick<Window, 'addEventListener'> = window,
 ): void {
+  const shownElsewhere = new Map<string, { taps: number; switches: number }>();
   page.addEventListener('storage', (event: StorageEvent) => {
+    const taken = event.newValue === null && frame.batches.find((b) => PENDING + b.id === event.key);
+    if (taken && !frame.taker) {
+      const before = shownElsewhere.get(taken.id) ?? { taps: 0, switches: 0 };
+      shownElsewhere.set(taken.id, { taps: taken.taps, switches: taken.switches });
+      leaveOut(frame.presses, 'tap', taken.taps - before.taps);
+      leaveOut(frame.presses, 'sound', taken.switches - before.switches);
+      frame.show();
+    }
     const next = event.key === DISPLAY && !frame.taker && parseShown(event.newValue);
     if (!next) return;
     if (next.credit < frame.stored.credit) {
@@ -55,6 +67,15 @@ export function takeOver(frame: FirstFrame, taker: PressTaker, store: Store | un
   return () => {
     for (const press of presses.filter((p) => !shownOnly(p))) taker.replay(press);
   };
+}
+
+function leaveOut(presses: Press[], press: Press, count: number): void {
+  for (let left = count, i = 0; left > 0 && i < presses.length; ) {
+    if (presses[i] === press) {
+      presses.splice(i, 1);
+      left--;
+    } else i++;
+  }
 }
 
 function forget(store: Store | undefined, key: string): void {
