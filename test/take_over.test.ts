@@ -137,7 +137,7 @@ describe('what other tabs show, until the take-over', () => {
     frame.presses.push('tap');
     frame.batches[0].taps++;
     shows(PENDING + 'page1', null);
-    expect([frame.presses, frame.batches]).toEqual([[], [{ id: 'page1', taps: 3, switches: 1 }]]);
+    expect([frame.presses, frame.batches]).toEqual([['about'], [{ id: 'page1', taps: 3, switches: 1 }]]);
   });
 
   it('follows nothing once the app has taken over', () => {
