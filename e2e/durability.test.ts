@@ -3,7 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { STORED_CREDIT, appStarted, button, counter, countTaps, openApp, reload, tally, useBrowser } from './app';
+import {
+  STORED_CREDIT,
+  appStarted,
+  button,
+  counter,
+  countTaps,
+  holdRequests,
+  openApp,
+  reload,
+  tally,
+  useBrowser,
+} from './app';
 import { launchOnProfile, type ProfileBrowser } from './profile_browser';
 
 useBrowser();
@@ -57,14 +68,14 @@ describe('a crash', () => {
 it('a first write that fails is carried by the next: 1, 2, 3, and 3 after a reload', async () => {
   const { page } = await openApp();
   await page.addInitScript(() => {
-    const setItem = Storage.prototype.setItem;
+    const put = IDBObjectStore.prototype.put;
     let failed = false;
-    Storage.prototype.setItem = function (key: string, value: string) {
-      if (!failed && key.includes('credit')) {
+    IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+      if (!failed && String(key).startsWith('tamblo-add:')) {
         failed = true;
         throw new DOMException('full', 'QuotaExceededError');
       }
-      setItem.call(this, key, value);
+      return put.call(this, value, key);
     };
   });
   await reload(page);
@@ -80,21 +91,76 @@ it('a first write that fails is carried by the next: 1, 2, 3, and 3 after a relo
   await expect.poll(() => countOf(page)).toBe(3);
 });
 
+it('a localStorage that another app filled: the taps are kept all the same, and shown at every start', async () => {
+  const { page } = await openApp();
+  await tapUntilPainted(page, 5);
+  await page.evaluate(() => {
+    const block = 'x'.repeat(256 * 1024);
+    try {
+      for (let i = 0; ; i++) localStorage.setItem(`another-app:${i}`, block);
+    } catch {
+      // Full.
+    }
+  });
+  await reload(page);
+  await expect.poll(() => countOf(page)).toBe(5);
+  await tapUntilPainted(page, 10);
+  await reload(page);
+  await expect.poll(() => countOf(page)).toBe(15);
+});
+
+it('localStorage cleared and the clock 11 minutes ahead: the count is what IndexedDB holds', async () => {
+  const { page } = await openApp();
+  await tapUntilPainted(page, 17);
+  await page.evaluate(() => localStorage.clear());
+  await page.addInitScript(`Date.now = () => ${Date.now() + 11 * 60_000} + performance.now();`);
+  await reload(page);
+  await expect.poll(() => countOf(page)).toBe(17);
+});
+
 const browsers: Record<string, () => void> = {
   'as it is': () => {},
+  'without Web Locks': () => Object.defineProperty(navigator, 'locks', { value: undefined }),
+};
+
+const unkept: Record<string, () => void> = {
   'without IndexedDB': () => Object.defineProperty(window, 'indexedDB', { value: undefined }),
   'with an IndexedDB that never opens': () => {
     IDBFactory.prototype.open = () => ({}) as IDBOpenDBRequest;
   },
-  'without Web Locks': () => Object.defineProperty(navigator, 'locks', { value: undefined }),
+  'with no storage at all': () => {
+    Object.defineProperty(window, 'indexedDB', { value: undefined });
+    Object.defineProperty(window, 'localStorage', {
+      get: () => {
+        throw new DOMException('storage is disabled', 'SecurityError');
+      },
+    });
+  },
 };
+
+describe.each(Object.keys(unkept))('a browser %s', (kind) => {
+  it('says the count is not kept, and each tab counts its own taps for the run', async () => {
+    const { page: first, context } = await openApp();
+    await tapUntilPainted(first, 4);
+    const tabs = [];
+    for (let i = 0; i < 2; i++) tabs.push(await newTab(context, first.url(), unkept[kind]));
+    for (const tab of tabs) {
+      await expect.poll(() => tab.locator('#messages').textContent()).toContain('计数无法保存');
+    }
+    await tapUntilPainted(tabs[0], 3);
+    await tapUntilPainted(tabs[1], 2);
+    const shown = [await countOf(tabs[0]), await countOf(tabs[1])];
+    // What the screen showed is where each run counts from.
+    expect(shown).toEqual(kind === 'with no storage at all' ? [3, 2] : [7, 6]);
+    await reload(first);
+    await expect.poll(() => countOf(first)).toBe(4);
+  });
+});
 
 describe('several tabs', () => {
   it.each([
     [2, 'as it is'],
     [4, 'as it is'],
-    [2, 'without IndexedDB'],
-    [2, 'with an IndexedDB that never opens'],
     [4, 'without Web Locks'],
   ])('%i tabs × 150 taps, one tapping automatically too, %s: the count is every tap and tick', async (n, kind) => {
     const { page: first, context } = await openApp();
@@ -157,22 +223,26 @@ describe('several tabs', () => {
     await expect.poll(() => countOf(fresh)).toBe(7);
   });
 
-  it('a tab of 1.0.0 left open across the deploy counts on from the base, which stays a plain count', async () => {
-    const { page: gone, context } = await openApp();
-    await tapUntilPainted(gone, 3);
-    const url = gone.url();
-    await gone.close();
-    const tab = await newTab(context, url, `Date.now = () => ${Date.now() + 60_000} + performance.now();`);
-    await tab.waitForFunction(() => !Object.keys(localStorage).some((k) => k.startsWith('tamblo-journal:')));
-    // 1.0.0 reads the stored count, adds one and writes it back.
+  it("1.0.0's stored count is taken in once, and what a tab of 1.0.0 left open across the deploy adds since", async () => {
+    const { page: first, context } = await openApp({
+      prepare: (page) => page.addInitScript((key) => localStorage.setItem(key, '41'), STORED_CREDIT),
+    });
+    await expect.poll(() => countOf(first)).toBe(41);
+    await tapUntilPainted(first, 2);
+    const url = first.url();
+    await first.close();
+    const tab = await newTab(context, url);
+    await expect.poll(() => countOf(tab)).toBe(43);
+    // 1.0.0 reads its stored count, adds one and writes it back.
     await tab.evaluate(
       (key) => localStorage.setItem(key, String(BigInt(localStorage.getItem(key)!) + 1n)),
       STORED_CREDIT,
     );
-    await button(tab, '木鱼').click();
-    await expect.poll(() => countOf(tab)).toBe(5);
-    const fresh = await newTab(context, url);
-    await expect.poll(() => countOf(fresh)).toBe(5);
+    for (let start = 0; start < 2; start++) {
+      const fresh = await newTab(context, url);
+      await expect.poll(() => countOf(fresh)).toBe(44);
+      await fresh.close();
+    }
   });
 
   it('a reset in one tab while another taps: both agree, and the taps after it are kept', async () => {
@@ -249,6 +319,86 @@ describe('the whole browser killed, then started again on the same profile', () 
     const page = await openTab(again);
     await expect.poll(() => countOf(page)).toBe(65);
     expect(await countOf(await openTab(again))).toBe(65);
+  });
+
+  // A page whose app's chunk never comes keeps its first frame's taps for the next start.
+  const tapsOnFirstFrame = async ({ context }: ProfileBrowser, n: number) => {
+    const page = await context.newPage();
+    const held = await holdRequests(page, '**/static/main-*.js');
+    await page.goto(inject('appUrl'), { waitUntil: 'commit' });
+    await page.locator('.woodblock').waitFor();
+    for (let i = 0; i < n; i++) await page.locator('.woodblock').click();
+    return { page, release: held.release };
+  };
+
+  it.each([500, 3000, 12_000])(
+    'a first frame never taken over, its 4 taps taken by the next start and the browser killed %i ms later: 14 on 10',
+    async (ms) => {
+      const browser = await start();
+      const page = await openTab(browser);
+      await tapUntilPainted(page, 10);
+      await page.close();
+      const left = await tapsOnFirstFrame(browser, 4);
+      await left.page.close();
+      const next = await openTab(browser);
+      await expect.poll(() => countOf(next)).toBe(14);
+      await pause(ms);
+      await kill();
+      const again = await start();
+      const after = await openTab(again);
+      await expect.poll(() => countOf(after)).toBe(14);
+      await reload(after);
+      await expect.poll(() => countOf(after)).toBe(14);
+    },
+  );
+
+  it('tap 10, 5 after the first write, reset, killed: the next start counts the 3 taps of its first frame on 0', async () => {
+    const browser = await start();
+    const page = await openTab(browser);
+    await tapUntilPainted(page, 10);
+    await pastFirstWrite();
+    await tapUntilPainted(page, 5);
+    await button(page, '重置').click();
+    await page.locator('dialog').getByText('确定', { exact: true }).click();
+    await expect.poll(() => countOf(page)).toBe(0);
+    await pause(500);
+    await kill();
+    const first = await tapsOnFirstFrame(await start(), 3);
+    first.release();
+    await appStarted(first.page);
+    await expect.poll(() => countOf(first.page)).toBe(3);
+    await reload(first.page);
+    await expect.poll(() => countOf(first.page)).toBe(3);
+  });
+
+  it('records in the database that are not ours are passed over: every tap counts once', async () => {
+    const browser = await start();
+    const page = await openTab(browser);
+    await tapUntilPainted(page, 1);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const open = indexedDB.open('tamblo');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('records', 'readwrite');
+            const records = tx.objectStore('records');
+            records.put('x', 42);
+            records.put({ count: 5 }, 'tamblo-taken');
+            records.put(new Map([['a', 1]]), 'tamblo-1.0.0');
+            records.put(7, 'tamblo-add:tamblo_.credit|other:1');
+            records.put('lots', 'tamblo-add:tamblo_.credit|other:2');
+            tx.oncomplete = () => resolve();
+          };
+        }),
+    );
+    await reload(page);
+    await tapUntilPainted(page, 10);
+    await pastFirstWrite();
+    await tapUntilPainted(page, 20);
+    await pause(100);
+    await kill();
+    const again = await openTab(await start());
+    await expect.poll(() => countOf(again)).toBe(31);
   });
 
   it('a reset and the sound switch just before the kill are kept, and the taps after the reset', async () => {

@@ -2,7 +2,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { STORE_NAMESPACE } from '../src/config/brand.js';
 import {
   UPDATE_DOCUMENT,
   animationsDone,
@@ -169,9 +168,7 @@ describe('a new deploy', () => {
       }
       expect(versions.at(-1)).toBe('1.0.1');
       expect(await counter(page).textContent()).toBe('当前功德: 3');
-      expect(
-        await page.evaluate((prefix) => Object.keys(localStorage).some((k) => k.includes(prefix)), STORE_NAMESPACE),
-      ).toBe(true);
+      expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).toContain('tamblo');
     } finally {
       await browser.close();
     }

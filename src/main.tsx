@@ -80,9 +80,16 @@ export function main(
     beforeLoad: nextTask,
     notKept: () => messenger.show(COUNT_NOT_KEPT),
     fallback: () =>
-      new Map<string, StoredValue>(counted ? [[CREDIT_KEY, counted.credit], [SOUND_KEY, counted.soundOn]] : []),
+      new Map<string, StoredValue>(
+        counted
+          ? [
+              [CREDIT_KEY, counted.credit],
+              [SOUND_KEY, counted.soundOn],
+            ]
+          : [],
+      ),
   });
-  const handOver: HandOver = (batches, replay) => store.replay(batches, keys, replay);
+  const handOver: HandOver = (batches, replay, keep) => store.replay(batches, keys, replay, keep);
   // The update check's code is only needed once the about screen asks: it
   // loads then, beside the check's own request, and not with the first screen.
   let upgrade: Promise<UpgradeUtil> | undefined;

@@ -164,7 +164,9 @@ describe('order of answers', () => {
   it('reads nothing until the wait before the load is over', async () => {
     boot({ [NAMESPACE + 'credit']: '10' });
     let go = () => {};
-    const waited = new SharedStoreLoader(platform, { beforeLoad: () => new Promise<void>((resolve) => (go = resolve)) });
+    const waited = new SharedStoreLoader(platform, {
+      beforeLoad: () => new Promise<void>((resolve) => (go = resolve)),
+    });
     const read = vi.spyOn(platform, 'getAll');
     const answer = new CreditData(waited).load();
     await settle();
@@ -284,6 +286,32 @@ describe("the first frame's presses", () => {
       expect(platform.entries.get(NAMESPACE + 'sound')).toBe('false');
     },
   );
+});
+
+it('presses made after the replay and before the store has loaded join the last batch and its record', async () => {
+  boot({ [NAMESPACE + 'credit']: '10' });
+  platform.holdLoad();
+  const loader = new SharedStoreLoader(platform);
+  const count = new CreditData(loader);
+  const last = { id: 'a', taps: 1, switches: 0 };
+  const kept: string[] = [];
+  const stored = loader.replay(
+    [last],
+    { count: 'credit', sound: 'sound' },
+    () => {},
+    () => kept.push(`${last.taps}|${last.switches}`),
+  );
+  await count.add();
+  await new SoundData(loader).set(false);
+  // An amount of its own waits for the store.
+  void count.add(5n);
+  expect([kept, last]).toEqual([['2|0', '2|1'], { id: 'a', taps: 2, switches: 1 }]);
+  platform.finishLoad();
+  await stored;
+  await settle();
+  expect([await count.load(), platform.entries.get(NAMESPACE + 'credit')]).toEqual([17n, '17']);
+  await count.add();
+  expect(kept).toHaveLength(2);
 });
 
 describe('a store that keeps nothing', () => {

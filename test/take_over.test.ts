@@ -110,7 +110,13 @@ describe('what other tabs show, until the take-over', () => {
 
   it.each([
     ['a higher count: the taps stay', '12|1', 12n, ['tap', 'sound', 'about', 'tap'], '2|1'],
-    ['a count reset there: the taps made before it go, with their record; the switch stays', '0|0', 0n, ['sound', 'about'], '0|1'],
+    [
+      'a count reset there: the taps made before it go, with their record; the switch stays',
+      '0|0',
+      0n,
+      ['sound', 'about'],
+      '0|1',
+    ],
     ['a record of another kind: nothing changes', 'abc', 10n, ['tap', 'sound', 'about', 'tap'], '2|1'],
   ] as const)('%s', (_, record, credit, presses, pending) => {
     const local = new MemoryStorage();
@@ -120,11 +126,7 @@ describe('what other tabs show, until the take-over', () => {
     shows(DISPLAY, record);
     shows('another key', '0|1');
     const records = Array.from({ length: local.length }, (_, i) => local.getItem(local.key(i)!));
-    expect([frame.stored.credit, frame.presses, records]).toEqual([
-      credit,
-      presses,
-      [pending],
-    ]);
+    expect([frame.stored.credit, frame.presses, records]).toEqual([credit, presses, [pending]]);
   });
 
   it("this page's record taken by another tab: its presses leave the screen, once each, and the batch goes on", () => {

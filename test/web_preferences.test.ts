@@ -84,8 +84,20 @@ describe('the web store on IndexedDB', () => {
     ['adds in tasks of their own have one each', [['add'], ['add']], ['relaxed', 'relaxed'], '2', null],
     ['an amount is added whole', [['add 41']], ['relaxed'], '41', null],
     ['a switch waits for the disk', [['sound off']], ['strict'], null, 'false'],
-    ['an add and a switch in one task: one of each durability', [['add', 'sound off']], ['relaxed', 'strict'], '1', 'false'],
-    ['a reset deletes the count, and the adds after it count from 0', [['add', 'add'], ['reset'], ['add']], ['relaxed', 'strict', 'relaxed'], '1', null],
+    [
+      'an add and a switch in one task: one of each durability',
+      [['add', 'sound off']],
+      ['relaxed', 'strict'],
+      '1',
+      'false',
+    ],
+    [
+      'a reset deletes the count, and the adds after it count from 0',
+      [['add', 'add'], ['reset'], ['add']],
+      ['relaxed', 'strict', 'relaxed'],
+      '1',
+      null,
+    ],
     ['a batch and its mark in one strict transaction', [['take']], ['strict'], '4', 'false'],
   ] as const)('%s', async (_, tasks, durabilities, count, sound) => {
     const { tab } = origin();
@@ -229,8 +241,10 @@ describe('the open', () => {
         const request = {} as { -readonly [K in keyof IDBOpenDBRequest]: IDBOpenDBRequest[K] };
         release = () => {
           const opened = version === undefined ? real.open(name) : real.open(name, version);
-          const forward = (event: Event) => Object.assign(request, { result: opened.result, transaction: opened.transaction }) && event;
-          opened.onupgradeneeded = (event) => request.onupgradeneeded?.call(opened, forward(event) as IDBVersionChangeEvent);
+          const forward = (event: Event) =>
+            Object.assign(request, { result: opened.result, transaction: opened.transaction }) && event;
+          opened.onupgradeneeded = (event) =>
+            request.onupgradeneeded?.call(opened, forward(event) as IDBVersionChangeEvent);
           opened.onsuccess = (event) => request.onsuccess?.call(opened, forward(event));
           opened.onerror = (event) => request.onerror?.call(opened, forward(event));
         };
@@ -261,15 +275,35 @@ describe("1.0.0's values in localStorage", () => {
     const { local, tab } = origin();
     local.setItem(COUNT, '41');
     local.setItem(SOUND, 'false');
-    expect(await tab().getAll('tamblo_.')).toEqual(new Map([[COUNT, '41'], [SOUND, 'false']]));
+    expect(await tab().getAll('tamblo_.')).toEqual(
+      new Map([
+        [COUNT, '41'],
+        [SOUND, 'false'],
+      ]),
+    );
     const store = tab();
-    expect(await store.getAll('tamblo_.')).toEqual(new Map([[COUNT, '41'], [SOUND, 'false']]));
+    expect(await store.getAll('tamblo_.')).toEqual(
+      new Map([
+        [COUNT, '41'],
+        [SOUND, 'false'],
+      ]),
+    );
     await store.add(COUNT, 5n);
     // 1.0.0 reads its count, adds one and writes it back.
     local.setItem(COUNT, '42');
     local.setItem(SOUND, 'true');
-    expect(await tab().getAll('tamblo_.')).toEqual(new Map([[COUNT, '47'], [SOUND, 'true']]));
-    expect(await tab().getAll('tamblo_.')).toEqual(new Map([[COUNT, '47'], [SOUND, 'true']]));
+    expect(await tab().getAll('tamblo_.')).toEqual(
+      new Map([
+        [COUNT, '47'],
+        [SOUND, 'true'],
+      ]),
+    );
+    expect(await tab().getAll('tamblo_.')).toEqual(
+      new Map([
+        [COUNT, '47'],
+        [SOUND, 'true'],
+      ]),
+    );
   });
 
   it.each([
@@ -284,7 +318,11 @@ describe("1.0.0's values in localStorage", () => {
   });
 
   it('a localStorage that refuses to be read: the start goes on without them', async () => {
-    const refusing = { getItem: () => { throw new DOMException('denied', 'SecurityError'); } };
+    const refusing = {
+      getItem: () => {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    };
     const store = new WebPreferenceStore(new IDBFactory(), refusing);
     expect(await store.getAll('tamblo_.')).toEqual(new Map());
   });

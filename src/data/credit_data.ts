@@ -15,9 +15,10 @@ export class CreditData {
   }
 
   // `amount` more (a reset undone adds the old count back). A first frame's
-  // tap replayed is stored with its batch instead.
+  // tap replayed, and a tap made before the store has loaded, are stored with
+  // the first frame's batch instead.
   async add(amount = 1n): Promise<void> {
-    if (this.store.replaying) return;
+    if (this.store.replaying || (amount === 1n && this.store.hold('tap'))) return;
     const store = await this.store.get();
     // A count of the wrong kind fails at once and is not written.
     store.add(CREDIT_KEY, amount).catch(logUnhandled);

@@ -1,6 +1,6 @@
 import { logUnhandled } from '../platform/debug_log';
 import { StoreNotKept, type PreferenceStore, type PressKeys } from '../platform/preferences';
-import type { PressBatch } from '../platform/press_batch';
+import { BATCH_PRESSES, type PressBatch } from '../platform/press_batch';
 import { NAMESPACE, SharedStore, decode, type StoredValue } from './shared_store';
 
 // How long the platform's first read may take before the run goes on
@@ -29,6 +29,9 @@ export class SharedStoreLoader {
   replaying = false;
   private readonly batches: [PressBatch, PressKeys][] = [];
   private taken: Promise<unknown> = Promise.resolve();
+  // Until the store has loaded, the run's presses go on into its last batch,
+  // whose record `keep` writes within the press's own task.
+  private holding: { batch: PressBatch; keep: () => void } | undefined;
 
   constructor(
     private readonly platform: PreferenceStore,
@@ -43,19 +46,34 @@ export class SharedStoreLoader {
 
   // Replays this run's first frame through the app, its presses stored as
   // the batches that hold them, each once however often it is handed over.
-  replay(batches: PressBatch[], keys: PressKeys, replay: () => void): Promise<void> {
+  // Presses made after it and before the store has loaded are added to the
+  // last batch and kept by `keep`, so that a page closed or crashed meanwhile
+  // leaves them for the next start.
+  replay(batches: PressBatch[], keys: PressKeys, replay: () => void, keep = () => {}): Promise<void> {
     this.replaying = true;
     try {
       replay();
     } finally {
       this.replaying = false;
     }
-    const taken = batches.filter((b) => b.taps || b.switches);
     if (!this.instance) {
-      this.batches.push(...taken.map((b): [PressBatch, PressKeys] => [b, keys]));
+      const last = batches.at(-1);
+      if (last) this.holding = { batch: last, keep };
+      this.batches.push(...batches.map((b): [PressBatch, PressKeys] => [b, keys]));
       return this.get().then(() => this.taken.then(() => {}));
     }
+    const taken = batches.filter((b) => b.taps || b.switches);
     return Promise.all(taken.map((b) => this.instance!.take(b, keys, true))).then(() => {});
+  }
+
+  // Takes a press into the held batch, if one is held and has room.
+  hold(press: 'tap' | 'switch'): boolean {
+    const batch = this.holding?.batch;
+    if (!batch || this.instance || batch.taps + batch.switches >= BATCH_PRESSES) return false;
+    if (press === 'tap') batch.taps++;
+    else batch.switches++;
+    this.holding!.keep();
+    return true;
   }
 
   private async load(): Promise<SharedStore> {
@@ -94,7 +112,9 @@ export class SharedStoreLoader {
       }
       this.platform.watch(NAMESPACE, (key, text) => store.applyExternal(key, text));
       this.instance = store;
-      this.taken = Promise.all(this.batches.splice(0).map(([batch, keys]) => store.take(batch, keys, true)));
+      this.holding = undefined;
+      const taken = this.batches.splice(0).filter(([b]) => b.taps || b.switches);
+      this.taken = Promise.all(taken.map(([batch, keys]) => store.take(batch, keys, true)));
       this.taken.catch(logUnhandled);
       settle.resolve(store);
     } catch (error) {

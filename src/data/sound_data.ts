@@ -12,9 +12,10 @@ export class SoundData {
     return store.getBool(SOUND_KEY) ?? true;
   }
 
-  // A first frame's switch replayed is stored with its batch instead.
+  // A first frame's switch replayed, and a switch pressed before the store
+  // has loaded, are stored with the first frame's batch instead.
   async set(on: boolean): Promise<void> {
-    if (this.store.replaying) return;
+    if (this.store.replaying || this.store.hold('switch')) return;
     const store = await this.store.get();
     store.setBool(SOUND_KEY, on).catch(logUnhandled);
   }

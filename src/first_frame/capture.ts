@@ -47,12 +47,17 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
   const record = store?.getItem(DISPLAY) ?? null;
   const stored = parseShown(record) ?? { credit: 0n, soundOn: true };
 
+  const locked = new Set<string>();
   const frame: FirstFrame = {
     stored,
     presses: [],
     batches: [newBatch()],
     keep() {
       const batch = frame.batches.at(-1)!;
+      if (!locked.has(batch.id)) {
+        locked.add(batch.id);
+        navigator.locks?.request(PAGE_LOCK + batch.id, () => new Promise(() => {})).catch(() => {});
+      }
       try {
         store?.setItem(PENDING + batch.id, formatPending(batch));
       } catch {
@@ -93,14 +98,12 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
   frame.show();
 
   // Each press is kept before it is answered. A full batch gives way to a
-  // new one; each batch's page holds its lock while it lives.
+  // new one; a batch's page holds its lock from its first record on.
   const kept = (press: Press) => {
     frame.presses.push(press);
     if (press !== 'tap' && press !== 'sound') return;
     let batch = frame.batches.at(-1)!;
     if (batch.taps + batch.switches >= BATCH_PRESSES) frame.batches.push((batch = newBatch()));
-    if (!batch.taps && !batch.switches)
-      navigator.locks?.request(PAGE_LOCK + batch.id, () => new Promise(() => {})).catch(() => {});
     if (press === 'tap') batch.taps++;
     else batch.switches++;
     frame.keep();

@@ -8,9 +8,10 @@ import { newBatch } from './pending_record';
 type Store = Pick<Storage, 'getItem' | 'removeItem' | 'setItem'>;
 
 // Stores the first frame's batches, each once however often it is handed
-// over, while `replay` replays its presses through the app; answers once
-// they are stored.
-export type HandOver = (batches: PressBatch[], replay: () => void) => Promise<void>;
+// over, while `replay` replays its presses through the app; `keep` writes
+// the last batch's record again, as presses made until the store has loaded
+// join it. Answers once they are stored.
+export type HandOver = (batches: PressBatch[], replay: () => void, keep: () => void) => Promise<void>;
 
 // Follows what other tabs show until the app takes over. A count that went
 // down was reset there, after the taps made here so far: the reset takes
@@ -55,22 +56,31 @@ export function followOtherTabs(
 // stored. The other buttons open what the first frame does not have: they
 // are replayed, in order, by the function answered, once the app has built
 // its first frame.
-export function takeOver(frame: FirstFrame, taker: PressTaker, store: Store | undefined, handOver: HandOver): () => void {
+export function takeOver(
+  frame: FirstFrame,
+  taker: PressTaker,
+  store: Store | undefined,
+  handOver: HandOver,
+): () => void {
   frame.stop();
   frame.taker = taker;
   const presses = frame.presses.splice(0);
   const shownOnly = (press: Press) => press === 'tap' || press === 'sound';
-  const batches = frame.batches.map((batch) => ({ ...batch }));
-  void handOver(batches, () => presses.filter(shownOnly).forEach((press) => taker.replay(press))).then(() => {
-    for (const { id } of batches) forget(store, PENDING + id);
-  }, () => {});
+  const batches = frame.batches;
+  const replay = () => presses.filter(shownOnly).forEach((press) => taker.replay(press));
+  void handOver(batches, replay, () => frame.keep()).then(
+    () => {
+      for (const { id } of batches) forget(store, PENDING + id);
+    },
+    () => {},
+  );
   return () => {
     for (const press of presses.filter((p) => !shownOnly(p))) taker.replay(press);
   };
 }
 
 function leaveOut(presses: Press[], press: Press, count: number): void {
-  for (let left = count, i = 0; left > 0 && i < presses.length; ) {
+  for (let left = count, i = 0; left > 0 && i < presses.length;) {
     if (presses[i] === press) {
       presses.splice(i, 1);
       left--;

@@ -43,7 +43,8 @@ const under = (prefix: string) => IDBKeyRange.bound(prefix, prefix + '\uffff');
 function readUnder(store: IDBObjectStore, prefix: string, found: (values: Values) => void): void {
   const keys = store.getAllKeys(under(prefix), MOST_UNDER);
   const values = store.getAll(under(prefix), MOST_UNDER);
-  values.onsuccess = () => found(new Map(keys.result.map((key, i): [string, unknown] => [key as string, values.result[i]])));
+  values.onsuccess = () =>
+    found(new Map(keys.result.map((key, i): [string, unknown] => [key as string, values.result[i]])));
 }
 
 interface Asked {
@@ -156,7 +157,15 @@ export class Records {
 
   private begin(durability: IDBTransactionDurability): Writing {
     const tx = this.db.transaction(RECORDS, 'readwrite', { durability });
-    const writing: Writing = { tx, durability, asked: new Set(), answered: 0, read: new Map(), changes: [], closed: false };
+    const writing: Writing = {
+      tx,
+      durability,
+      asked: new Set(),
+      answered: 0,
+      read: new Map(),
+      changes: [],
+      closed: false,
+    };
     const fail = () => {
       for (const { reject } of writing.changes) reject(tx.error ?? new Error('the write did not complete'));
     };

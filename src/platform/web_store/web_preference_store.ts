@@ -126,7 +126,9 @@ export class WebPreferenceStore implements PreferenceStore {
       [LEGACY_MARK],
       (values) => {
         takeLegacy(values, legacy);
-        const counted = new Set([...values.keys()].filter((k) => k.startsWith(ADDS)).map((k) => k.slice(ADDS.length, k.lastIndexOf('|'))));
+        const counted = new Set(
+          [...values.keys()].filter((k) => k.startsWith(ADDS)).map((k) => k.slice(ADDS.length, k.lastIndexOf('|'))),
+        );
         for (const key of counted) fold(values, key);
       },
       'strict',
@@ -141,7 +143,10 @@ export class WebPreferenceStore implements PreferenceStore {
 
   // A reset takes the count's adds with it.
   async set(key: string, text: string | null): Promise<void> {
-    await this.write((records) => records.put([[key, text ?? undefined]], 'strict', text === null ? [addsOf(key)] : []), [key]);
+    await this.write(
+      (records) => records.put([[key, text ?? undefined]], 'strict', text === null ? [addsOf(key)] : []),
+      [key],
+    );
   }
 
   // A tap's write is as durable as the browser's default, on disk within
