@@ -112,6 +112,8 @@ it('a localStorage that another app filled: the taps are kept all the same, and 
 it('localStorage cleared and the clock 11 minutes ahead: the count is what IndexedDB holds', async () => {
   const { page } = await openApp();
   await tapUntilPainted(page, 17);
+  await reload(page);
+  await expect.poll(() => countOf(page)).toBe(17);
   await page.evaluate(() => localStorage.clear());
   await page.addInitScript(`Date.now = () => ${Date.now() + 11 * 60_000} + performance.now();`);
   await reload(page);

@@ -114,7 +114,7 @@ describe('no merit lost', () => {
 });
 
 describe('storage faults', () => {
-  it('a browser that denies storage: the app starts on its own files, says the count is not kept, and counts for the run', async () => {
+  it('a browser that denies localStorage: the app starts on its own files, and its store of record keeps the taps', async () => {
     const { page } = await openApp({
       started: false,
       init: () =>
@@ -127,7 +127,6 @@ describe('storage faults', () => {
     const scripts: string[] = [];
     page.on('request', (r) => r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname));
     await page.waitForFunction((live) => document.getElementById('root')!.hasAttribute(live), LIVE);
-    await expect.poll(() => page.locator('#messages').textContent()).toContain('计数无法保存');
     await button(page, '木鱼').click();
     await expect.poll(() => countOf(page)).toBe(1);
     expect(scripts.filter((path) => !/\/static\/(index|main)-/.test(path))).toEqual([]);

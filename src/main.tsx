@@ -3,7 +3,7 @@ import colorRoles from 'virtual:color-roles';
 import settings from 'virtual:settings';
 import { APP_NAME } from './config/brand.js';
 import { CREDIT_KEY, CreditData } from './data/credit_data';
-import { takeLeftPresses } from './data/left_presses';
+import { findLeftPresses } from './data/left_presses';
 import type { StoredValue } from './data/shared_store';
 import { SharedStoreLoader } from './data/shared_store_loader';
 import { SOUND_KEY, SoundData } from './data/sound_data';
@@ -88,8 +88,12 @@ export function main(
             ]
           : [],
       ),
+    left: async () => {
+      const page = pageStorage();
+      return page ? findLeftPresses(page, navigator.locks, keys, nextTask) : [];
+    },
   });
-  const handOver: HandOver = (batches, replay, keep) => store.replay(batches, keys, replay, keep);
+  const handOver: HandOver = (batches, replay, press) => store.replay(batches, keys, replay, press);
   // The update check's code is only needed once the about screen asks: it
   // loads then, beside the check's own request, and not with the first screen.
   let upgrade: Promise<UpgradeUtil> | undefined;
@@ -175,13 +179,6 @@ export function main(
     if (platform === 'web') {
       nextTask()
         .then(() => enableOffline(aboutChunk))
-        .catch(logUnhandled);
-    }
-    // What pages gone before their app ran left, after the start's own tasks.
-    const page = pageStorage();
-    if (page) {
-      nextTask()
-        .then(() => takeLeftPresses(page, navigator.locks, store, keys, nextTask))
         .catch(logUnhandled);
     }
   };

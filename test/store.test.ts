@@ -288,28 +288,30 @@ describe("the first frame's presses", () => {
   );
 });
 
-it('presses made after the replay and before the store has loaded join the last batch and its record', async () => {
+it('presses made after the replay and before the store has loaded join the batch and its record', async () => {
   boot({ [NAMESPACE + 'credit']: '10' });
   platform.holdLoad();
   const loader = new SharedStoreLoader(platform);
   const count = new CreditData(loader);
   const last = { id: 'a', taps: 1, switches: 0 };
   const kept: string[] = [];
-  const stored = loader.replay(
-    [last],
-    { count: 'credit', sound: 'sound' },
-    () => {},
-    () => kept.push(`${last.taps}|${last.switches}`),
-  );
+  const press = (kind: 'tap' | 'switch') => {
+    if (kind === 'tap') last.taps++;
+    else last.switches++;
+    kept.push(`${last.taps}|${last.switches}`);
+    return last;
+  };
+  const stored = loader.replay([last], { count: 'credit', sound: 'sound' }, () => {}, press);
   await count.add();
   await new SoundData(loader).set(false);
   // An amount of its own waits for the store.
   void count.add(5n);
-  expect([kept, last]).toEqual([['2|0', '2|1'], { id: 'a', taps: 2, switches: 1 }]);
+  expect(kept).toEqual(['2|0', '2|1']);
   platform.finishLoad();
   await stored;
   await settle();
   expect([await count.load(), platform.entries.get(NAMESPACE + 'credit')]).toEqual([17n, '17']);
+  // Once loaded, a store that does not ask for the taps' places gets none.
   await count.add();
   expect(kept).toHaveLength(2);
 });

@@ -18,9 +18,12 @@ function firstFrame(presses: Press[], store: Storage, credit = 10n): FirstFrame 
     stored: { credit, soundOn: true },
     presses: [...presses],
     batches: [batch],
-    keep: () => {
+    press: (kind: 'tap' | 'switch') => {
       const last = frame.batches.at(-1)!;
+      if (kind === 'tap') last.taps++;
+      else last.switches++;
       store.setItem(PENDING + last.id, `${last.taps}|${last.switches}`);
+      return last;
     },
     soundOn: true,
     stopped: false,
@@ -28,7 +31,7 @@ function firstFrame(presses: Press[], store: Storage, credit = 10n): FirstFrame 
     stop: () => void (frame.stopped = true),
     failed: () => {},
   };
-  frame.keep();
+  store.setItem(PENDING + batch.id, `${batch.taps}|${batch.switches}`);
   return frame;
 }
 
@@ -65,7 +68,7 @@ describe('the take-over', () => {
     expect(frame.presses).toEqual([]);
   });
 
-  it('hands the store its batches while it replays, and removes their records only once they are stored', async () => {
+  it('hands the store its batches while it replays, and removes the full ones only once they are stored', async () => {
     const local = new MemoryStorage();
     const frame = firstFrame(['tap', 'sound', 'tap'], local);
     frame.batches.push({ id: 'page2', taps: 1, switches: 0 });
@@ -82,12 +85,14 @@ describe('the take-over', () => {
     expect(local.getItem(PENDING + 'page1')).toBe('2|1');
     answer();
     await settle();
-    expect([local.getItem(PENDING + 'page1'), local.getItem(PENDING + 'page2')]).toEqual([null, null]);
+    // The last batch goes on taking the app's taps.
+    expect([local.getItem(PENDING + 'page1'), local.getItem(PENDING + 'page2')]).toEqual([null, '1|0']);
   });
 
-  it('a store that refuses to remove the record leaves it for a later start, which finds it taken', async () => {
+  it('a store that refuses to remove a record leaves it for a later start, which finds it taken', async () => {
     const local = new MemoryStorage();
     const frame = firstFrame(['tap'], local);
+    frame.batches.push({ id: 'page2', taps: 0, switches: 0 });
     local.removeItem = () => {
       throw new Error('refused');
     };

@@ -128,6 +128,23 @@ describe('the web store on IndexedDB', () => {
     expect(await tab().take({ id: 'b2', taps: 1, switches: 0 }, KEYS)).toEqual({ count: '6', sound: 'true' });
   });
 
+  it.each([
+    ['folded by a start first', true],
+    ['still unfolded', false],
+  ])("a page's taps whose writes a navigation aborted come in once from its batch's record, %s", async (_, folded) => {
+    const { tab } = origin();
+    const page = tab();
+    await page.getAll('tamblo_.');
+    // Its first frame's 2 taps, then 3 of its app's, of which the last never completes.
+    await page.take({ id: 'p1', taps: 2, switches: 0 }, KEYS);
+    await page.add(COUNT, 1n, { batch: 'p1', taps: 3 });
+    await page.add(COUNT, 1n, { batch: 'p1', taps: 4 });
+    if (folded) await tab().getAll('tamblo_.');
+    const next = tab();
+    expect((await next.take({ id: 'p1', taps: 5, switches: 0 }, KEYS)).count).toBe('5');
+    expect((await tab().take({ id: 'p1', taps: 5, switches: 0 }, KEYS)).count).toBe('5');
+  });
+
   it('a count that is no count takes no taps and marks none taken, so a reset lets them count', async () => {
     const { factory, tab } = origin();
     await seed(factory, 1, (db) => withRecords(db).put('1.5', COUNT));

@@ -2,7 +2,7 @@ import type { PreferenceStore, PressKeys } from '../platform/preferences';
 
 import { STORE_NAMESPACE as NAMESPACE } from '../config/brand.js';
 import { INT64_MAX, addInt64, isDecimal, parseInt64 } from '../int64';
-import { takeBatch, type PressBatch, type Texts } from '../platform/press_batch';
+import { takeBatch, type PressBatch, type PressTag, type Texts } from '../platform/press_batch';
 
 export { NAMESPACE };
 
@@ -70,14 +70,14 @@ export class SharedStore {
   // `amount` more for the integer under `key`, held at the 64-bit bounds
   // rather than wrapped. A value of another kind fails here and nothing is
   // written. A failed write is carried by the next.
-  add(key: string, amount = 1n): Promise<void> {
+  add(key: string, amount = 1n, tag?: PressTag): Promise<void> {
     const value = this.getInt(key) ?? 0n;
     if (amount > 0n && value >= INT64_MAX) return Promise.resolve();
     this.put(key, addInt64(value, amount));
     if (this.keeping === 'none') return Promise.resolve();
     const sent = amount + (this.owed.get(key) ?? 0n);
     this.owed.delete(key);
-    const answer = this.platform.add(NAMESPACE + key, sent).catch((error: unknown) => {
+    const answer = this.platform.add(NAMESPACE + key, sent, tag).catch((error: unknown) => {
       this.owed.set(key, (this.owed.get(key) ?? 0n) + sent);
       throw error;
     });

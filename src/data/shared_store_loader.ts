@@ -1,6 +1,7 @@
 import { logUnhandled } from '../platform/debug_log';
 import { StoreNotKept, type PreferenceStore, type PressKeys } from '../platform/preferences';
-import { BATCH_PRESSES, type PressBatch } from '../platform/press_batch';
+import type { PressBatch, PressTag } from '../platform/press_batch';
+import type { LeftBatch } from './left_presses';
 import { NAMESPACE, SharedStore, decode, type StoredValue } from './shared_store';
 
 // How long the platform's first read may take before the run goes on
@@ -14,6 +15,8 @@ export interface LoaderOptions {
   notKept?: () => void;
   // The values the run counts from then: what the screen showed.
   fallback?: () => Map<string, StoredValue>;
+  // The pending records that pages gone before their app ran left.
+  left?: () => Promise<LeftBatch[]>;
   setTimeout?: (run: () => void, ms: number) => unknown;
 }
 
@@ -29,9 +32,14 @@ export class SharedStoreLoader {
   replaying = false;
   private readonly batches: [PressBatch, PressKeys][] = [];
   private taken: Promise<unknown> = Promise.resolve();
-  // Until the store has loaded, the run's presses go on into its last batch,
-  // whose record `keep` writes within the press's own task.
-  private holding: { batch: PressBatch; keep: () => void } | undefined;
+  // Counts a press of the run into the page's batch and its record, written
+  // within the press's own task: until the store has loaded, every tap and
+  // switch, which then count with the batch; after, on a platform that asks
+  // (the web, where a page that goes away aborts its writes still under
+  // way), every tap, which then also names its place in the batch.
+  private press: ((kind: 'tap' | 'switch') => PressBatch) | undefined;
+  private readonly own = new Set<PressBatch>();
+  private keys: PressKeys | undefined;
 
   constructor(
     private readonly platform: PreferenceStore,
@@ -46,34 +54,49 @@ export class SharedStoreLoader {
 
   // Replays this run's first frame through the app, its presses stored as
   // the batches that hold them, each once however often it is handed over.
-  // Presses made after it and before the store has loaded are added to the
-  // last batch and kept by `keep`, so that a page closed or crashed meanwhile
-  // leaves them for the next start.
-  replay(batches: PressBatch[], keys: PressKeys, replay: () => void, keep = () => {}): Promise<void> {
+  replay(
+    batches: PressBatch[],
+    keys: PressKeys,
+    replay: () => void,
+    press?: (kind: 'tap' | 'switch') => PressBatch,
+  ): Promise<void> {
     this.replaying = true;
     try {
       replay();
     } finally {
       this.replaying = false;
     }
+    this.press = press;
+    this.keys = keys;
+    this.own.clear();
+    batches.forEach((b) => this.own.add(b));
     if (!this.instance) {
-      const last = batches.at(-1);
-      if (last) this.holding = { batch: last, keep };
       this.batches.push(...batches.map((b): [PressBatch, PressKeys] => [b, keys]));
       return this.get().then(() => this.taken.then(() => {}));
     }
     const taken = batches.filter((b) => b.taps || b.switches);
-    return Promise.all(taken.map((b) => this.instance!.take(b, keys, true))).then(() => {});
+    return Promise.all(taken.map((b) => this.instance!.take({ ...b }, keys, true))).then(() => {});
   }
 
-  // Takes a press into the held batch, if one is held and has room.
-  hold(press: 'tap' | 'switch'): boolean {
-    const batch = this.holding?.batch;
-    if (!batch || this.instance || batch.taps + batch.switches >= BATCH_PRESSES) return false;
-    if (press === 'tap') batch.taps++;
-    else batch.switches++;
-    this.holding!.keep();
+  // A press before the store has loaded: counted into the batch, which the
+  // load takes. False where there is none, or the store is there.
+  hold(kind: 'tap' | 'switch'): boolean {
+    if (!this.press || this.instance) return false;
+    const batch = this.press(kind);
+    // A batch begun since is taken with the others.
+    if (!this.own.has(batch)) {
+      this.own.add(batch);
+      this.batches.push([batch, this.keys!]);
+    }
     return true;
+  }
+
+  // A tap once the store has loaded, on a platform that keeps the page's
+  // taps in its batch too: its place there, named by its write.
+  tag(): PressTag | undefined {
+    if (!this.press || !this.platform.tagsTaps) return undefined;
+    const batch = this.press('tap');
+    return { batch: batch.id, taps: batch.taps };
   }
 
   private async load(): Promise<SharedStore> {
@@ -82,7 +105,7 @@ export class SharedStoreLoader {
     // Waiters that fail with the starter must not also count as unhandled.
     loading.catch(() => {});
     this.loading = loading;
-    const { beforeLoad, notKept, fallback, setTimeout: later = setTimeout } = this.options;
+    const { beforeLoad, notKept, fallback, left, setTimeout: later = setTimeout } = this.options;
     try {
       if (beforeLoad) await beforeLoad();
       const read = this.platform.getAll(NAMESPACE);
@@ -111,10 +134,18 @@ export class SharedStoreLoader {
         notKept?.();
       }
       this.platform.watch(NAMESPACE, (key, text) => store.applyExternal(key, text));
+      // What pages gone before their app ran left shows with the first answer.
+      const found = store.keeping === 'kept' && left ? await left() : [];
+      const owned = new Set([...this.own].map((b) => b.id));
+      const takes = found
+        .filter((f) => !owned.has(f.batch.id))
+        .map((f) => store.take(f.batch, f.keys, true).then(f.forget));
+      // This page's batches as they stand now: its later taps are its own writes.
+      for (const [batch, keys] of this.batches.splice(0)) {
+        if (batch.taps || batch.switches) takes.push(store.take({ ...batch }, keys, true));
+      }
       this.instance = store;
-      this.holding = undefined;
-      const taken = this.batches.splice(0).filter(([b]) => b.taps || b.switches);
-      this.taken = Promise.all(taken.map(([batch, keys]) => store.take(batch, keys, true)));
+      this.taken = Promise.all(takes);
       this.taken.catch(logUnhandled);
       settle.resolve(store);
     } catch (error) {

@@ -21,8 +21,9 @@ export interface FirstFrame {
   // The woodblock's and the switch's presses by batch, each in its pending
   // record; the last is being filled.
   batches: PressBatch[];
-  // Writes the last batch's record.
-  keep(): void;
+  // Counts a press of the woodblock or the switch into the last batch (a new
+  // one when it is full) and writes its record; answers that batch.
+  press(kind: 'tap' | 'switch'): PressBatch;
   // What the first frame shows of the sound switch.
   soundOn: boolean;
   // Told of each tap and sound switch the first frame answers.
@@ -47,22 +48,28 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
   const record = store?.getItem(DISPLAY) ?? null;
   const stored = parseShown(record) ?? { credit: 0n, soundOn: true };
 
-  const locked = new Set<string>();
+  // The page holds each of its batches' locks while it lives, from the
+  // batch's first press on.
+  const held = new Set<string>();
   const frame: FirstFrame = {
     stored,
     presses: [],
     batches: [newBatch()],
-    keep() {
-      const batch = frame.batches.at(-1)!;
-      if (!locked.has(batch.id)) {
-        locked.add(batch.id);
+    press(kind) {
+      let batch = frame.batches.at(-1)!;
+      if (batch.taps + batch.switches >= BATCH_PRESSES) frame.batches.push((batch = newBatch()));
+      if (!held.has(batch.id)) {
+        held.add(batch.id);
         navigator.locks?.request(PAGE_LOCK + batch.id, () => new Promise(() => {})).catch(() => {});
       }
+      if (kind === 'tap') batch.taps++;
+      else batch.switches++;
       try {
         store?.setItem(PENDING + batch.id, formatPending(batch));
       } catch {
         // A full store: the app still takes these presses, unless the page goes first.
       }
+      return batch;
     },
     soundOn: true,
     show: () => {
@@ -97,16 +104,10 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
   if (record) parsing.observe(document, { childList: true, subtree: true });
   frame.show();
 
-  // Each press is kept before it is answered. A full batch gives way to a
-  // new one; a batch's page holds its lock from its first record on.
+  // Each press is kept before it is answered.
   const kept = (press: Press) => {
     frame.presses.push(press);
-    if (press !== 'tap' && press !== 'sound') return;
-    let batch = frame.batches.at(-1)!;
-    if (batch.taps + batch.switches >= BATCH_PRESSES) frame.batches.push((batch = newBatch()));
-    if (press === 'tap') batch.taps++;
-    else batch.switches++;
-    frame.keep();
+    if (press === 'tap' || press === 'sound') frame.press(press === 'tap' ? 'tap' : 'switch');
   };
 
   const stopTaps = recognizeTaps(

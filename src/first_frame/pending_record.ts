@@ -15,8 +15,5 @@ export function parsePending(key: string, text: string | null): PressBatch | und
   return isBatch(batch) ? batch : undefined;
 }
 
-export const newBatch = (): PressBatch => ({
-  id: Date.now().toString(36) + Math.random().toString(36).slice(2, 10),
-  taps: 0,
-  switches: 0,
-});
+// About 50 random bits: no two pages' batches meet.
+export const newBatch = (): PressBatch => ({ id: Math.random().toString(36).slice(2), taps: 0, switches: 0 });

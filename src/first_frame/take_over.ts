@@ -8,10 +8,14 @@ import { newBatch } from './pending_record';
 type Store = Pick<Storage, 'getItem' | 'removeItem' | 'setItem'>;
 
 // Stores the first frame's batches, each once however often it is handed
-// over, while `replay` replays its presses through the app; `keep` writes
-// the last batch's record again, as presses made until the store has loaded
-// join it. Answers once they are stored.
-export type HandOver = (batches: PressBatch[], replay: () => void, keep: () => void) => Promise<void>;
+// over, while `replay` replays its presses through the app; `press` counts
+// the app's later presses into the page's batch and its record (see
+// FirstFrame.press). Answers once they are stored.
+export type HandOver = (
+  batches: PressBatch[],
+  replay: () => void,
+  press: (kind: 'tap' | 'switch') => PressBatch,
+) => Promise<void>;
 
 // Follows what other tabs show until the app takes over. A count that went
 // down was reset there, after the taps made here so far: the reset takes
@@ -41,8 +45,8 @@ export function followOtherTabs(
       frame.presses.splice(0, Infinity, ...frame.presses.filter((p) => p !== 'tap'));
       const switches = frame.batches.reduce((sum, batch) => sum + batch.switches, 0);
       for (const { id } of frame.batches) forget(store, PENDING + id);
-      frame.batches = [{ ...newBatch(), switches }];
-      if (switches) frame.keep();
+      frame.batches = [newBatch()];
+      for (let i = 0; i < switches; i++) frame.press('switch');
     }
     frame.stored = next;
     frame.show();
@@ -68,9 +72,10 @@ export function takeOver(
   const shownOnly = (press: Press) => press === 'tap' || press === 'sound';
   const batches = frame.batches;
   const replay = () => presses.filter(shownOnly).forEach((press) => taker.replay(press));
-  void handOver(batches, replay, () => frame.keep()).then(
+  void handOver(batches, replay, (kind) => frame.press(kind)).then(
     () => {
-      for (const { id } of batches) forget(store, PENDING + id);
+      // The last batch goes on taking the app's presses, where they are kept.
+      for (const { id } of batches.slice(0, -1)) forget(store, PENDING + id);
     },
     () => {},
   );

@@ -1,6 +1,14 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import { addInt64, parseInt64 } from '../int64';
-import { MARKS_KEY, formatMarks, parseMarks, takeBatch, type PressBatch, type Texts } from './press_batch';
+import {
+  MARKS_KEY,
+  formatMarks,
+  parseMarks,
+  takeBatch,
+  type PressBatch,
+  type PressTag,
+  type Texts,
+} from './press_batch';
 
 // Another instance of the app changed a key: the value stored now, or null
 // when there is none (a key of null: everything was cleared).
@@ -20,8 +28,13 @@ export interface PreferenceStore {
   set(key: string, text: string | null): Promise<void>;
   // Adds `amount` to the count under `key`, within 64 bits. Answers the count
   // stored now (null once removed), which other instances of the app, or this
-  // one's later writes, may have changed.
-  add(key: string, amount: bigint): Promise<string | null>;
+  // one's later writes, may have changed. `tag`: the tap's place in its page's
+  // batch, where the store asks for it.
+  add(key: string, amount: bigint, tag?: PressTag): Promise<string | null>;
+  // Whether the page's taps go on into its batch after the store has loaded,
+  // each add naming its place there: where a page that goes away aborts the
+  // writes still under way.
+  readonly tagsTaps?: boolean;
   // Adds the presses of a first frame's batch that no earlier take took, in
   // one write with the mark that they are taken; answers the texts now.
   take(batch: PressBatch, keys: PressKeys): Promise<Texts>;

@@ -11,6 +11,12 @@ export interface PressBatch {
   switches: number;
 }
 
+// A tap's place in its page's batch: the batch's taps with it.
+export interface PressTag {
+  batch: string;
+  taps: number;
+}
+
 // The most presses one batch holds: the first frame starts a new batch when
 // one is full, and a record claiming more is none of its own.
 export const BATCH_PRESSES = 1000;

@@ -10,7 +10,17 @@
 // pending presses, both corrected by what is stored here.
 import { STORE_NAMESPACE } from '../../config/brand.js';
 import { addInt64, parseInt64 } from '../../int64';
-import { MARKS_KEY, formatMarks, parseMarks, takeBatch, type PressBatch, type Texts } from '../press_batch';
+import {
+  MARKS_KEPT,
+  MARKS_KEY,
+  formatMarks,
+  isBatch,
+  parseMarks,
+  takeBatch,
+  type PressBatch,
+  type PressTag,
+  type Texts,
+} from '../press_batch';
 import { StoreNotKept, type ExternalChange, type PreferenceStore, type PressKeys } from '../preferences';
 import { openRecords, Records, type Values } from './record_db';
 
@@ -46,10 +56,26 @@ function total(values: Values, key: string): string | null {
   return sum === undefined || count === undefined ? base : String(addInt64(count, sum));
 }
 
-// Folds the adds of `key` into its base.
+// Folds the adds of `key` into its base. An add that names its place in a
+// page's batch (BATCH:TAPS) marks that many of the batch's taps taken, so
+// the batch's record, taken later, adds only the taps whose writes never
+// completed. `values` holds the marks.
 function fold(values: Values, key: string): void {
   const now = total(values, key);
-  for (const k of values.keys()) if (k.startsWith(addsOf(key))) values.set(k, undefined);
+  const marks = parseMarks(values.get(MARKS_KEY));
+  let marked = false;
+  for (const k of values.keys()) {
+    if (!k.startsWith(addsOf(key))) continue;
+    values.set(k, undefined);
+    const [id = '', taps] = k.slice(addsOf(key).length).split(':');
+    const tag = { id, taps: Number(taps), switches: marks.get(id)?.switches ?? 0 };
+    if (!isBatch(tag) || tag.taps <= (marks.get(id)?.taps ?? 0)) continue;
+    marks.delete(id);
+    marks.set(id, tag);
+    marked = true;
+  }
+  while (marks.size > MARKS_KEPT) marks.delete(marks.keys().next().value!);
+  if (marked) values.set(MARKS_KEY, formatMarks(marks));
   values.set(key, now ?? undefined);
 }
 
@@ -93,6 +119,7 @@ function takeLegacy(values: Values, legacy: Map<string, string | null>): void {
 }
 
 export class WebPreferenceStore implements PreferenceStore {
+  readonly tagsTaps = true;
   private records: Records | undefined;
   private opening: Promise<Records>;
   private readonly watchers: { prefix: string; onChange: ExternalChange }[] = [];
@@ -123,7 +150,7 @@ export class WebPreferenceStore implements PreferenceStore {
     for (const key of LEGACY_KEYS) legacy.set(key, this.readLegacy(key));
     // One transaction: 1.0.0's values taken in, every count's adds folded.
     const values = await records.update(
-      [LEGACY_MARK],
+      [LEGACY_MARK, MARKS_KEY],
       (values) => {
         takeLegacy(values, legacy);
         const counted = new Set(
@@ -151,14 +178,15 @@ export class WebPreferenceStore implements PreferenceStore {
 
   // A tap's write is as durable as the browser's default, on disk within
   // moments; a reset, the switch and a first frame's presses wait for the disk.
-  async add(key: string, amount: bigint): Promise<string | null> {
+  async add(key: string, amount: bigint, tag?: PressTag): Promise<string | null> {
     const records = this.records ?? (await this.opening);
-    const name = `${addsOf(key)}${this.tab}:${this.adds++}`;
+    const name = addsOf(key) + (tag ? `${tag.batch}:${tag.taps}` : `~${this.tab}:${this.adds}`);
+    this.adds++;
     const wrote = records.put([[name, String(amount)]], 'relaxed');
     // Begun after the put, so it reads the count with it.
     const now =
       this.adds % FOLD_AFTER === 0
-        ? records.update([key], (values) => fold(values, key), 'relaxed', [addsOf(key)])
+        ? records.update([key, MARKS_KEY], (values) => fold(values, key), 'relaxed', [addsOf(key)])
         : records.read([key], [addsOf(key)]);
     now.catch(() => {});
     await wrote;
