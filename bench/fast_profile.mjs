@@ -304,7 +304,7 @@ export async function fastProfile(browser, base, dist, row) {
     /** @this {IDBObjectStore} @param {unknown} value @param {IDBValidKey} [key] */
     IDBObjectStore.prototype.put = function (value, key) {
       const request = put.call(this, value, key);
-      if (String(key).startsWith('tamblo-add:')) {
+      if (typeof key === 'string' && key.startsWith('tamblo-add:')) {
         t.written.push(performance.now());
         if (task) t.inTask++;
       }

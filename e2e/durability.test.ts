@@ -71,7 +71,7 @@ it('a first write that fails is carried by the next: 1, 2, 3, and 3 after a relo
     const put = IDBObjectStore.prototype.put;
     let failed = false;
     IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
-      if (!failed && String(key).startsWith('tamblo-add:')) {
+      if (!failed && typeof key === 'string' && key.startsWith('tamblo-add:')) {
         failed = true;
         throw new DOMException('full', 'QuotaExceededError');
       }

@@ -130,7 +130,7 @@ describe('what other tabs show, until the take-over', () => {
     followOtherTabs(frame, local, page);
     shows(DISPLAY, record);
     shows('another key', '0|1');
-    const records = Array.from({ length: local.length }, (_, i) => local.getItem(local.key(i)!));
+    const records = Array.from({ length: local.length }, (_, i) => local.getItem(local.key(i) ?? ''));
     expect([frame.stored.credit, frame.presses, records]).toEqual([credit, presses, [pending]]);
   });
 

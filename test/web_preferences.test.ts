@@ -39,7 +39,7 @@ function seed(factory: IDBFactory, version: number, build: (db: IDBDatabase, tx:
       open.result.close();
       resolve();
     };
-    open.onerror = () => reject(open.error);
+    open.onerror = () => reject(open.error ?? new Error('no open'));
   });
 }
 
@@ -231,7 +231,7 @@ describe('what the database holds before the app opens it', () => {
 describe('the open', () => {
   const failing = () => {
     const request = {} as IDBOpenDBRequest;
-    setTimeout(() => request.onerror?.(new Event('error')));
+    setTimeout(() => void request.onerror?.(new Event('error')));
     return request;
   };
   it.each([
@@ -258,12 +258,19 @@ describe('the open', () => {
         const request = {} as { -readonly [K in keyof IDBOpenDBRequest]: IDBOpenDBRequest[K] };
         release = () => {
           const opened = version === undefined ? real.open(name) : real.open(name, version);
-          const forward = (event: Event) =>
-            Object.assign(request, { result: opened.result, transaction: opened.transaction }) && event;
-          opened.onupgradeneeded = (event) =>
-            request.onupgradeneeded?.call(opened, forward(event) as IDBVersionChangeEvent);
-          opened.onsuccess = (event) => request.onsuccess?.call(opened, forward(event));
-          opened.onerror = (event) => request.onerror?.call(opened, forward(event));
+          const forward = () => Object.assign(request, { result: opened.result, transaction: opened.transaction });
+          opened.onupgradeneeded = (event) => {
+            forward();
+            void request.onupgradeneeded?.call(opened, event);
+          };
+          opened.onsuccess = (event) => {
+            forward();
+            void request.onsuccess?.call(opened, event);
+          };
+          opened.onerror = (event) => {
+            forward();
+            void request.onerror?.call(opened, event);
+          };
         };
         return request;
       },

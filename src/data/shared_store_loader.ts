@@ -124,7 +124,11 @@ export class SharedStoreLoader {
         for (const [key, text] of entries) values.set(key.slice(NAMESPACE.length), decode(text));
         store = new SharedStore(this.platform, values);
       } else {
-        store = new SharedStore(this.platform, fallback?.() ?? new Map(), entries === late ? 'late' : 'none');
+        store = new SharedStore(
+          this.platform,
+          fallback?.() ?? new Map<string, StoredValue>(),
+          entries === late ? 'late' : 'none',
+        );
         if (entries === late) {
           read.then(
             (answer) => store.arrived(answer),

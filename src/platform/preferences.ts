@@ -134,7 +134,7 @@ export class CapacitorPreferenceStore implements PreferenceStore {
   // Runs `write` now, or once the first read has answered.
   private when<T>(write: () => Promise<T>): Promise<T> {
     if (this.known) return write();
-    return new Promise<T>((resolve, reject) => this.held.push(() => write().then(resolve, reject)));
+    return new Promise<T>((resolve, reject) => this.held.push(() => void write().then(resolve, reject)));
   }
 
   // Every key of the app and the marks; a failed read is tried again at the

@@ -114,7 +114,7 @@ export class Records {
       });
       return done;
     } catch (error) {
-      return Promise.reject(error);
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
   }
 
@@ -134,7 +134,7 @@ export class Records {
         }
         writing.changes.push({ change, resolve, reject });
       } catch (error) {
-        reject(error);
+        reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
   }
