@@ -316,6 +316,28 @@ it('presses made after the replay and before the store has loaded join the batch
   expect(kept).toHaveLength(2);
 });
 
+it.each([
+  ['never taken', '', 13n],
+  ['taken before a kill brought it back', 'gone:3:0', 10n],
+])(
+  'the record a closed page left, %s, shows in the first answer as the store counts it, and goes once stored',
+  async (_, marks, shown) => {
+    boot({ [NAMESPACE + 'credit']: '10', 'tamblo-taken': marks });
+    const forgotten: string[] = [];
+    const left = async () => [
+      {
+        batch: { id: 'gone', taps: 3, switches: 0 },
+        keys: { count: 'credit', sound: 'sound' },
+        forget: () => void forgotten.push('gone'),
+      },
+    ];
+    const count = new CreditData(new SharedStoreLoader(platform, { left }));
+    const seen: bigint[] = [];
+    await count.watch((n) => seen.push(n));
+    expect([await count.load(), seen, forgotten]).toEqual([shown, [], ['gone']]);
+  },
+);
+
 describe('a store that keeps nothing', () => {
   const shown = () => new Map<string, bigint | boolean>([['credit', 7n]]);
 

@@ -138,13 +138,16 @@ export class SharedStoreLoader {
         notKept?.();
       }
       this.platform.watch(NAMESPACE, (key, text) => store.applyExternal(key, text));
-      // What pages gone before their app ran left shows with the first answer.
+      // What pages gone before their app ran left shows with the first answer:
+      // as the store answers it, since most of it is usually stored already.
       const found = store.keeping === 'kept' && left ? await left() : [];
       const owned = new Set([...this.own].map((b) => b.id));
-      const takes = found
+      const leftTaken = found
         .filter((f) => !owned.has(f.batch.id))
-        .map((f) => store.take(f.batch, f.keys, true).then(f.forget));
+        .map((f) => store.take(f.batch, f.keys, false).then(f.forget));
+      await Promise.allSettled(leftTaken);
       // This page's batches as they stand now: its later taps are its own writes.
+      const takes: Promise<unknown>[] = [...leftTaken];
       for (const [batch, keys] of this.batches.splice(0)) {
         if (batch.taps || batch.switches) takes.push(store.take({ ...batch }, keys, true));
       }
