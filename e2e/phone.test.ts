@@ -137,14 +137,13 @@ describe.each(SHELLS)('the %s app', (name) => {
     await expect.poll(() => shell.preferences.get(STORED_CREDIT)).toBe('6');
   });
 
+  // The take writes the batch's mark, then the count.
   it.each([
     ['never', Infinity, undefined],
     ['as its first write arrives', 1, 'before'],
     ['once its first write has landed', 1, 'after'],
     ['as its second write arrives', 2, 'before'],
     ['once its second write has landed', 2, 'after'],
-    ['as its third write arrives', 3, 'before'],
-    ['once its third write has landed', 3, 'after'],
   ] as const)(
     "counts the first frame's taps never twice, the app killed %s: 7 stored and 3 taps on the first frame make at most 10, and 10 unless killed",
     async (_, write, when) => {
