@@ -45,7 +45,7 @@ export async function fastProfile(browser, base, dist, row) {
   // all the code built (the Capacitor plugins' web fallbacks too).
   {
     const { context, page, loaded } = await fresh(base);
-    await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--md-sys-color-primary') !== '');
+    await page.waitForFunction((live) => document.getElementById('root')?.hasAttribute(live), LIVE);
     const code = [...new Set(loaded)].filter((p) => /\.(js|css|html)$/.test(p) || p === '/');
     // index.html carries the stylesheet and the first frame.
     const firstScreen = code.map((p) => (p === '/' ? '/index.html' : p)).reduce((sum, p) => sum + gz(join(dist, p)), 0);

@@ -1,4 +1,4 @@
-import 'virtual:brand.css';
+import 'virtual:colors.css';
 import './styles/first_screen.css';
 import type { FirstFrame } from './first_frame/capture';
 import { firstFrameSounds } from './first_frame/first_frame_sounds';
