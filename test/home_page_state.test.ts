@@ -170,7 +170,7 @@ describe('start', () => {
     await settle();
     expect(broken.displayed).toEqual([]);
     // Each read that failed goes to the debug console.
-    expect(logged.mock.calls.map((call) => call.at(-1))).toEqual([
+    expect(logged.mock.calls.map((call): unknown => call.at(-1))).toEqual([
       new TypeError('not an integer'),
       new TypeError('not an integer'),
     ]);
