@@ -15,16 +15,14 @@ import { pageStorage } from './page_storage';
 // app's own failure does; the first frame goes on counting meanwhile. The
 // offline cache's copy of the entry is not repaired: that repair would not
 // fit in the first paint's script.
-function runEntry(frame: FirstFrame | undefined): void {
+const runEntry = (): void => {
   const preload = document.querySelector<HTMLLinkElement>(`link[${ENTRY}]`);
   if (preload) import(/* @vite-ignore */ preload.href).catch(() => frame?.failed());
-}
+};
 
 let frame: FirstFrame | undefined;
 if (!framedByAnotherSite()) {
   frame = captureFirstFrame(pageStorage());
   (window as unknown as Record<string, unknown>)[FIRST_FRAME] = frame;
 }
-addEventListener('DOMContentLoaded', () =>
-  document.visibilityState === 'hidden' ? runEntry(frame) : afterNextFrame(() => runEntry(frame)),
-);
+addEventListener('DOMContentLoaded', () => (document.hidden ? runEntry() : afterNextFrame(runEntry)));
