@@ -15,6 +15,10 @@ const config: CapacitorConfig = {
     contentInset: 'never',
   },
   plugins: {
+    // Android: the app starts on the tapping screen, where back is the
+    // system's own; the app turns its handler on while something is open
+    // above it (system_back_native.ts).
+    App: { disableBackButtonHandler: true },
     SplashScreen: { backgroundColor: RED },
     SystemBars: {
       // Light text and icons on the red bars. Left to its default the style

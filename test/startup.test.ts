@@ -10,16 +10,19 @@ import { NativeLinkOpener } from '../src/platform/links_native';
 import { platformServices as nativeServices } from '../src/platform/native_services';
 import { currentPlatform } from '../src/platform/platform';
 import { CapacitorPreferenceStore } from '../src/platform/preferences';
-import { registerServices, type PlatformServices } from '../src/platform/services';
+import { registerServices, type Defaults } from '../src/platform/services';
 import { WebSystemBack } from '../src/platform/system_back';
 import { NativeSystemBack } from '../src/platform/system_back_native';
+import { NativeWakeLock } from '../src/platform/wake_lock_native';
 import { platformServices as webServices } from '../src/platform/web_services';
 import { colorRoles } from '../vite-plugins/theme';
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 
 describe('service registration', () => {
   it('logs a failed installation, keeps that default and installs the services after it', () => {
-    const defaults = { preferences: 'default', links: 'default', appInfo: 'default', tapFeedback: 'default' };
+    const made: string[] = [];
+    const byDefault = (name: string) => () => (made.push(name), 'default');
+    const defaults = Object.fromEntries(['preferences', 'links', 'appInfo'].map((name) => [name, byDefault(name)]));
     const log: string[] = [];
     const installed = registerServices(
       [
@@ -32,10 +35,12 @@ describe('service registration', () => {
         },
         { name: 'links', packageName: '@capacitor/browser', create: () => 'links' as never },
       ],
-      defaults as unknown as PlatformServices,
+      defaults as unknown as Defaults,
       (line) => log.push(line),
     );
-    expect(installed).toEqual({ ...defaults, links: 'links' });
+    expect(installed).toEqual({ preferences: 'default', links: 'links', appInfo: 'default' });
+    // A default is made only for a service left without one.
+    expect(made).toEqual(['preferences', 'appInfo']);
     expect(log).toHaveLength(1);
     expect(log[0]).toContain('@capacitor/preferences');
     expect(log[0]).toContain('threw an error');
@@ -58,7 +63,7 @@ describe('inside a phone app', () => {
     delete global.webkit;
   });
 
-  it.each(Object.entries(bridges))('on %s, the native services are installed', (_, bridge) => {
+  it.each(Object.entries(bridges))('on %s, the native services are installed', (shell, bridge) => {
     expect(currentPlatform()).toBe('web');
     Object.assign(global, bridge);
     expect(currentPlatform()).toBe('native');
@@ -69,7 +74,9 @@ describe('inside a phone app', () => {
     expect(services.links).toBeInstanceOf(NativeLinkOpener);
     expect(services.appInfo).toBeInstanceOf(NativeAppInfo);
     expect(services.tapFeedback).toBeInstanceOf(NativeTapFeedback);
-    expect(services.systemBack).toBeInstanceOf(NativeSystemBack);
+    // Only Android has a back control.
+    expect(services.systemBack).toBeInstanceOf(shell === 'android' ? NativeSystemBack : WebSystemBack);
+    expect(services.wakeLock).toBeInstanceOf(NativeWakeLock);
     // The update check goes through CapacitorHttp, which hands redirects back.
     expect(services.http.countRedirects).toBe(true);
   });
