@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { APP_NAME } from '../src/config/brand.js';
-import { PROJECT, appleVersions, withVersion } from '../scripts/ios_version.mjs';
+import { buildNumber } from '../scripts/app_version.mjs';
+import { PROJECT, withVersion } from '../scripts/ios_version.mjs';
 
 const read = (path: string) => readFileSync(new URL(`../ios/App/${path}`, import.meta.url));
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -32,7 +33,7 @@ describe('the iOS project', () => {
   it("carries package.json's version, as the version the phone reports", () => {
     const project = readFileSync(PROJECT, 'utf8');
     expect(settings(project, 'MARKETING_VERSION')).toEqual([version, version]);
-    const { build } = appleVersions(version);
+    const build = String(buildNumber(version));
     expect(settings(project, 'CURRENT_PROJECT_VERSION')).toEqual([build, build]);
     const plist = plistEntries(read('App/Info.plist').toString());
     expect(plist.get('CFBundleShortVersionString')).toBe('$(MARKETING_VERSION)');
@@ -61,19 +62,11 @@ describe('the iOS project', () => {
 });
 
 describe("the sync's version step", () => {
-  const project = 'MARKETING_VERSION = 1.0;\nCURRENT_PROJECT_VERSION = 1;\nMARKETING_VERSION = 1.0;\n';
-
-  it.each([
-    ['1.0.0', '10000'],
-    ['2.3.4', '20304'],
-    ['10.20.30', '102030'],
-  ])('writes %s with build number %s into every configuration', (next, build) => {
-    expect(withVersion(project, next)).toBe(
-      `MARKETING_VERSION = ${next};\nCURRENT_PROJECT_VERSION = ${build};\nMARKETING_VERSION = ${next};\n`,
+  it('writes the version and its build number into every configuration', () => {
+    const project = 'MARKETING_VERSION = 1.0;\nCURRENT_PROJECT_VERSION = 1;\nMARKETING_VERSION = 1.0;\n';
+    expect(withVersion(project, '10.20.30')).toBe(
+      'MARKETING_VERSION = 10.20.30;\nCURRENT_PROJECT_VERSION = 102030;\nMARKETING_VERSION = 10.20.30;\n',
     );
-  });
-
-  it.each(['1.2', '1.2.0-beta.1', 'v1.2.0', ''])('refuses %j, which the App Store would', (next) => {
-    expect(() => appleVersions(next)).toThrow(/three whole numbers/);
+    expect(() => withVersion(project, '1.2.0-beta.1')).toThrow(/X\.Y\.Z/);
   });
 });
