@@ -23,6 +23,48 @@ function plistEntries(text: string): Map<string, string | boolean> {
   return entries;
 }
 
+// A property list's value, as JSON: dicts, arrays, strings, numbers and
+// booleans (what the app's manifests hold). Comments are skipped.
+function plistValue(text: string): unknown {
+  const tokens = [...text.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<(\/?)(\w+)(\/?)>([^<]*)/g)].filter(
+    ([, , tag]) => tag !== 'plist',
+  );
+  let at = 0;
+  const next = (): unknown => {
+    const [, , tag, selfClosing, content] = tokens[at++];
+    if (tag === 'true' || tag === 'false') return tag === 'true';
+    if (tag === 'string' || tag === 'integer') {
+      at++;
+      return tag === 'string' ? content : Number(content);
+    }
+    const items: unknown[] = [];
+    if (!selfClosing) while (tokens[at][1] !== '/') items.push(next());
+    if (!selfClosing) at++;
+    if (tag === 'array') return items;
+    const dict: Record<string, unknown> = {};
+    for (let i = 0; i < items.length; i += 2) dict[items[i] as string] = items[i + 1];
+    return dict;
+  };
+  // A key is read as a string.
+  tokens.forEach((token) => token[2] === 'key' && (token[2] = 'string'));
+  return next();
+}
+
+// The files of the App target's Resources phase, by path.
+function resources(project: string): string[] {
+  const phase = /\/\* Resources \*\/ = \{\s*isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(
+    project,
+  )!;
+  return [...phase[1].matchAll(/(\w{24}) \/\*/g)].map(([, buildFile]) => {
+    const fileRef = new RegExp(`${buildFile} /\\*[^*]*\\*/ = \\{isa = PBXBuildFile; fileRef = (\\w{24})`).exec(
+      project,
+    )![1];
+    // A localized file is a variant group, known by its name.
+    const entry = new RegExp(`\\t${fileRef} /\\*[^*]*\\*/ = \\{([^}]*)\\}`).exec(project)![1];
+    return /\b(?:path|name) = ([^;]*);/.exec(entry)![1];
+  });
+}
+
 // A PNG's size and whether its pixels carry alpha (colour types 4 and 6).
 function png(bytes: Buffer) {
   expect(bytes.subarray(1, 4).toString()).toBe('PNG');
@@ -46,6 +88,30 @@ describe('the iOS project', () => {
     // Capacitor's view controller takes its style from this key.
     expect(plist.get('UIStatusBarStyle')).toBe('UIStatusBarStyleLightContent');
     expect(plist.get('UIViewControllerBasedStatusBarAppearance')).toBe(true);
+  });
+
+  it('ships a privacy manifest in the App target: UserDefaults for the app itself, no tracking, nothing collected', () => {
+    const project = readFileSync(PROJECT, 'utf8');
+    expect(resources(project)).toContain('PrivacyInfo.xcprivacy');
+    expect(plistValue(read('App/PrivacyInfo.xcprivacy').toString())).toEqual({
+      NSPrivacyTracking: false,
+      NSPrivacyTrackingDomains: [],
+      NSPrivacyCollectedDataTypes: [],
+      NSPrivacyAccessedAPITypes: [
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+          NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+        },
+      ],
+    });
+  });
+
+  it('answers the export-compliance question, and was last checked by Xcode 26', () => {
+    const plist = plistEntries(read('App/Info.plist').toString());
+    // HTTPS through the system only: exempt.
+    expect(plist.get('ITSAppUsesNonExemptEncryption')).toBe(false);
+    const project = readFileSync(PROJECT, 'utf8');
+    expect(Number(/LastUpgradeCheck = (\d+);/.exec(project)?.[1])).toBeGreaterThanOrEqual(2600);
   });
 
   it('has a 1024 px icon without alpha and square splashes', () => {
