@@ -14,6 +14,8 @@ import { precacheWebOnly } from './vite-plugins/phone_only_chunks.ts';
 import { preloadApp } from './vite-plugins/preload_app.ts';
 import { settingsModule } from './vite-plugins/settings_module.ts';
 import { inlineStyleAndPolicy } from './vite-plugins/style_and_policy.ts';
+import { webViewErrorPage } from './vite-plugins/web_view_error_page.ts';
+import capacitorConfig from './capacitor.config.ts';
 import { APP_NAME, RED } from './src/config/brand.js';
 import {
   buildSettings,
@@ -54,6 +56,9 @@ export default defineConfig(({ command, mode }) => {
       localUpdateDocument(pkg.version),
       noWebFallbacks(),
       webOnly.plugin,
+      ...(native
+        ? [webViewErrorPage(capacitorConfig.server!.errorPath!, capacitorConfig.android!.minWebViewVersion!)]
+        : []),
       // Precaches the app, its images and sounds, so it runs offline after one visit.
       VitePWA({
         injectRegister: false,
