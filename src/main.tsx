@@ -105,6 +105,7 @@ export function main(
       credit,
       sound,
       sounds,
+      tapFeedback: services.tapFeedback,
       shown: first,
       display,
       onTop: (): boolean => navigation.entries.length === 1,
