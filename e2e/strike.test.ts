@@ -100,15 +100,31 @@ describe('a press on the woodblock', () => {
 });
 
 describe('a slow first visit', () => {
-  it('the first tap, made while the knock is on its way, knocks once it has come; the next tap knocks again', async () => {
+  it('the first tap, made while the knock is on its way, is ready to knock before it comes and knocks as it comes; the next tap knocks again', async () => {
     let knock!: { release(): void };
     const app = await openApp({
       started: false,
+      // Outputs that never answer, so that nothing but the tap makes the
+      // audio context before the knock has come.
+      init: () => {
+        const w = window as unknown as { __contexts: number };
+        w.__contexts = 0;
+        if (navigator.mediaDevices) navigator.mediaDevices.enumerateDevices = () => new Promise(() => {});
+        const Context = AudioContext;
+        window.AudioContext = class extends Context {
+          constructor(options?: AudioContextOptions) {
+            super(options);
+            w.__contexts++;
+          }
+        };
+      },
       prepare: async (page) => {
         knock = await holdRequests(page, `**/${ASSETS}${KNOCK}`);
       },
     });
     await app.page.locator('.woodblock').click();
+    await expect.poll(() => app.page.evaluate(() => (window as unknown as { __contexts: number }).__contexts)).toBe(1);
+    expect(await knocks(app)).toBe(0);
     knock.release();
     await expect.poll(() => knocks(app)).toBe(1);
     await appStarted(app.page);

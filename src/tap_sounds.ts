@@ -23,7 +23,7 @@ export class TapSounds {
   private held = false;
   private preparing: Promise<void> | undefined;
   // A strike made before what playing needs was made, whose sounds start
-  // once it is.
+  // after the next paint.
   private owed = false;
   private readonly afterPaint: AfterPaint;
   // Settled once the knock is ready to play, or has failed to load.
@@ -60,20 +60,16 @@ export class TapSounds {
   // switch on, the knock, and the mantra unless it plays already; with it off,
   // nothing. Making what playing needs (the audio context) takes tens of
   // milliseconds of a phone's main thread: a strike that comes before it is
-  // made has its count and jump painted first, and its sounds start the
-  // moment it is made, at the latest once the knock has come, so that the
-  // next strike has a knock of its own.
+  // made has its jump painted first, and then makes it and plays, without
+  // waiting for the outputs or the knock, so that a knock still on its way
+  // starts the moment it comes; strikes before that paint share its knock.
   strike(soundOn: boolean): void {
     if (!soundOn) return;
     if (this.audio.prepared()) return this.play();
     if (this.owed) return;
     this.owed = true;
     this.afterPaint(() => {
-      this.prepare()
-        .then(() => {
-          if (this.owed) this.play();
-        })
-        .catch(logUnhandled);
+      if (this.owed) this.play();
     });
   }
 
