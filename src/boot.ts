@@ -1,4 +1,4 @@
-import 'virtual:brand.css';
+import 'virtual:colors.css';
 import './styles/first_screen.css';
 import type { FirstFrame } from './first_frame/capture';
 import { framedByAnotherSite } from './first_frame/framing';
@@ -7,9 +7,9 @@ import { followOtherTabs, takeOver } from './first_frame/take_over';
 import { FIRST_FRAME, LIVE } from './page_names.js';
 import { SoundLoader, WebAudioService } from './platform/audio';
 import { currentPlatform, type Platform } from './platform/platform';
-import { cacheRepaired, reloadOnChunkFailure } from './platform/chunk_reload';
+import { followChunkFailures } from './platform/chunk_reload';
 import { logUnhandled } from './platform/debug_log';
-import { reloadOnce } from './platform/reload_once';
+import { repairCachedCode } from './platform/offline';
 import { ASSETS } from './sound_files';
 import { TapSounds } from './tap_sounds';
 import { afterNextFrame } from './toolkit/after_frame';
@@ -18,7 +18,6 @@ import { nextTask } from './toolkit/next_task';
 if (framedByAnotherSite()) {
   document.getElementById('root')!.replaceChildren();
 } else {
-  reloadOnChunkFailure();
   firstFrame()
     .then((frame) => {
       followOtherTabs(frame);
@@ -85,8 +84,11 @@ function whenPainted(frame: FirstFrame, platform: Platform, sounds: TapSounds): 
     sounds.prepare().catch(logUnhandled);
     runApp(frame, platform, sounds).catch((error: unknown) => {
       logUnhandled(error);
-      // A chunk that cannot load: the page reloads once, then says so.
-      void cacheRepaired().then(() => reloadOnce() || frame.failed());
+      // The offline cache's copies of the code are checked first, so that a
+      // spoiled one does not fail every start.
+      void repairCachedCode()
+        .catch(() => {})
+        .then(() => frame.failed());
     });
   };
   afterNextFrame(() => void sounds.knockLoaded.then(run));
@@ -108,5 +110,6 @@ async function runApp(frame: FirstFrame, platform: Platform, sounds: TapSounds):
   let pressButtons = () => {};
   start(frame.stored, (home) => (pressButtons = takeOver(frame, home, pageStorage())));
   document.getElementById('root')!.setAttribute(LIVE, '');
+  followChunkFailures();
   pressButtons();
 }
