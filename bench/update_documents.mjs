@@ -27,6 +27,10 @@ const documents = [
     `{${Array.from({ length: 80_000 }, (_, i) => `"k${i}":0`).join(',')},"version":"1.0.0"}`,
   ],
   ['170,000 escaped characters', `{"version":"1.0.0","x":"${'\\u0041'.repeat(170_000)}"}`],
+  ['a version of "9" and 20,000 combining marks', `{"version":"9${'\u0301'.repeat(20_000)}"}`],
+  ['a version of "9" and 400,000 combining marks', `{"version":"9${'\u0301'.repeat(400_000)}"}`],
+  ['a version of 500,000 letters', `{"version":"${'A'.repeat(500_000)}"}`],
+  ['a version of 64 letters, each under 15 marks', `{"version":"${('e' + '\u0301'.repeat(15)).repeat(64)}"}`],
   [
     'a version of 1e400 after 80,000 members',
     `{${Array.from({ length: 80_000 }, (_, i) => `"k${i}":[0]`).join(',')},"version":1e400}`,
@@ -77,7 +81,7 @@ try {
       await page.close();
     }
     const shown = longest.map((ms) => (ms === 0 ? '< 50' : String(Math.round(ms)))).join(', ');
-    console.log(`| ${what} (${text.length.toLocaleString('en')}) | ${shown} ms |`);
+    console.log(`| ${what} (${Buffer.byteLength(text).toLocaleString('en')}) | ${shown} ms |`);
   }
 } finally {
   await browser.close();

@@ -5,26 +5,32 @@ import type { LinkOpener } from './platform/links';
 import type { DialogRequest, ScreenState } from './toolkit/navigator';
 import { State } from './toolkit/state';
 
-// The longest version the prompt shows whole. The update document may name one
-// of up to 1 MB, whose layout would block the page for minutes; a longer one is
-// shown cut, with an ellipsis, and still compared whole.
+// The longest version the prompt shows whole: 64 user-perceived characters
+// and 256 UTF-16 code units. The update document may name one of up to 1 MB,
+// and a single character of it may be a digit under thousands of combining
+// marks, whose layout takes seconds; a longer one is shown cut, with an
+// ellipsis, and still compared whole.
 const SHOWN_VERSION_LENGTH = 64;
+const SHOWN_VERSION_UNITS = 256;
 
 // By user-perceived character, so that no accent, flag or emoji sequence is
-// cut apart. The segmenter reads lazily: a long version costs only its head.
-// It is made at first use: making one takes tens of milliseconds of a phone's
-// main thread, which the start cannot spare.
+// cut apart: a character that does not fit whole is left out. It is made at
+// first use: making one takes tens of milliseconds of a phone's main thread,
+// which the start cannot spare.
 let characters: Intl.Segmenter | undefined;
 
 export function shownVersion(version: string): string {
   let shown = '';
   let length = 0;
   characters ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  for (const { segment } of characters.segment(version)) {
-    if (length++ === SHOWN_VERSION_LENGTH) return shown + '…';
+  // Only the head is segmented, with the whole character that begins at the
+  // bound: it tells whether the one before it ends there.
+  const head = version.slice(0, SHOWN_VERSION_UNITS + 2);
+  for (const { segment, index } of characters.segment(head)) {
+    if (length++ === SHOWN_VERSION_LENGTH || index + segment.length > SHOWN_VERSION_UNITS) break;
     shown += segment;
   }
-  return version;
+  return shown.length === version.length ? version : shown + '…';
 }
 
 export interface AboutDeps {
