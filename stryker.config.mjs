@@ -3,8 +3,14 @@
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',
-  vitest: { configFile: 'vitest.unit.config.ts' },
-  mutate: ['src/util/**/*.ts', 'src/platform/web_store/**/*.ts', 'src/data/**/*.ts', 'src/first_frame/**/*.ts'],
+  vitest: { configFile: 'vitest.unit.config.ts', related: false },
+  mutate: [
+    'src/util/**/*.ts',
+    'src/about_page_state.ts',
+    'src/platform/web_store/**/*.ts',
+    'src/data/**/*.ts',
+    'src/first_frame/**/*.ts',
+  ],
   reporters: ['clear-text', 'progress', 'html'],
   thresholds: { high: 90, low: 80, break: null },
 };

@@ -13,7 +13,7 @@ import { State } from './toolkit/state';
 const SHOWN_VERSION_LENGTH = 64;
 const SHOWN_VERSION_UNITS = 256;
 
-// By user-perceived character, so that no accent, flag or emoji sequence is
+// By user-perceived character (a segmenter's own granularity), so that no accent, flag or emoji sequence is
 // cut apart: a character that does not fit whole is left out. It is made at
 // first use: making one takes tens of milliseconds of a phone's main thread,
 // which the start cannot spare.
@@ -22,7 +22,7 @@ let characters: Intl.Segmenter | undefined;
 export function shownVersion(version: string): string {
   let shown = '';
   let length = 0;
-  characters ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  characters ??= new Intl.Segmenter();
   // Only the head is segmented, with the whole character that begins at the
   // bound: it tells whether the one before it ends there.
   const head = version.slice(0, SHOWN_VERSION_UNITS + 2);

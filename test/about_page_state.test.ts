@@ -26,15 +26,16 @@ function rig(installed: Promise<string> | string, latest: Promise<string> | stri
   const opened: string[] = [];
   const latestVersion = vi.fn((_signal: AbortSignal) => Promise.resolve(latest));
   const open = vi.fn(async (url: string) => (opened.push(url), true));
+  const pop = vi.fn();
   const state = new AboutPagePageState({
     appInfo: { versionName: () => Promise.resolve(installed) },
     links: { open },
     latestVersion,
     settings,
     showDialog: (request) => dialogs.push(request),
-    pop: vi.fn(),
+    pop,
   });
-  return { state, dialogs, opened, latestVersion, open };
+  return { state, dialogs, opened, latestVersion, open, pop };
 }
 
 // A digit under n combining marks: one character of n + 1 code units.
@@ -149,6 +150,12 @@ describe('order and lifecycle', () => {
     expect(latestVersion).not.toHaveBeenCalled();
     error.mockRestore();
   });
+});
+
+it('the back arrow closes the screen', () => {
+  const { state, pop } = rig('1.0.0', '1.0.0');
+  state.back();
+  expect(pop).toHaveBeenCalledTimes(1);
 });
 
 describe('links', () => {

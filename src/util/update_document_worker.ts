@@ -13,7 +13,8 @@ self.onmessage = ({ data }: MessageEvent<DocumentRequest>) => {
   try {
     answer = { version: documentVersion(data.bytes, data.json) };
   } catch (error) {
-    answer = { error: error instanceof Error ? error.message : String(error) };
+    // The reader throws errors alone: its own, and JSON.parse's.
+    answer = { error: (error as Error).message };
   }
   self.postMessage(answer);
 };

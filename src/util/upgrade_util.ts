@@ -9,23 +9,18 @@ type DocumentReader = (bytes: Uint8Array, json: boolean, signal: AbortSignal) =>
 const readInWorker: DocumentReader = (bytes, json, signal) =>
   new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./update_document_worker.ts', import.meta.url), { type: 'module' });
-    const done = () => {
+    signal.addEventListener('abort', () => {
       worker.terminate();
-      signal.removeEventListener('abort', aborted);
-    };
-    const aborted = () => {
-      done();
-      reject(new UpdateCheckError('let go'));
-    };
-    signal.addEventListener('abort', aborted);
+      reject(signal.reason as Error);
+    });
     worker.onmessage = ({ data }: MessageEvent<DocumentAnswer>) => {
-      done();
+      worker.terminate();
       if ('version' in data) resolve(data.version);
       else reject(new UpdateCheckError(data.error));
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      done();
+      worker.terminate();
       reject(new UpdateCheckError(`the document reader failed: ${event.message}`));
     };
     const request: DocumentRequest = { bytes, json };
@@ -128,7 +123,7 @@ async function request(options: Required<UpdateCheckOptions>, controller: AbortC
 function firstContentType(headers: Headers): string | null {
   const joined = headers.get('content-type');
   if (joined === null) return null;
-  const first = /^(?:[^,"]|"(?:[^"\\]|\\.)*")*/.exec(joined);
+  const first = /(?:[^,"]|"(?:[^"\\]|\\.)*")*/y.exec(joined);
   return first![0];
 }
 
@@ -167,7 +162,7 @@ export async function fetchLatestVersion(options: UpdateCheckOptions, signal?: A
   try {
     const response = await request(full, controller);
     const bytes = await readBody(response, controller, full);
-    if (response.status < 200 || response.status > 299) fail(`HTTP status ${response.status}`);
+    if (!response.ok) fail(`HTTP status ${response.status}`);
     const json = isJsonMediaType(firstContentType(response.headers));
     return await full.readDocument(bytes, json, controller.signal);
   } catch (error) {
