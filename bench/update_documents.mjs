@@ -19,6 +19,7 @@ const deep = (/** @type {number} */ n) => '['.repeat(n) + ']'.repeat(n);
 /** @type {[string, string][]} */
 const documents = [
   ['a plain document, for reference', '{"version":"1.0.0"}'],
+  ['a newer version, for reference: the prompt opens', '{"version":"9.9.9"}'],
   ['490,000 nested arrays, version 1e400', `{"version":1e400,"x":${deep(490_000)}}`],
   ['490,000 nested arrays, the installed version', `{"x":${deep(490_000)},"version":"1.0.0"}`],
   ['a flat array of 500,000 zeros', `{"version":"1.0.0","x":[${Array(500_000).fill(0).join(',')}]}`],

@@ -4,40 +4,13 @@ import { logUnhandled } from './platform/debug_log';
 import type { LinkOpener } from './platform/links';
 import type { DialogRequest, ScreenState } from './toolkit/navigator';
 import { State } from './toolkit/state';
-
-// The longest version the prompt shows whole: 64 user-perceived characters
-// and 256 UTF-16 code units. The update document may name one of up to 1 MB,
-// and a single character of it may be a digit under thousands of combining
-// marks, whose layout takes seconds; a longer one is shown cut, with an
-// ellipsis, and still compared whole.
-const SHOWN_VERSION_LENGTH = 64;
-const SHOWN_VERSION_UNITS = 256;
-
-// By user-perceived character (a segmenter's own granularity), so that no accent, flag or emoji sequence is
-// cut apart: a character that does not fit whole is left out. It is made at
-// first use: making one takes tens of milliseconds of a phone's main thread,
-// which the start cannot spare.
-let characters: Intl.Segmenter | undefined;
-
-export function shownVersion(version: string): string {
-  let shown = '';
-  let length = 0;
-  characters ??= new Intl.Segmenter();
-  // Only the head is segmented, with the whole character that begins at the
-  // bound: it tells whether the one before it ends there.
-  const head = version.slice(0, SHOWN_VERSION_UNITS + 2);
-  for (const { segment, index } of characters.segment(head)) {
-    if (length++ === SHOWN_VERSION_LENGTH || index + segment.length > SHOWN_VERSION_UNITS) break;
-    shown += segment;
-  }
-  return shown.length === version.length ? version : shown + '…';
-}
+import type { LatestVersion } from './util/update_document';
 
 export interface AboutDeps {
   appInfo: AppInfo;
   links: LinkOpener;
   // Let go once `signal` aborts.
-  latestVersion(signal: AbortSignal): Promise<string>;
+  latestVersion(signal: AbortSignal): Promise<LatestVersion>;
   settings: Settings;
   showDialog(request: DialogRequest): void;
   pop(): void;
@@ -89,12 +62,12 @@ export class AboutPagePageState extends State implements ScreenState {
     }
   }
 
-  private offerUpgrade(latest: string): void {
-    if (this.closed || latest === this.installedVersion || latest === '') return;
+  private offerUpgrade({ version, shown }: LatestVersion): void {
+    if (this.closed || version === this.installedVersion || version === '') return;
     this.deps.showDialog({
       title: '升级提示',
       content: '有最新版本 v',
-      quoted: shownVersion(latest),
+      quoted: shown,
       actions: [
         {
           label: '确认升级',

@@ -3,6 +3,7 @@ import { AboutPagePageState } from '../src/about_page_state';
 import { buildSettings } from '../src/config/settings';
 import type { DialogRequest } from '../src/toolkit/navigator';
 import { settle } from './fakes';
+import { shownVersion } from '../src/util/shown_version';
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 
 const settings = buildSettings({
@@ -24,7 +25,10 @@ function deferred<T>() {
 function rig(installed: Promise<string> | string, latest: Promise<string> | string) {
   const dialogs: DialogRequest[] = [];
   const opened: string[] = [];
-  const latestVersion = vi.fn((_signal: AbortSignal) => Promise.resolve(latest));
+  // As the update check answers it.
+  const latestVersion = vi.fn((_signal: AbortSignal) =>
+    Promise.resolve(latest).then((version) => ({ version, shown: shownVersion(version) })),
+  );
   const open = vi.fn(async (url: string) => (opened.push(url), true));
   const pop = vi.fn();
   const state = new AboutPagePageState({
@@ -37,9 +41,6 @@ function rig(installed: Promise<string> | string, latest: Promise<string> | stri
   });
   return { state, dialogs, opened, latestVersion, open, pop };
 }
-
-// A digit under n combining marks: one character of n + 1 code units.
-const marks = (n: number) => '9' + '\u0301'.repeat(n);
 
 describe('the upgrade prompt', () => {
   it.each([
@@ -63,26 +64,9 @@ describe('the upgrade prompt', () => {
   });
 
   it.each([
-    ['64 letters: whole', '1.0.3', 'A'.repeat(64), 'A'.repeat(64)],
-    ['900,000 letters: cut at 64', '1.0.3', 'A'.repeat(900_000), 'A'.repeat(64) + '…'],
-    ['65 letters beyond 16 bits: cut between letters', '1.0.3', '𝒜'.repeat(65), '𝒜'.repeat(64) + '…'],
-    ['65 accented letters: each kept with its accent', '1.0.3', 'e\u0301'.repeat(65), 'e\u0301'.repeat(64) + '…'],
-    ['65 flags: none split', '1.0.3', '🇨🇳'.repeat(65), '🇨🇳'.repeat(64) + '…'],
-    ['64 flags, 256 code units: whole', '1.0.3', '🇨🇳'.repeat(64), '🇨🇳'.repeat(64)],
-    ['65 family emoji of 8 code units: the 32 that fit, none split', '1.0.3', '👨‍👩‍👧'.repeat(65), '👨‍👩‍👧'.repeat(32) + '…'],
-    ['"9" and 20,000 combining marks: one character too long to show', '1.0.3', marks(20_000), '…'],
-    ['"1.0." and that character: the dots kept', '1.0.3', '1.0.9' + '\u0301'.repeat(20_000), '1.0.…'],
-    [
-      '30 letters of 10 code units: the 25 that fit',
-      '1.0.3',
-      ('e' + '\u0301'.repeat(9)).repeat(30),
-      ('e' + '\u0301'.repeat(9)).repeat(25) + '…',
-    ],
-    ['a letter at the bound whose accent lies past it: left out', '1.0.3', marks(254) + 'f\u0301', marks(254) + '…'],
-    ['a thumb at the bound whose skin tone lies past it: left out', '1.0.3', marks(253) + '👍🏽', marks(253) + '…'],
-    ['900,000 letters, as installed: no prompt', 'A'.repeat(900_000), 'A'.repeat(900_000), null],
-    ['differing only past the cut: a prompt', 'A'.repeat(100), 'A'.repeat(99) + 'B', 'A'.repeat(64) + '…'],
-  ])('a long version, %s, and compared whole', async (_, installed, latest, shown) => {
+    ['as installed: no prompt', 'A'.repeat(900_000), 'A'.repeat(900_000), null],
+    ['differing only past the cut: a prompt, cut', 'A'.repeat(100), 'A'.repeat(99) + 'B', 'A'.repeat(64) + '…'],
+  ])('a long version is compared whole: %s', async (_, installed, latest, shown) => {
     const { state, dialogs } = rig(installed, latest);
     state.initState();
     await settle();

@@ -54,7 +54,7 @@ const check = (url: string, receiveLimitMs = 60_000) => {
     receiveLimitMs,
     readDocument: readInThisThread,
     log: (line) => log.push(line),
-  }).then((v) => ({ v, log }));
+  }).then(({ version, shown }) => ({ v: version, shown, log }));
 };
 
 describe('the version named by the update document', () => {
@@ -94,6 +94,14 @@ describe('the version named by the update document', () => {
   ])('a whole number is its digits, beyond 2^53 as written: %s', async (body, expected) => {
     const { v } = await check(answer(body));
     expect(v).toBe(expected);
+  });
+
+  it.each([
+    ['1.0.3', '1.0.3'],
+    ['A'.repeat(100), 'A'.repeat(64) + '…'],
+  ])('answers %j with what the prompt shows of it, %j', async (version, shown) => {
+    const { v, shown: answered } = await check(answer(JSON.stringify({ version })));
+    expect({ v, answered }).toEqual({ v: version, answered: shown });
   });
 
   it('reads a body of exactly 1 MB', async () => {
@@ -201,7 +209,7 @@ describe('every failure answers "" with one console line', () => {
   it('by default, the line is a warning on the console', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const url = answer(version, 'application/json', 500);
-    expect(await fetchLatestVersion({ url, readDocument: readInThisThread })).toBe('');
+    expect(await fetchLatestVersion({ url, readDocument: readInThisThread })).toEqual({ version: '', shown: '' });
     expect(warn.mock.calls).toEqual([['update check failed: HTTP status 500']]);
     warn.mockRestore();
   });
@@ -211,7 +219,7 @@ describe('every failure answers "" with one console line', () => {
     const added = vi.spyOn(visit.signal, 'addEventListener');
     const removed = vi.spyOn(visit.signal, 'removeEventListener');
     const url = answer(version);
-    expect(await fetchLatestVersion({ url, readDocument: readInThisThread }, visit.signal)).toBe('1.0.3');
+    expect((await fetchLatestVersion({ url, readDocument: readInThisThread }, visit.signal)).version).toBe('1.0.3');
     expect(added.mock.calls.length).toBeGreaterThan(0);
     expect(removed.mock.calls).toEqual(added.mock.calls);
   });
@@ -228,7 +236,7 @@ describe('every failure answers "" with one console line', () => {
     const log: string[] = [];
     expect(
       await fetchLatestVersion({ url, readDocument: readInThisThread, log: (line) => log.push(line) }, visit.signal),
-    ).toBe('');
+    ).toEqual({ version: '', shown: '' });
     expect(log).toEqual([]);
     await connectionClosed;
   });
@@ -243,7 +251,7 @@ describe('every failure answers "" with one console line', () => {
         { url, readDocument: readInThisThread, log: (line) => log.push(line) },
         AbortSignal.abort(),
       ),
-    ).toBe('');
+    ).toEqual({ version: '', shown: '' });
     expect(log).toEqual([]);
     expect(requests.filter((r) => r === path)).toEqual([]);
   });
@@ -285,7 +293,7 @@ describe('redirects', () => {
   });
 
   it('a sixth fails', async () => {
-    expect(await check(chain(6))).toEqual({ v: '', log: ['update check failed: more than 5 redirects'] });
+    expect(await check(chain(6))).toEqual({ v: '', shown: '', log: ['update check failed: more than 5 redirects'] });
   });
 
   it('an answer with a Location that is no redirect is the document', async () => {
@@ -302,7 +310,7 @@ describe('redirects', () => {
       return response.status === 302 ? new Response(null, { status: 302, headers: response.headers }) : response;
     };
     const log: string[] = [];
-    const version = await fetchLatestVersion({
+    const { version } = await fetchLatestVersion({
       url: chain(2),
       fetch: bodiless,
       readDocument: readInThisThread,
@@ -326,7 +334,8 @@ it('two overlapping calls make two requests, with nothing added to the address',
   const path = new URL(url).pathname;
   const before = requests.filter((r) => r === path).length;
   const upgrade = new UpgradeUtil({ url, readDocument: readInThisThread });
-  expect(await Promise.all([upgrade.getLatestVersion(), upgrade.getLatestVersion()])).toEqual(['1.0.4', '1.0.4']);
+  const both = await Promise.all([upgrade.getLatestVersion(), upgrade.getLatestVersion()]);
+  expect(both.map(({ version }) => version)).toEqual(['1.0.4', '1.0.4']);
   expect(requests.filter((r) => r === path).length - before).toBe(2);
 });
 
@@ -355,7 +364,7 @@ describe("through the phone's own HTTP stack", () => {
         receiveLimitMs,
         readDocument: readInThisThread,
         log: (line) => log.push(line),
-      });
+      }).then(({ version }) => version);
     return { check, asked, log };
   }
   const json = { 'Content-Type': 'application/json' };
@@ -476,23 +485,25 @@ describe('read in a worker of its own', () => {
 
   const inWorker = async (body: string, signal?: AbortSignal) => {
     const log: string[] = [];
-    const version = await fetchLatestVersion({ url: answer(body), log: (line) => log.push(line) }, signal);
-    return { version, log, workers: ThreadWorker.made };
+    const latest = await fetchLatestVersion({ url: answer(body), log: (line) => log.push(line) }, signal);
+    return { latest, log, workers: ThreadWorker.made };
   };
 
+  const none = { version: '', shown: '' };
   it.each([
-    ['a version', '{"version":"v1.0.4"}', '1.0.4', []],
-    ['a document turned down', '[]', '', ['update check failed: the update document is not a JSON object']],
-    ['invalid JSON', '{"version"', '', [expect.stringMatching(/^update check failed: .*JSON/)]],
-  ])('%s: its answer, and the worker ended', async (_, body, version, log) => {
+    ['a version', '{"version":"v1.0.4"}', { version: '1.0.4', shown: '1.0.4' }, []],
+    ['a long version', `{"version":"${'A'.repeat(65)}"}`, { version: 'A'.repeat(65), shown: 'A'.repeat(64) + '…' }, []],
+    ['a document turned down', '[]', none, ['update check failed: the update document is not a JSON object']],
+    ['invalid JSON', '{"version"', none, [expect.stringMatching(/^update check failed: .*JSON/)]],
+  ])('%s: its answer, and the worker ended', async (_, body, latest, log) => {
     const check = await inWorker(body);
-    expect(check).toEqual({ version, log, workers: [expect.objectContaining({ terminated: true })] });
+    expect(check).toEqual({ latest, log, workers: [expect.objectContaining({ terminated: true })] });
   });
 
   it('a worker that cannot start: "" with why, its error handled, and it ended', async () => {
     ThreadWorker.missing = true;
     const check = await inWorker('{"version":"1.0.4"}');
-    expect(check.version).toBe('');
+    expect(check.latest).toEqual(none);
     expect(check.log).toEqual(['update check failed: the document reader failed: the script answered 404']);
     expect(check.workers).toEqual([expect.objectContaining({ terminated: true, prevented: true })]);
   });
@@ -501,6 +512,6 @@ describe('read in a worker of its own', () => {
     const visit = new AbortController();
     ThreadWorker.whenPosted = () => visit.abort();
     const check = await inWorker('{"version":"1.0.4"}', visit.signal);
-    expect(check).toEqual({ version: '', log: [], workers: [expect.objectContaining({ terminated: true })] });
+    expect(check).toEqual({ latest: none, log: [], workers: [expect.objectContaining({ terminated: true })] });
   });
 });

@@ -3,6 +3,8 @@
 // thread: a document of under 1 MB may still take a second to parse on a slow
 // phone.
 
+import { shownVersion } from './shown_version';
+
 export class UpdateCheckError extends Error {}
 
 export function fail(message: string): never {
@@ -45,13 +47,21 @@ function versionText(value: unknown, source: string): string {
   return fail(`"version" is ${value === undefined ? 'missing' : JSON.stringify(value)}, not a version`);
 }
 
+// What the update check answers: the version the document names, and the
+// text the upgrade prompt shows of it; both empty when there is none.
+export interface LatestVersion {
+  version: string;
+  shown: string;
+}
+
 // The body as received, and whether its content type names JSON: its version,
 // or an error that says why there is none.
-export function documentVersion(bytes: Uint8Array, json: boolean): string {
+export function documentVersion(bytes: Uint8Array, json: boolean): LatestVersion {
   const text = new TextDecoder('utf-8').decode(bytes);
   const document: unknown = json && text !== '' ? JSON.parse(text) : json ? undefined : text;
   if (typeof document !== 'object' || document === null || Array.isArray(document)) {
     fail('the update document is not a JSON object');
   }
-  return versionText((document as Record<string, unknown>).version, text).replaceAll('v', '');
+  const version = versionText((document as Record<string, unknown>).version, text).replaceAll('v', '');
+  return { version, shown: shownVersion(version) };
 }

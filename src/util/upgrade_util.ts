@@ -1,8 +1,8 @@
-import { fail, UpdateCheckError } from './update_document';
+import { fail, UpdateCheckError, type LatestVersion } from './update_document';
 import type { DocumentAnswer, DocumentRequest } from './update_document_worker';
 
 // Reads the version out of a document's body, or rejects with why it cannot.
-type DocumentReader = (bytes: Uint8Array, json: boolean, signal: AbortSignal) => Promise<string>;
+type DocumentReader = (bytes: Uint8Array, json: boolean, signal: AbortSignal) => Promise<LatestVersion>;
 
 // In a worker of its own, so that no document blocks the page while it is
 // parsed; let go once `signal` aborts.
@@ -15,7 +15,7 @@ const readInWorker: DocumentReader = (bytes, json, signal) =>
     });
     worker.onmessage = ({ data }: MessageEvent<DocumentAnswer>) => {
       worker.terminate();
-      if ('version' in data) resolve(data.version);
+      if ('version' in data) resolve(data);
       else reject(new UpdateCheckError(data.error));
     };
     worker.onerror = (event) => {
@@ -141,9 +141,10 @@ function isJsonMediaType(contentType: string | null): boolean {
 }
 
 // Fetches the update document and answers the version it names without any
-// lowercase "v", or "" when anything goes wrong. Never rejects. Once `signal`
-// aborts (its screen has closed), the request is let go and answers "".
-export async function fetchLatestVersion(options: UpdateCheckOptions, signal?: AbortSignal): Promise<string> {
+// lowercase "v", with what the prompt shows of it, or "" for both when
+// anything goes wrong. Never rejects. Once `signal` aborts (its screen has
+// closed), the request is let go and answers "".
+export async function fetchLatestVersion(options: UpdateCheckOptions, signal?: AbortSignal): Promise<LatestVersion> {
   const full: Required<UpdateCheckOptions> = {
     fetch: (...args) => fetch(...args),
     receiveLimitMs: RECEIVE_LIMIT_MS,
@@ -167,7 +168,7 @@ export async function fetchLatestVersion(options: UpdateCheckOptions, signal?: A
     return await full.readDocument(bytes, json, controller.signal);
   } catch (error) {
     if (!signal?.aborted) full.log(`update check failed: ${error instanceof Error ? error.message : String(error)}`);
-    return '';
+    return { version: '', shown: '' };
   } finally {
     signal?.removeEventListener('abort', abort);
   }
@@ -177,7 +178,7 @@ export async function fetchLatestVersion(options: UpdateCheckOptions, signal?: A
 export class UpgradeUtil {
   constructor(private readonly options: UpdateCheckOptions) {}
 
-  getLatestVersion(signal?: AbortSignal): Promise<string> {
+  getLatestVersion(signal?: AbortSignal): Promise<LatestVersion> {
     return fetchLatestVersion(this.options, signal);
   }
 }
