@@ -6,7 +6,17 @@ import tseslint from 'typescript-eslint';
 
 export default defineConfig(
   {
-    ignores: ['.node/', 'dist/', 'dev-dist/', 'android/', 'ios/', 'public/', 'test-results/', 'reports/', '.stryker-tmp/'],
+    ignores: [
+      '.node/',
+      'dist/',
+      'dev-dist/',
+      'android/',
+      'ios/',
+      'public/',
+      'test-results/',
+      'reports/',
+      '.stryker-tmp/',
+    ],
   },
   js.configs.recommended,
   tseslint.configs.recommendedTypeChecked,
