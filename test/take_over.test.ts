@@ -37,7 +37,7 @@ function firstFrame(presses: Press[], store: Storage, credit = 10n): FirstFrame 
 
 function taker() {
   const replayed: Press[] = [];
-  return { replayed, replay: (press: Press) => void replayed.push(press), tap: () => void replayed.push('tap') };
+  return { replayed, replay: (press: Press) => void replayed.push(press), count: () => void replayed.push('tap') };
 }
 
 // The store's side of the hand-over: what it was handed, and while which

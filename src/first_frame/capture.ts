@@ -4,6 +4,7 @@ import { counterLine, soundIcon } from '../home_page_text';
 import { CONTROL, DISPLAY, FIRST_FRAME_END, NOT_STARTED, PAGE_LOCK, PENDING } from '../page_names.js';
 import { BATCH_PRESSES, type PressBatch } from '../platform/press_batch';
 import type { Control, Press, PressTaker } from '../presses';
+import { reloadOnce } from '../platform/reload_once';
 import { iconHref } from '../toolkit/icon_names';
 import { startJump } from '../toolkit/jump';
 import { recognizeTaps } from '../toolkit/tap_recognizer';
@@ -11,8 +12,9 @@ import { formatPending, newBatch } from './pending_record';
 
 // The first frame of the tapping screen, until the app takes it over (see
 // take_over.ts): it shows the display record, answers each press at once (the
-// count, the jump, the sound switch) and keeps the presses for the app, and,
-// at each press, in its pending record for whichever start takes them.
+// jump as the woodblock's press begins, the count once it completes, the
+// sound switch) and keeps the presses for the app, and, at each press, in its
+// pending record for whichever start takes them.
 export interface FirstFrame {
   // The stored values the first frame counts from; the app starts from them,
   // and the presses bring it to what the first frame shows.
@@ -26,15 +28,17 @@ export interface FirstFrame {
   press(kind: 'tap' | 'switch'): PressBatch;
   // What the first frame shows of the sound switch.
   soundOn: boolean;
-  // Told of each tap and sound switch the first frame answers.
-  heard?: (what: 'tap' | 'sound') => void;
+  // Told of each press the first frame answers: a strike on the woodblock
+  // (its press beginning), a tap (that press completed) and a sound switch.
+  heard?: (what: 'strike' | 'tap' | 'sound') => void;
   // Once there, it takes the taps begun on the first frame and ended since.
   taker?: PressTaker;
   // Shows the stored values with the presses.
   show: () => void;
   // Stops capturing new presses.
   stop(): void;
-  // Tells the user, once, that the app could not start.
+  // The app's code could not load or run: the page reloads once per tab, which
+  // fetches a deploy's new build, and then tells the user, once.
   failed(): void;
 }
 
@@ -91,6 +95,7 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
       removeEventListener('click', press, true);
     },
     failed() {
+      if (reloadOnce()) return;
       // The template's content moves into the message bar, so it shows once.
       const message = document.getElementById(NOT_STARTED) as HTMLTemplateElement | null;
       if (message) document.getElementById(FIRST_FRAME_END)?.append(message.content);
@@ -114,11 +119,14 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
     document,
     (target) => !!(target as Element).closest?.('.woodblock'),
     () => {
-      if (frame.taker) return frame.taker.tap();
-      kept('tap');
-      frame.show();
       const picture = document.querySelector<HTMLElement>('.woodblock-art');
       if (picture) startJump(picture);
+      frame.heard?.('strike');
+    },
+    () => {
+      if (frame.taker) return frame.taker.count();
+      kept('tap');
+      frame.show();
       frame.heard?.('tap');
     },
   );
