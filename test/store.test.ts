@@ -295,7 +295,7 @@ it('presses made after the replay and before the store has loaded join the batch
   const count = new CreditData(loader);
   const last = { id: 'a', taps: 1, switches: 0 };
   const kept: string[] = [];
-  const press = (kind: 'tap' | 'switch') => {
+  const press = (kind: 'tap' | 'sound') => {
     if (kind === 'tap') last.taps++;
     else last.switches++;
     kept.push(`${last.taps}|${last.switches}`);

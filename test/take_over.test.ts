@@ -18,7 +18,7 @@ function firstFrame(presses: Press[], store: Storage, credit = 10n): FirstFrame 
     stored: { credit, soundOn: true },
     presses: [...presses],
     batches: [batch],
-    press: (kind: 'tap' | 'switch') => {
+    press: (kind: 'tap' | 'sound') => {
       const last = frame.batches.at(-1)!;
       if (kind === 'tap') last.taps++;
       else last.switches++;

@@ -37,7 +37,7 @@ export class SharedStoreLoader {
   // switch, which then count with the batch; after, on a platform that asks
   // (the web, where a page that goes away aborts its writes still under
   // way), every tap, which then also names its place in the batch.
-  private press: ((kind: 'tap' | 'switch') => PressBatch) | undefined;
+  private press: ((kind: 'tap' | 'sound') => PressBatch) | undefined;
   private readonly own = new Set<PressBatch>();
   private keys: PressKeys | undefined;
 
@@ -58,7 +58,7 @@ export class SharedStoreLoader {
     batches: PressBatch[],
     keys: PressKeys,
     replay: () => void,
-    press?: (kind: 'tap' | 'switch') => PressBatch,
+    press?: (kind: 'tap' | 'sound') => PressBatch,
   ): Promise<void> {
     this.replaying = true;
     try {
@@ -80,7 +80,7 @@ export class SharedStoreLoader {
 
   // A press before the store has loaded: counted into the batch, which the
   // load takes. False where there is none, or the store is there.
-  hold(kind: 'tap' | 'switch'): boolean {
+  hold(kind: 'tap' | 'sound'): boolean {
     if (!this.press || this.instance) return false;
     const batch = this.press(kind);
     // A batch begun since is taken with the others.

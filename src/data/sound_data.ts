@@ -15,7 +15,7 @@ export class SoundData {
   // A first frame's switch replayed, and a switch pressed before the store
   // has loaded, are stored with the first frame's batch instead.
   async set(on: boolean): Promise<void> {
-    if (this.store.replaying || this.store.hold('switch')) return;
+    if (this.store.replaying || this.store.hold('sound')) return;
     const store = await this.store.get();
     store.setBool(SOUND_KEY, on).catch(logUnhandled);
   }

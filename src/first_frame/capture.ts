@@ -24,8 +24,9 @@ export interface FirstFrame {
   // record; the last is being filled.
   batches: PressBatch[];
   // Counts a press of the woodblock or the switch into the last batch (a new
-  // one when it is full) and writes its record; answers that batch.
-  press(kind: 'tap' | 'switch'): PressBatch;
+  // one when it is full) and writes its record; answers that batch. The page
+  // holds each batch's lock from its first press on, while it lives.
+  press(kind: 'tap' | 'sound'): PressBatch;
   // What the first frame shows of the sound switch.
   soundOn: boolean;
   // Told of each press the first frame answers: a strike on the woodblock
@@ -52,9 +53,6 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
   const record = store?.getItem(DISPLAY) ?? null;
   const stored = parseShown(record) ?? { credit: 0n, soundOn: true };
 
-  // The page holds each of its batches' locks while it lives, from the
-  // batch's first press on.
-  const held = new Set<string>();
   const frame: FirstFrame = {
     stored,
     presses: [],
@@ -62,10 +60,8 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
     press(kind) {
       let batch = frame.batches.at(-1)!;
       if (batch.taps + batch.switches >= BATCH_PRESSES) frame.batches.push((batch = newBatch()));
-      if (!held.has(batch.id)) {
-        held.add(batch.id);
+      if (!batch.taps && !batch.switches)
         navigator.locks?.request(PAGE_LOCK + batch.id, () => new Promise(() => {})).catch(() => {});
-      }
       if (kind === 'tap') batch.taps++;
       else batch.switches++;
       try {
@@ -112,7 +108,7 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
   // Each press is kept before it is answered.
   const kept = (press: Press) => {
     frame.presses.push(press);
-    if (press === 'tap' || press === 'sound') frame.press(press === 'tap' ? 'tap' : 'switch');
+    if (press === 'tap' || press === 'sound') frame.press(press);
   };
 
   const stopTaps = recognizeTaps(

@@ -14,7 +14,7 @@ type Store = Pick<Storage, 'getItem' | 'removeItem' | 'setItem'>;
 export type HandOver = (
   batches: PressBatch[],
   replay: () => void,
-  press: (kind: 'tap' | 'switch') => PressBatch,
+  press: (kind: 'tap' | 'sound') => PressBatch,
 ) => Promise<void>;
 
 // Follows what other tabs show until the app takes over. A count that went
@@ -46,7 +46,7 @@ export function followOtherTabs(
       const switches = frame.batches.reduce((sum, batch) => sum + batch.switches, 0);
       for (const { id } of frame.batches) forget(store, PENDING + id);
       frame.batches = [newBatch()];
-      for (let i = 0; i < switches; i++) frame.press('switch');
+      for (let i = 0; i < switches; i++) frame.press('sound');
     }
     frame.stored = next;
     frame.show();
