@@ -26,6 +26,10 @@ it('localStorage cleared and the clock 11 minutes ahead: the count is what Index
   const { page } = await openApp();
   await tapUntilPainted(page, 17);
   await reload(page);
+  // The page before has let its lock go, and its record is taken.
+  await expect
+    .poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('tamblo-pending:'))))
+    .toBe(false);
   await expect.poll(() => countOf(page)).toBe(17);
   await page.evaluate(() => localStorage.clear());
   await page.addInitScript(`Date.now = () => ${Date.now() + 11 * 60_000} + performance.now();`);

@@ -2,7 +2,7 @@ import { hydrate } from 'preact';
 import settings from 'virtual:settings';
 import { APP_NAME } from './config/brand.js';
 import { CREDIT_KEY, CreditData } from './data/credit_data';
-import { findLeftPresses } from './data/left_presses';
+import { findLeftPresses, type LeftBatch } from './data/left_presses';
 import type { StoredValue } from './data/shared_store';
 import { SharedStoreLoader } from './data/shared_store_loader';
 import { SOUND_KEY, SoundData } from './data/sound_data';
@@ -73,7 +73,7 @@ export function main(
   // The store is read in a task of its own: the app's first build, which asks
   // for it, is task enough on a phone. A store that keeps nothing is told,
   // and the run counts on from what the screen showed.
-  const store = new SharedStoreLoader(services.preferences, {
+  const store: SharedStoreLoader = new SharedStoreLoader(services.preferences, {
     beforeLoad: nextTask,
     notKept: () => messenger.show(COUNT_NOT_KEPT),
     fallback: () =>
@@ -85,9 +85,9 @@ export function main(
             ]
           : [],
       ),
-    left: async () => {
+    left: async (): Promise<LeftBatch[]> => {
       const page = pageStorage();
-      return page ? findLeftPresses(page, navigator.locks, keys, nextTask) : [];
+      return page ? findLeftPresses(page, navigator.locks, keys, nextTask, (left) => store.takeLeft(left)) : [];
     },
   });
   const handOver: HandOver = (batches, replay, press) => store.replay(batches, keys, replay, press);

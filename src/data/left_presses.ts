@@ -21,14 +21,17 @@ export interface LeftBatch {
 // The presses that pages gone before their app ran left in their pending
 // records (see pending_record.ts), for the start to take into the store with
 // their batches' marks. A record whose page still holds its lock is that
-// page's own to hand over; without Web Locks it is taken anyway, and its
-// page's later take adds only the presses made since. A record that is ours
-// by its name but not by its form holds nothing to take, and goes.
+// page's: it goes to `whenGone` once the page has let the lock go (a page
+// just reloaded lets it go a moment after the next has started), and with
+// the lock held while it is taken. Without Web Locks it is taken anyway, and
+// its page's later take adds only the presses made since. A record that is
+// ours by its name but not by its form holds nothing to take, and goes.
 export async function findLeftPresses(
   storage: Readable,
-  locks: Pick<LockManager, 'query'> | undefined,
+  locks: Pick<LockManager, 'query' | 'request'> | undefined,
   keys: PressKeys,
   nextTask: () => Promise<void>,
+  whenGone: (left: LeftBatch) => Promise<void> = async () => {},
 ): Promise<LeftBatch[]> {
   const found: string[] = [];
   for (let i = 0; i < storage.length && found.length < RECORDS_PER_START; i++) {
@@ -38,16 +41,29 @@ export async function findLeftPresses(
   }
   if (!found.length) return [];
   const held = new Set((await locks?.query())?.held?.map((lock) => lock.name));
-  const left: LeftBatch[] = [];
-  for (const key of found) {
-    if (held.has(PAGE_LOCK + key.slice(PENDING.length))) continue;
+  const read = (key: string): LeftBatch | undefined => {
     const text = storage.getItem(key);
     const forget = () => {
       if (storage.getItem(key) === text) storage.removeItem(key);
     };
     const batch = parsePending(key, text);
-    if (batch) left.push({ batch, keys, forget });
-    else forget();
+    if (batch) return { batch, keys, forget };
+    forget();
+  };
+  const left: LeftBatch[] = [];
+  for (const key of found) {
+    const lock = PAGE_LOCK + key.slice(PENDING.length);
+    if (!held.has(lock)) {
+      const batch = read(key);
+      if (batch) left.push(batch);
+      continue;
+    }
+    locks!
+      .request(lock, async () => {
+        const batch = read(key);
+        if (batch) await whenGone(batch);
+      })
+      .catch(() => {});
   }
   return left;
 }

@@ -78,6 +78,15 @@ export class SharedStoreLoader {
     return Promise.all(taken.map((b) => this.instance!.take({ ...b }, keys, true))).then(() => {});
   }
 
+  // A record that a page left, found once its page had gone: taken as the
+  // store counts it, then removed.
+  async takeLeft({ batch, keys, forget }: LeftBatch): Promise<void> {
+    const store = await this.get();
+    if (store.keeping !== 'kept') return;
+    await store.take(batch, keys, false);
+    forget();
+  }
+
   // A press before the store has loaded: counted into the batch, which the
   // load takes. False where there is none, or the store is there.
   hold(kind: 'tap' | 'sound'): boolean {
