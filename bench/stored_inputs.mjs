@@ -59,7 +59,7 @@ try {
       await page.evaluate(
         /** @param {string} json */
         async (json) => {
-          const { local = [], records = [] } = /** @type {Stored} */ (JSON.parse(json));
+          const { local = [], records = [] } = /** @type {Stored} */ (/** @type {unknown} */ (JSON.parse(json)));
           for (const [key, text] of local) localStorage.setItem(key, text);
           const db = await new Promise(
             /** @param {(db: IDBDatabase) => void} resolve */ (resolve) => {
