@@ -59,7 +59,10 @@ try {
       await page.evaluate(
         /** @param {string} json */
         async (json) => {
-          const { local = [], records = [] } = /** @type {Stored} */ (/** @type {unknown} */ (JSON.parse(json)));
+          /** @type {Stored} */
+          const parsed = JSON.parse(json);
+          const local = parsed.local ?? [];
+          const records = parsed.records ?? [];
           for (const [key, text] of local) localStorage.setItem(key, text);
           const db = await new Promise(
             /** @param {(db: IDBDatabase) => void} resolve */ (resolve) => {
