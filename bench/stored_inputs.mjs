@@ -12,7 +12,7 @@ import { buildApp, launchBrowser, serveStatic } from '../e2e/harness.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 3;
 
-/** @typedef {{ local?: [string, string][], records?: [IDBValidKey, unknown][] }} Stored */
+/** @typedef {{ local?: [string, string][], records?: [string | number, string | number | boolean][] }} Stored */
 /** @type {[string, () => Stored][]} */
 const inputs = [
   ['nothing but the count, for reference', () => ({})],
@@ -38,7 +38,7 @@ const inputs = [
   ],
   [
     '20,000 records not ours in the database',
-    () => ({ records: Array.from({ length: 20_000 }, (_, i) => [i, { not: 'ours', i }]) }),
+    () => ({ records: Array.from({ length: 20_000 }, (_, i) => [i, i % 2 === 0]) }),
   ],
 ];
 
@@ -57,12 +57,10 @@ try {
       await page.waitForFunction(() => document.getElementById('root')?.hasAttribute('data-live'));
       await page.locator('.woodblock').click();
       await page.evaluate(
-        /** @param {string} json */
-        async (json) => {
-          /** @type {Stored} */
-          const parsed = JSON.parse(json);
-          const local = parsed.local ?? [];
-          const records = parsed.records ?? [];
+        /** @param {Stored} stored */
+        async (stored) => {
+          const local = stored.local ?? [];
+          const records = stored.records ?? [];
           for (const [key, text] of local) localStorage.setItem(key, text);
           const db = await new Promise(
             /** @param {(db: IDBDatabase) => void} resolve */ (resolve) => {
@@ -74,7 +72,7 @@ try {
           for (const [key, value] of records) tx.objectStore('records').put(value, key);
           await new Promise((resolve) => (tx.oncomplete = resolve));
         },
-        JSON.stringify(stored()),
+        stored(),
       );
       await page.addInitScript(() => {
         const w = /** @type {{ __longest: number }} */ (/** @type {unknown} */ (window));
