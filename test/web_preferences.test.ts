@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { IDBDatabase as FakeDatabase, IDBFactory } from 'fake-indexeddb';
+import { IDBDatabase as FakeDatabase, IDBFactory, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { StoreNotKept } from '../src/platform/preferences';
 import { MARKS_KEY } from '../src/platform/press_batch';
@@ -193,6 +193,20 @@ describe('what the database holds before the app opens it', () => {
     await store.take({ id: 'b1', taps: 2, switches: 0 }, KEYS);
     await store.take({ id: 'b1', taps: 2, switches: 0 }, KEYS);
     expect((await tab().getAll('tamblo_.')).get(COUNT)).toBe(expected);
+  });
+
+  it('10,050 adds a killed browser left: a start folds 10,000 with one delete, the next read the rest', async () => {
+    const { factory, tab } = origin();
+    await seed(factory, 1, (db) => {
+      const records = withRecords(db);
+      for (let i = 1; i <= 10_050; i++) records.put('1', `tamblo-add:${COUNT}|~tab:${i}`);
+    });
+    const deletes = vi.spyOn(FakeObjectStore.prototype, 'delete');
+    const store = tab();
+    expect(await store.getAll('tamblo_.')).toEqual(new Map([[COUNT, '10000']]));
+    expect(deletes).toHaveBeenCalledTimes(1);
+    deletes.mockRestore();
+    expect(await store.add(COUNT, 1n)).toBe('10051');
   });
 
   it('at a later version, as a later build leaves it: read and counted on, its other stores kept', async () => {

@@ -66,6 +66,7 @@ export function takeBatch(
   batch: PressBatch,
   texts: Texts,
 ): { texts: Texts; marks: Marks; changed: boolean } {
+  if (!isBatch(batch)) return { texts, marks, changed: false };
   const had = marks.get(batch.id) ?? { taps: 0, switches: 0 };
   const taps = Math.max(0, batch.taps - had.taps);
   const switches = Math.max(0, batch.switches - had.switches);

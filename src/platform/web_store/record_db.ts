@@ -59,6 +59,8 @@ interface Writing {
   asked: Set<string>;
   answered: number;
   read: Values;
+  // The keys read under each prefix, in order.
+  under: string[][];
   changes: Asked[];
   closed: boolean;
 }
@@ -163,6 +165,7 @@ export class Records {
       asked: new Set(),
       answered: 0,
       read: new Map(),
+      under: [],
       changes: [],
       closed: false,
     };
@@ -194,6 +197,7 @@ export class Records {
         if (writing.asked.has(UNDER + prefix)) continue;
         readUnder(store, prefix, (found) => {
           found.forEach((value, key) => writing.read.set(key, value));
+          writing.under.push([...found.keys()]);
           answered();
         });
         writing.asked.add(UNDER + prefix);
@@ -219,8 +223,16 @@ export class Records {
       }
     }
     const store = writing.tx.objectStore(RECORDS);
+    // Every key read under a prefix deleted: one request for the range they
+    // span, which holds no other key.
+    const gone = new Set<string>();
+    for (const keys of writing.under) {
+      if (keys.length < 2 || keys.some((key) => values.get(key) !== undefined)) continue;
+      store.delete(IDBKeyRange.bound(keys[0], keys.at(-1)!));
+      keys.forEach((key) => gone.add(key));
+    }
     for (const [key, value] of values) {
-      if (value === writing.read.get(key)) continue;
+      if (value === writing.read.get(key) || gone.has(key)) continue;
       if (value === undefined) store.delete(key);
       else store.put(value, key);
     }
