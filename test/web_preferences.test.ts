@@ -195,18 +195,19 @@ describe('what the database holds before the app opens it', () => {
     expect((await tab().getAll('tamblo_.')).get(COUNT)).toBe(expected);
   });
 
-  it('10,050 adds a killed browser left: a start folds 10,000 with one delete, the next read the rest', async () => {
+  it('10,000 adds a killed browser left: a start folds 1,000 with one delete, and later reads fold the rest', async () => {
     const { factory, tab } = origin();
     await seed(factory, 1, (db) => {
       const records = withRecords(db);
-      for (let i = 1; i <= 10_050; i++) records.put('1', `tamblo-add:${COUNT}|~tab:${i}`);
+      for (let i = 1; i <= 10_000; i++) records.put('1', `tamblo-add:${COUNT}|~tab:${String(i).padStart(5, '0')}`);
     });
     const deletes = vi.spyOn(FakeObjectStore.prototype, 'delete');
     const store = tab();
-    expect(await store.getAll('tamblo_.')).toEqual(new Map([[COUNT, '10000']]));
+    expect(await store.getAll('tamblo_.')).toEqual(new Map([[COUNT, '1000']]));
     expect(deletes).toHaveBeenCalledTimes(1);
     deletes.mockRestore();
-    expect(await store.add(COUNT, 1n)).toBe('10051');
+    for (let start = 2; start <= 10; start++) await tab().getAll('tamblo_.');
+    expect(await store.add(COUNT, 1n)).toBe('10001');
   });
 
   it('at a later version, as a later build leaves it: read and counted on, its other stores kept', async () => {

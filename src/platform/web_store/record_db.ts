@@ -32,7 +32,7 @@ export type Values = Map<string, unknown>;
 
 // Keys are read under a prefix at most this many at a time; the rest wait for
 // a later read.
-export const MOST_UNDER = 10_000;
+export const MOST_UNDER = 1000;
 // Marks a prefix among the keys a transaction has asked for.
 const UNDER = '\u0000under:';
 
