@@ -1,10 +1,11 @@
 import { describe, expect, inject, it } from 'vitest';
-import { appStarted, button, holdRequests, reload } from './app';
-import { countOf, pause, tapUntilPainted, useKilledBrowser } from './durability';
+import { appStarted, holdRequests, reload } from './app';
+import { countOf, pause, tapUntilPainted, tapsThenReset, useKilledBrowser } from './durability';
 import type { ProfileBrowser } from './profile_browser';
 
 describe('the whole browser killed, then started again on the same profile', () => {
-  const { start, kill, openTab, pastFirstWrite } = useKilledBrowser();
+  const killed = useKilledBrowser();
+  const { start, kill, openTab, pastFirstWrite } = killed;
 
   // A page whose app's chunk never comes keeps its first frame's taps for the next start.
   const tapsOnFirstFrame = async ({ context }: ProfileBrowser, n: number) => {
@@ -38,14 +39,7 @@ describe('the whole browser killed, then started again on the same profile', () 
   );
 
   it('tap 10, 5 after the first write, reset, killed: the next start counts the 3 taps of its first frame on 0', async () => {
-    const browser = await start();
-    const page = await openTab(browser);
-    await tapUntilPainted(page, 10);
-    await pastFirstWrite();
-    await tapUntilPainted(page, 5);
-    await button(page, '重置').click();
-    await page.locator('dialog').getByText('确定', { exact: true }).click();
-    await expect.poll(() => countOf(page)).toBe(0);
+    await tapsThenReset(killed);
     await pause(500);
     await kill();
     const first = await tapsOnFirstFrame(await start(), 3);
