@@ -119,6 +119,22 @@ describe('the web store on IndexedDB', () => {
     expect([stored.get(COUNT) ?? null, stored.get(SOUND) ?? null]).toEqual([count, sound]);
   });
 
+  it('a burst of adds reads the count a few times, not once each, and the last answer holds them all', async () => {
+    const { tab } = origin();
+    const store = tab();
+    await store.getAll('tamblo_.');
+    transactions.mockClear();
+    const answers = [];
+    for (let i = 0; i < 50; i++) {
+      answers.push(store.add(COUNT, 1n));
+      await Promise.resolve();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect((await Promise.all(answers)).at(-1)).toBe('50');
+    const reads = transactions.mock.calls.filter(([, mode]) => mode === 'readonly').length;
+    expect(reads).toBeLessThan(25);
+  });
+
   it('a batch taken again adds only the presses made since, and taken once more nothing', async () => {
     const { tab } = origin();
     const store = tab();

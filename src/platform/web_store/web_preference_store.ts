@@ -118,11 +118,17 @@ function takeLegacy(values: Values, legacy: Map<string, string | null>): void {
   if (changed) values.set(LEGACY_MARK, Object.fromEntries(marks));
 }
 
+interface Counting {
+  running: Promise<string | null>;
+  waiting?: Promise<string | null>;
+}
+
 export class WebPreferenceStore implements PreferenceStore {
   readonly tagsTaps = true;
   private records: Records | undefined;
   private opening: Promise<Records>;
   private readonly watchers: { prefix: string; onChange: ExternalChange }[] = [];
+  private readonly counting = new Map<string, Counting>();
   // This tab's adds, named by it, and how many since its last fold.
   private readonly tab = newTab();
   private adds = 0;
@@ -186,12 +192,35 @@ export class WebPreferenceStore implements PreferenceStore {
     // Begun after the put, so it reads the count with it.
     const now =
       this.adds % FOLD_AFTER === 0
-        ? records.update([key, MARKS_KEY], (values) => fold(values, key), 'relaxed', [addsOf(key)])
-        : records.read([key], [addsOf(key)]);
+        ? records
+            .update([key, MARKS_KEY], (values) => fold(values, key), 'relaxed', [addsOf(key)])
+            .then((values) => text(values.get(key)))
+        : this.countNow(records, key);
     now.catch(() => {});
     await wrote;
     this.channel?.postMessage([key]);
-    return total(await now, key);
+    return now;
+  }
+
+  // The count under `key` as it stands: at most one read of it under way and
+  // one waiting, which every caller meanwhile shares, begun once the one
+  // under way is done, so that it holds every write asked before. A burst of
+  // taps, here or in other tabs, reads it a few times, not once per tap.
+  private countNow(records: Records, key: string): Promise<string | null> {
+    const start = () => {
+      const entry: Counting = { running: records.read([key], [addsOf(key)]).then((values) => total(values, key)) };
+      this.counting.set(key, entry);
+      entry.running
+        .finally(() => {
+          if (this.counting.get(key) === entry && !entry.waiting) this.counting.delete(key);
+        })
+        .catch(() => {});
+      return entry.running;
+    };
+    const under = this.counting.get(key);
+    if (!under) return start();
+    under.waiting ??= under.running.catch(() => null).then(start);
+    return under.waiting;
   }
 
   async take(batch: PressBatch, keys: PressKeys): Promise<Texts> {
@@ -269,7 +298,7 @@ export class WebPreferenceStore implements PreferenceStore {
     try {
       const records = this.records ?? (await this.opening);
       for (const key of watched) {
-        const now = total(await records.read([key], [addsOf(key)]), key);
+        const now = await this.countNow(records, key);
         for (const { prefix, onChange } of this.watchers) if (key.startsWith(prefix)) onChange(key, now);
       }
     } catch {
