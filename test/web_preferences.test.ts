@@ -161,6 +161,16 @@ describe('the web store on IndexedDB', () => {
     expect((await tab().take({ id: 'p1', taps: 5, switches: 0 }, KEYS)).count).toBe('5');
   });
 
+  it("a reset marks the taps it takes away: a page's record brings back none made before it", async () => {
+    const { tab } = origin();
+    const page = tab();
+    await page.getAll('tamblo_.');
+    for (let taps = 1; taps <= 3; taps++) await page.add(COUNT, 1n, { batch: 'p1', taps });
+    await tab().set(COUNT, null);
+    await page.add(COUNT, 1n, { batch: 'p1', taps: 4 });
+    expect((await tab().take({ id: 'p1', taps: 5, switches: 0 }, KEYS)).count).toBe('2');
+  });
+
   it('a count that is no count takes no taps and marks none taken, so a reset lets them count', async () => {
     const { factory, tab } = origin();
     await seed(factory, 1, (db) => withRecords(db).put('1.5', COUNT));
@@ -313,8 +323,9 @@ describe('the open', () => {
     writes();
     release();
     await Promise.all(done);
-    // The first read folds what a killed browser left, and was asked first.
-    expect(writes()).toEqual(['strict', 'relaxed', 'strict', 'relaxed']);
+    // The first read folds what a killed browser left, and was asked first; the
+    // reset reads the adds it takes away, in a transaction of its own.
+    expect(writes()).toEqual(['strict', 'relaxed', 'strict', 'strict', 'relaxed']);
     expect(await reading).toEqual(new Map());
     expect(await new WebPreferenceStore(real, undefined).getAll('tamblo_.')).toEqual(
       new Map([

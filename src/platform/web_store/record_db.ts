@@ -79,16 +79,10 @@ export class Records {
   // once the task's other code has run: everything the browser needs to
   // complete it has left the page within the task, so a tab that crashes
   // right after keeps it.
-  // `cleared`: prefixes under which every key is deleted first.
-  put(
-    entries: [key: string, value: string | undefined][],
-    durability: IDBTransactionDurability,
-    cleared: string[] = [],
-  ): Promise<void> {
+  put(entries: [key: string, value: string | undefined][], durability: IDBTransactionDurability): Promise<void> {
     let putting = this.putting;
     const write = (tx: IDBTransaction) => {
       const store = tx.objectStore(RECORDS);
-      for (const prefix of cleared) store.delete(under(prefix));
       for (const [key, value] of entries) {
         if (value === undefined) store.delete(key);
         else store.put(value, key);
@@ -110,6 +104,9 @@ export class Records {
         tx.onabort = () => reject(tx.error ?? new Error('the write did not complete'));
       });
       this.putting = putting = { tx, durability, done };
+      // Only the last transaction begun takes later writes: they must not
+      // run before this one.
+      this.writing = undefined;
       queueMicrotask(() => {
         if (this.putting === putting) this.putting = undefined;
         (tx as { commit?: () => void }).commit?.();
@@ -174,6 +171,7 @@ export class Records {
     };
     tx.onabort = fail;
     this.writing = writing;
+    this.putting = undefined;
     return writing;
   }
 

@@ -174,12 +174,20 @@ export class WebPreferenceStore implements PreferenceStore {
     return entries;
   }
 
-  // A reset takes the count's adds with it.
+  // A value is put without reading. A reset takes the count's adds with it,
+  // marking the batches they name taken first, so that no page's record
+  // brings back a tap made before it; it reads them, so it waits for its
+  // read before it is written.
   async set(key: string, text: string | null): Promise<void> {
-    await this.write(
-      (records) => records.put([[key, text ?? undefined]], 'strict', text === null ? [addsOf(key)] : []),
-      [key],
-    );
+    if (text !== null) {
+      await this.write((records) => records.put([[key, text]], 'strict'), [key]);
+      return;
+    }
+    const reset = (values: Values) => {
+      fold(values, key);
+      values.set(key, undefined);
+    };
+    await this.update([key, MARKS_KEY], reset, 'strict', [addsOf(key)]);
   }
 
   // A tap's write is as durable as the browser's default, on disk within
