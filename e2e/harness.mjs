@@ -100,18 +100,20 @@ export const typeOf = (path) => types[extname(path)] ?? 'application/octet-strea
 
 /**
  * Serves a built app as a plain static host does, gzip included, on a free
- * port of 127.0.0.1: the files of `folder()`, the `pages` given by path, and
- * the update document naming `version()`, with the caching headers of
- * `documentHeaders` (by default, revalidate every time). Each is asked at
- * every request, so a test can deploy another build under the running server.
- * A missing file is a 404, never the app's page; every file may be kept and
- * revalidated.
- * @param {{ folder: () => string, version: () => string, pages?: Record<string, string>, documentHeaders?: () => Record<string, string> }} options
+ * port of 127.0.0.1: the files of `folder()`, the `pages` given by path (HTML,
+ * or of the type their extension names), and the update document naming
+ * `version()`, with the caching headers of `documentHeaders` (by default,
+ * revalidate every time). Each is asked at every request, so a test can
+ * deploy another build under the running server. A missing file is a 404,
+ * never the app's page; every file may be kept and revalidated. A request
+ * is answered once `wait(path)` settles, where it gives a promise.
+ * @param {{ folder: () => string, version: () => string, pages?: Record<string, string>, documentHeaders?: () => Record<string, string>, wait?: (path: string) => Promise<unknown> | undefined }} options
  * @returns {Promise<{ url: string, close: () => void, server: import('node:http').Server }>}
  */
-export function serveStatic({ folder, version, pages = {}, documentHeaders }) {
-  const server = createServer((req, res) => {
+export function serveStatic({ folder, version, pages = {}, documentHeaders, wait }) {
+  const server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    await wait?.(path);
     const dir = folder();
     let body;
     let type = types['.html'];
@@ -123,6 +125,7 @@ export function serveStatic({ folder, version, pages = {}, documentHeaders }) {
       headers = documentHeaders?.() ?? { 'Cache-Control': 'no-cache' };
     } else if (pages[path]) {
       body = Buffer.from(pages[path]);
+      if (extname(path)) type = typeOf(path);
     } else {
       const file = join(dir, normalize(path.endsWith('/') ? path + 'index.html' : path));
       const stat = file.startsWith(dir) ? statSync(file, { throwIfNoEntry: false }) : undefined;
