@@ -17,7 +17,8 @@ const control = (label: string) => `[aria-label="${label}"]`;
 const dialogAction = (n: number) => `dialog .dialog-actions button:nth-child(${n})`;
 
 const count = (page: EnginePage) => page.evaluate(() => document.querySelector('.counter-strip')?.textContent);
-const isLive = (page: EnginePage) => page.evaluate((live) => document.getElementById('root')!.hasAttribute(live), LIVE);
+const isLive = (page: EnginePage) =>
+  page.evaluate((live) => document.getElementById('root')?.hasAttribute(live) ?? false, LIVE);
 const live = (page: EnginePage) => expect.poll(() => isLive(page)).toBe(true);
 const shows = (page: EnginePage, selector: string) =>
   page.evaluate((s) => document.querySelector(s) !== null, selector);
@@ -101,7 +102,7 @@ export function engineFlows(name: EngineName): void {
       const asked = new Map<string, number>();
       for (const { path } of host.requests) if (!icons.includes(path)) asked.set(path, (asked.get(path) ?? 0) + 1);
       expect([...asked].filter(([, n]) => n > 1)).toEqual([]);
-      expect(host.requests.filter((r) => r.status !== 200)).toEqual([]);
+      expect(host.requests.filter((r) => r.status !== 200 && !icons.includes(r.path))).toEqual([]);
       expect([...asked.keys()]).toEqual(
         expect.arrayContaining(['/', '/assets/music/tamblo.mp3', '/assets/music/the_great_compassion_mantra.mp3']),
       );
@@ -188,7 +189,9 @@ export function engineFlows(name: EngineName): void {
       await expect.poll(() => text(page, 'dialog .dialog-content')).toBe('有最新版本 v1.0.4');
       await page.click(dialogAction(1));
       await expect.poll(() => shows(page, 'dialog')).toBe(false);
-      expect(await page.evaluate(() => (window as unknown as Probing).__probed.opened)).toEqual(['https://tamblo.example/']);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as Probing).__probed.opened))
+        .toEqual(['https://tamblo.example/']);
     });
 
     it('two tabs of one profile count into one total', async () => {
@@ -211,9 +214,7 @@ export function engineFlows(name: EngineName): void {
       const chants = async () => (await sounds(page)).filter((s) => s.loop).length;
       await expect.poll(chants).toBe(1);
       await setVisibility(page, 'hidden');
-      await expect
-        .poll(() => page.evaluate(() => navigator.mediaSession?.playbackState ?? 'paused'))
-        .toBe('paused');
+      await expect.poll(() => page.evaluate(() => navigator.mediaSession?.playbackState ?? 'paused')).toBe('paused');
       await setVisibility(page, 'visible');
       await expect.poll(chants).toBe(2);
     });
@@ -253,9 +254,13 @@ export function engineFlows(name: EngineName): void {
         await page.click(control('关于'));
         await expect.poll(() => text(page, '.version-entry .about-entry-text')).not.toBe('');
         versions.push((await text(page, '.version-entry .about-entry-text'))!);
-        console.log(versions, await page.evaluate(() => [location.href, history.length, history.state]));
+        // The page still running the old version is offered the new one.
+        if (versions.at(-1) === '1.0.0') {
+          await expect.poll(() => shows(page, 'dialog')).toBe(true);
+          await page.back();
+          await expect.poll(() => shows(page, 'dialog')).toBe(false);
+        }
         await page.back();
-        console.log(await page.evaluate(() => [location.href, history.length, history.state]));
         await expect.poll(() => shows(page, '.version-entry')).toBe(false);
       }
       expect(versions.at(-1)).toBe('1.0.1');

@@ -86,7 +86,15 @@ export async function serveEngines(folder: string, version = '1.0.0'): Promise<E
       let release!: () => void;
       const until = new Promise<void>((resolve) => (release = resolve));
       holds.push({ pattern, until });
-      return { release: () => (holds.splice(holds.findIndex((h) => h.until === until), 1), release()) };
+      return {
+        release: () => (
+          holds.splice(
+            holds.findIndex((h) => h.until === until),
+            1,
+          ),
+          release()
+        ),
+      };
     },
     deploy: (next, nextVersion) => void (deployed = { folder: next, version: nextVersion }),
     offline: () => {

@@ -33,6 +33,8 @@ export interface EnginePage {
 }
 
 export type Key = 'Enter' | 'Space' | 'Escape' | 'Tab';
+// The name playwright-core and puppeteer-core give a key.
+const keyName = (key: Key) => (key === 'Space' ? ' ' : key);
 
 // One fresh profile: its own storage and caches, shared by its pages.
 export interface Profile {
@@ -42,14 +44,39 @@ export interface Profile {
 
 export interface Engine {
   name: EngineName;
-  version: string;
   newProfile(): Promise<Profile>;
   close(): Promise<void>;
 }
 
-export function launchEngine(name: EngineName): Promise<Engine> {
-  return { chromium: launchChromium, firefox: launchFirefox, webkit: launchWebKit }[name]();
+export async function launchEngine(name: EngineName): Promise<Engine> {
+  const engine = await { chromium: launchChromium, firefox: launchFirefox, webkit: launchWebKit }[name]();
+  return {
+    ...engine,
+    newProfile: async () => {
+      const profile = await engine.newProfile();
+      return { ...profile, newPage: async () => clickingWhenReady(await profile.newPage()) };
+    },
+  };
 }
+
+// A click at an element's middle reaches it only once nothing moves it or
+// covers it (a dialog still coming in, a screen sliding): until then, wait.
+const clickingWhenReady = (page: EnginePage): EnginePage => ({
+  ...page,
+  click: async (selector) => {
+    await until(() =>
+      page.evaluate((s) => {
+        const element = document.querySelector(s);
+        const box = element?.getBoundingClientRect();
+        if (!element || !box?.width) return false;
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        const moving = document.getAnimations().some((a) => a.playState === 'running');
+        return !!hit && element.contains(hit) && !moving;
+      }, selector),
+    );
+    await page.click(selector);
+  },
+});
 
 // A script that calls `fn` with `arg`, for a protocol that takes source text.
 const call = (fn: (arg: never) => unknown, arg: unknown) => `(${fn.toString()})(${JSON.stringify(arg)})`;
@@ -63,12 +90,11 @@ async function launchChromium(): Promise<Engine> {
     forward: async () => void (await p.goForward({ waitUntil: 'commit' })),
     evaluate: (fn, arg) => p.evaluate(call(fn, arg)),
     click: (selector) => p.locator(selector).first().click(),
-    press: (key) => p.keyboard.press(key === 'Space' ? ' ' : key),
+    press: (key) => p.keyboard.press(keyName(key)),
     close: () => p.close(),
   });
   return {
     name: 'chromium',
-    version: browser.version(),
     newProfile: async () => {
       const context: BrowserContext = await browser.newContext({ viewport: WINDOW });
       return { newPage: async () => page(await context.newPage()), close: () => context.close() };
@@ -107,16 +133,15 @@ async function launchFirefox(): Promise<Engine> {
   const page = (p: PuppeteerPage): EnginePage => ({
     goto: async (url) => void (await p.goto(url, { waitUntil: 'domcontentloaded' }).catch(tolerateAbort)),
     reload: async () => void (await p.reload({ waitUntil: 'domcontentloaded' }).catch(tolerateAbort)),
-    back: async () => void (await p.evaluate('history.back()')),
-    forward: async () => void (await p.evaluate('history.forward()')),
-    evaluate: (fn, arg) => p.evaluate(call(fn, arg)),
+    back: async () => void (await p.goBack({ waitUntil: 'domcontentloaded' })),
+    forward: async () => void (await p.goForward({ waitUntil: 'domcontentloaded' })),
+    evaluate: <T>(fn: (arg: never) => unknown, arg: unknown) => p.evaluate(call(fn, arg)) as Promise<T>,
     click: (selector) => p.click(selector),
-    press: (key) => p.keyboard.press(key),
+    press: (key) => p.keyboard.press(keyName(key)),
     close: () => p.close(),
   });
   return {
     name: 'firefox',
-    version: await browser.version(),
     newProfile: async () => {
       const context = await browser.createBrowserContext();
       return { newPage: async () => page(await context.newPage()), close: () => context.close() };
@@ -135,19 +160,14 @@ const KEYS: Record<Key, string> = { Enter: '\uE007', Space: ' ', Escape: '\uE00C
 
 async function launchWebKit(): Promise<Engine> {
   const x = await startXvfb();
-  let version = '';
   const sessions = new Set<WebDriverSession>();
   return {
     name: 'webkit',
-    get version() {
-      return version;
-    },
     newProfile: async () => {
       // A session keeps the scripts it ran in memory: each profile is a
       // session of its own, so that every start is a cold one.
       const session = await WebDriverSession.start(x.display, { pageLoadStrategy: 'none' });
       sessions.add(session);
-      version = session.version;
       let current = await session.send<string>('GET', '/window');
       let unused = true;
       const use = async (handle: string) => {
@@ -180,7 +200,7 @@ async function launchWebKit(): Promise<Engine> {
           evaluate: async <T, A>(fn: (arg: A) => T | Promise<T>, arg?: A) => {
             const outcome = await send<{ value?: T; error?: string }>('POST', '/execute/async', {
               script: `const done = arguments[arguments.length - 1];
-                Promise.resolve().then(() => ${call(fn as (arg: never) => unknown, arg)})
+                Promise.resolve().then(() => ${call(fn, arg)})
                   .then((value) => done({ value }), (error) => done({ error: String(error) }));`,
               args: [],
             });
@@ -188,17 +208,6 @@ async function launchWebKit(): Promise<Engine> {
             return outcome.value as T;
           },
           click: async (selector) => {
-            // The driver clicks only what a click at its middle would reach:
-            // until then (a dialog still coming in, a screen sliding), wait.
-            await until(() =>
-              self.evaluate((s) => {
-                const element = document.querySelector(s);
-                const box = element?.getBoundingClientRect();
-                if (!element || !box?.width) return false;
-                const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-                return !!hit && element.contains(hit) && element.getAnimations({ subtree: true }).length === 0;
-              }, selector),
-            );
             const found = await send<Record<string, string>>('POST', '/element', {
               using: 'css selector',
               value: selector,
@@ -232,7 +241,7 @@ async function launchWebKit(): Promise<Engine> {
             unused = false;
             return page(current);
           }
-          const { handle } = await session.send<{ handle: string }>('POST', '/window/new', { type: 'tab' });
+          const { handle } = await session.send<{ handle: string }>('POST', '/window/new', { type: 'window' });
           return page(handle);
         },
         close: async () => {

@@ -111,9 +111,9 @@ export const typeOf = (path) => types[extname(path)] ?? 'application/octet-strea
  * @returns {Promise<{ url: string, close: () => void, server: import('node:http').Server }>}
  */
 export function serveStatic({ folder, version, pages = {}, documentHeaders, wait }) {
-  const server = createServer(async (req, res) => {
+  /** @type {import('node:http').RequestListener} */
+  const answer = (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    await wait?.(path);
     const dir = folder();
     let body;
     let type = types['.html'];
@@ -150,6 +150,11 @@ export function serveStatic({ folder, version, pages = {}, documentHeaders, wait
     }
     headers['Content-Length'] = body.length;
     res.writeHead(200, headers).end(body);
+  };
+  const server = createServer((req, res) => {
+    const held = wait?.(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    if (held) void held.then(() => answer(req, res));
+    else answer(req, res);
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {

@@ -50,8 +50,6 @@ export class WebDriverSession {
   private constructor(
     private readonly driver: ChildProcess,
     private readonly base: string,
-    // The browser's version, as the driver tells it.
-    readonly version = '',
   ) {}
 
   static async start(display: string, capabilities: Record<string, unknown>): Promise<WebDriverSession> {
@@ -78,10 +76,7 @@ export class WebDriverSession {
       await new Promise((r) => setTimeout(r, 20));
     }
     const session = new WebDriverSession(driver, root);
-    const { sessionId, capabilities: given } = await session.send<{
-      sessionId: string;
-      capabilities: { browserVersion: string };
-    }>('POST', '/session', {
+    const { sessionId } = await session.send<{ sessionId: string }>('POST', '/session', {
       capabilities: {
         alwaysMatch: {
           'webkitgtk:browserOptions': { binary: miniBrowserPath(), args: ['--automation'] },
@@ -89,7 +84,7 @@ export class WebDriverSession {
         },
       },
     });
-    return new WebDriverSession(driver, `${root}/session/${sessionId}`, given.browserVersion);
+    return new WebDriverSession(driver, `${root}/session/${sessionId}`);
   }
 
   async send<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {

@@ -8,6 +8,7 @@ import { reloadOnce } from '../platform/reload_once';
 import { afterNextFrame } from '../toolkit/after_frame';
 import { captureFirstFrame, type FirstFrame } from './capture';
 import { framedByAnotherSite } from './framing';
+import { askForKnock } from './head_knock';
 import { pageStorage } from './page_storage';
 
 // The entry, fetched from the head, runs once the first frame is parsed and
@@ -23,6 +24,7 @@ function runEntry(frame: FirstFrame | undefined): void {
 
 let frame: FirstFrame | undefined;
 if (!framedByAnotherSite()) {
+  askForKnock();
   frame = captureFirstFrame(pageStorage());
   (window as unknown as Record<string, unknown>)[FIRST_FRAME] = frame;
 }

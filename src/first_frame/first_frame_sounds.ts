@@ -1,4 +1,4 @@
-import { SoundLoader, WebAudioService } from '../platform/audio';
+import { fetchBytes, SoundLoader, WebAudioService } from '../platform/audio';
 import { logUnhandled } from '../platform/debug_log';
 import { currentPlatform } from '../platform/platform';
 import { ASSETS } from '../sound_files';
@@ -6,6 +6,7 @@ import { TapSounds } from '../tap_sounds';
 import { afterNextFrame } from '../toolkit/after_frame';
 import { nextTask } from '../toolkit/next_task';
 import type { FirstFrame } from './capture';
+import { takingHeadKnock } from './head_knock';
 
 // The tapping screen's sounds, made by the app's entry once the first frame
 // has painted: the knock, fetched from the page's head, is decoded as soon as
@@ -14,7 +15,7 @@ import type { FirstFrame } from './capture';
 // own chunk.
 export function firstFrameSounds(start: FirstFrame | undefined): TapSounds {
   const fromNetwork = currentPlatform() === 'web' && !servedFromCache();
-  const sounds = new TapSounds(new WebAudioService(new SoundLoader(ASSETS)), fromNetwork);
+  const sounds = new TapSounds(new WebAudioService(new SoundLoader(ASSETS, takingHeadKnock(fetchBytes))), fromNetwork);
   if (!start) return sounds;
   // Making the audio context takes tens of milliseconds of a phone's main
   // thread, and so does its first sound: a tap that comes before it is made

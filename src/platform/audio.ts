@@ -1,3 +1,5 @@
+import { bytesOf, sendRequest } from './request_bytes';
+
 // Independent players of sound files from the asset catalogue.
 export interface AudioPlayer {
   // Loads and decodes the file at `path` under "assets/". With `openingBytes`,
@@ -31,24 +33,9 @@ export interface Opening {
 }
 
 // A file's bytes.
-type FetchBytes = (url: string, opening?: Opening) => Promise<ArrayBuffer>;
+export type FetchBytes = (url: string, opening?: Opening) => Promise<ArrayBuffer>;
 
-// Read by XMLHttpRequest: while a page starts, its main thread is busy, and a
-// fetched body is read there in many small tasks, each waiting its turn
-// (hundreds of milliseconds on a slow phone), where a request hands the whole
-// body over in one.
-const requestBytes = (url: string): Promise<ArrayBuffer> =>
-  new Promise((resolve, reject) => {
-    const request = new XMLHttpRequest();
-    request.open('GET', url);
-    request.responseType = 'arraybuffer';
-    request.onload = () =>
-      request.status === 200
-        ? resolve(request.response as ArrayBuffer)
-        : reject(new Error(`${url}: HTTP ${request.status}`));
-    request.onerror = () => reject(new Error(`${url}: no answer`));
-    request.send();
-  });
+const requestBytes = (url: string): Promise<ArrayBuffer> => bytesOf(sendRequest(url), url);
 
 const joined = (chunks: Uint8Array[], length: number): ArrayBuffer => {
   const bytes = new Uint8Array(length);
@@ -80,7 +67,7 @@ async function streamBytes(url: string, opening: Opening): Promise<ArrayBuffer> 
   }
 }
 
-const fetchBytes: FetchBytes = (url, opening) => (opening ? streamBytes(url, opening) : requestBytes(url));
+export const fetchBytes: FetchBytes = (url, opening) => (opening ? streamBytes(url, opening) : requestBytes(url));
 
 // Sound is optional here (the app has its own switch, and every tap is felt),
 // so under WebKit's audio session (Safari, the iOS app's web view) it mixes with
