@@ -43,6 +43,8 @@ export interface EngineHost {
   requests: Logged[];
   // Holds each request for a path matching `pattern` until `release`.
   hold(pattern: RegExp): { release(): void };
+  // Answers each request for a path matching `pattern` `ms` late.
+  delay(pattern: RegExp, ms: number): void;
   // From now on serves `folder`, as of `version`.
   deploy(folder: string, version: string): void;
   // Takes the host off the network: every request fails to connect.
@@ -52,7 +54,7 @@ export interface EngineHost {
 
 export async function serveEngines(folder: string, version = '1.0.0'): Promise<EngineHost> {
   let deployed = { folder, version };
-  const holds: { pattern: RegExp; until: Promise<void> }[] = [];
+  const holds: { pattern: RegExp; until: () => Promise<unknown> }[] = [];
   const page = () =>
     readFileSync(join(deployed.folder, 'index.html'), 'utf8').replace(
       '<head>',
@@ -71,7 +73,7 @@ export async function serveEngines(folder: string, version = '1.0.0'): Promise<E
     folder: () => deployed.folder,
     version: () => deployed.version,
     pages,
-    wait: (path) => holds.find((h) => h.pattern.test(path))?.until,
+    wait: (path) => holds.find((h) => h.pattern.test(path))?.until(),
   });
   const requests: Logged[] = [];
   host.server.on('request', (req, res) => {
@@ -84,17 +86,13 @@ export async function serveEngines(folder: string, version = '1.0.0'): Promise<E
     requests,
     hold(pattern) {
       let release!: () => void;
-      const until = new Promise<void>((resolve) => (release = resolve));
-      holds.push({ pattern, until });
-      return {
-        release: () => (
-          holds.splice(
-            holds.findIndex((h) => h.until === until),
-            1,
-          ),
-          release()
-        ),
-      };
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const hold = { pattern, until: () => held };
+      holds.push(hold);
+      return { release: () => (holds.splice(holds.indexOf(hold), 1), release()) };
+    },
+    delay(pattern, ms) {
+      holds.push({ pattern, until: () => new Promise((resolve) => setTimeout(resolve, ms)) });
     },
     deploy: (next, nextVersion) => void (deployed = { folder: next, version: nextVersion }),
     offline: () => {

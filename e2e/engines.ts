@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import type { Browser as PlaywrightBrowser, BrowserContext, Page as PlaywrightPage } from 'playwright-core';
 import puppeteer, { type Browser as PuppeteerBrowser, type Page as PuppeteerPage } from 'puppeteer-core';
 import { launchBrowser } from './harness.mjs';
-import { startXvfb, WebDriverSession } from './webkit_driver';
+import { startXvfb, WebDriverSession } from './webkit_driver.ts';
 
 export const ENGINES = ['chromium', 'firefox', 'webkit'] as const;
 export type EngineName = (typeof ENGINES)[number];

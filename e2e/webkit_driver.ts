@@ -47,10 +47,13 @@ interface Failure {
 }
 
 export class WebDriverSession {
-  private constructor(
-    private readonly driver: ChildProcess,
-    private readonly base: string,
-  ) {}
+  private readonly driver: ChildProcess;
+  private readonly base: string;
+
+  private constructor(driver: ChildProcess, base: string) {
+    this.driver = driver;
+    this.base = base;
+  }
 
   static async start(display: string, capabilities: Record<string, unknown>): Promise<WebDriverSession> {
     const port = await freePort();
