@@ -35,7 +35,12 @@ async function firstVisit(engine, delay) {
     await untilLive(page);
     const live = performance.now() - start;
     await page.click('.woodblock');
-    const sounds = () => page.evaluate(() => /** @type {any} */ (window).__probed.sounds.length);
+    const sounds = () =>
+      page.evaluate(
+        () =>
+          /** @type {import('../e2e/engine_host.ts').Probing} */ (/** @type {unknown} */ (window)).__probed.sounds
+            .length,
+      );
     while ((await sounds()) < 2) await new Promise((r) => setTimeout(r, 10));
     return { live, requests: [...host.requests] };
   } finally {
