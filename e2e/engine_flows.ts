@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { STORE_NAMESPACE } from '../src/config/brand.js';
 import { LIVE } from '../src/page_names.js';
 import { serveEngines, type EngineHost, type Probing } from './engine_host';
 import { launchEngine, type Engine, type EngineName, type EnginePage, type Profile } from './engines';
@@ -265,6 +266,9 @@ export function engineFlows(name: EngineName): void {
       }
       expect(versions.at(-1)).toBe('1.0.1');
       expect(await count(page)).toBe('当前功德: 3');
+      expect(
+        await page.evaluate((prefix) => Object.keys(localStorage).some((k) => k.includes(prefix)), STORE_NAMESPACE),
+      ).toBe(true);
     });
 
     it.each([

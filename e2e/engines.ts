@@ -4,10 +4,9 @@
 // web view) through its classic WebDriver under an X server of its own.
 // Classic WebDriver runs no script before the page's own: what a test needs
 // in the page before it starts comes from the test host (engine_host.ts).
-import { execFileSync } from 'node:child_process';
 import type { Browser as PlaywrightBrowser, BrowserContext, Page as PlaywrightPage } from 'playwright-core';
 import puppeteer, { type Browser as PuppeteerBrowser, type Page as PuppeteerPage } from 'puppeteer-core';
-import { launchBrowser } from './harness.mjs';
+import { browserPath, launchBrowser } from './harness.mjs';
 import { startXvfb, WebDriverSession } from './webkit_driver.ts';
 
 export const ENGINES = ['chromium', 'firefox', 'webkit'] as const;
@@ -109,22 +108,10 @@ const tolerateAbort = (error: unknown) => {
   if (!String(error).includes('NS_BINDING_ABORTED')) throw error;
 };
 
-function firefoxPath(): string {
-  if (process.env.FIREFOX_PATH) return process.env.FIREFOX_PATH;
-  for (const name of ['firefox-esr', 'firefox']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Firefox not found: install Debian's firefox-esr or set FIREFOX_PATH");
-}
-
 async function launchFirefox(): Promise<Engine> {
   const browser: PuppeteerBrowser = await puppeteer.launch({
     browser: 'firefox',
-    executablePath: firefoxPath(),
+    executablePath: browserPath('FIREFOX_PATH', ['firefox-esr', 'firefox']),
     headless: true,
     defaultViewport: WINDOW,
     // A machine without a sound card still plays, into nothing.

@@ -12,17 +12,25 @@ import { build } from 'vite';
 import pkg from '../package.json' with { type: 'json' };
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
+/**
+ * A browser's program: the one the environment's `variable` names, or the
+ * first of `names` on PATH.
+ * @param {string} variable
+ * @param {string[]} names
+ */
+export function browserPath(variable, names) {
+  if (process.env[variable]) return process.env[variable];
+  for (const name of names) {
     try {
       return execFileSync('which', [name], { encoding: 'utf8' }).trim();
     } catch {
       // try the next name
     }
   }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  throw new Error(`${names[0]} not found: install Debian's ${names[0]} or set ${variable}`);
 }
+
+export const chromiumPath = () => browserPath('CHROMIUM_PATH', ['chromium', 'chromium-browser']);
 
 /**
  * Builds the production bundle into dist/, as `vite build` does; or, for a

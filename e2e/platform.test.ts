@@ -1,8 +1,5 @@
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { STORE_NAMESPACE } from '../src/config/brand.js';
 import {
   UPDATE_DOCUMENT,
   animationsDone,
@@ -16,7 +13,7 @@ import {
   storedCount,
   useBrowser,
 } from './app';
-import { buildApp, launchBrowser, serveStatic } from './harness.mjs';
+import { serveStatic } from './harness.mjs';
 
 useBrowser();
 
@@ -127,55 +124,6 @@ it("inside another site's frame it shows nothing to press and touches no stored 
   } finally {
     elsewhere.close();
   }
-});
-
-describe('a new deploy', () => {
-  const next = join(fileURLToPath(new URL('..', import.meta.url)), 'test-results', 'next-deploy');
-  let server: Awaited<ReturnType<typeof serveStatic>>;
-  let deployed = { folder: join(fileURLToPath(new URL('..', import.meta.url)), 'dist'), version: '1.0.0' };
-
-  beforeAll(async () => {
-    await buildApp({ version: '1.0.1', outDir: next });
-    server = await serveStatic({ folder: () => deployed.folder, version: () => deployed.version });
-  });
-  afterAll(() => server?.close());
-
-  it('reaches an open client within two reloads, and the count is kept', async () => {
-    const browser = await launchBrowser();
-    try {
-      const page = await browser.newPage();
-      await page.goto(server.url);
-      await appStarted(page);
-      await page.evaluate(() => navigator.serviceWorker.ready);
-      for (let i = 0; i < 3; i++) await button(page, '木鱼').click();
-      await expect.poll(() => counter(page).textContent()).toBe('当前功德: 3');
-
-      deployed = { folder: next, version: '1.0.1' };
-      const versions: string[] = [];
-      for (let reloads = 0; reloads < 2 && !versions.includes('1.0.1'); reloads++) {
-        await page.reload();
-        await appStarted(page);
-        // The browser looks for a new worker at every start; let it finish.
-        await page.evaluate(async () => {
-          const registration = (await navigator.serviceWorker.getRegistration())!;
-          await registration.update();
-          while (registration.installing || registration.waiting) await new Promise((r) => setTimeout(r, 50));
-        });
-        await button(page, '关于').click();
-        const version = page.locator('.version-entry .about-entry-text');
-        await expect.poll(() => version.textContent()).not.toBe('');
-        versions.push((await version.textContent())!);
-        await page.goBack();
-      }
-      expect(versions.at(-1)).toBe('1.0.1');
-      expect(await counter(page).textContent()).toBe('当前功德: 3');
-      expect(
-        await page.evaluate((prefix) => Object.keys(localStorage).some((k) => k.includes(prefix)), STORE_NAMESPACE),
-      ).toBe(true);
-    } finally {
-      await browser.close();
-    }
-  });
 });
 
 describe('a chunk that fails to load, as when a deploy lands during a first visit', () => {
