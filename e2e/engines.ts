@@ -26,12 +26,12 @@ export interface EnginePage {
   evaluate<T, A = undefined>(fn: (arg: A) => T | Promise<T>, arg?: A): Promise<T>;
   // A mouse click in the middle of the first element `selector` matches.
   click(selector: string): Promise<void>;
-  // A key pressed and let go: "Enter", "Space", "Escape" or "Tab".
+  // A key pressed and let go.
   press(key: Key): Promise<void>;
   close(): Promise<void>;
 }
 
-export type Key = 'Enter' | 'Space' | 'Escape' | 'Tab';
+export type Key = 'Enter' | 'Space' | 'Escape';
 // The name playwright-core and puppeteer-core give a key.
 const keyName = (key: Key) => (key === 'Space' ? ' ' : key);
 
@@ -143,7 +143,7 @@ async function until(condition: () => Promise<boolean>): Promise<void> {
 }
 
 // WebDriver's codes of the keys a flow presses.
-const KEYS: Record<Key, string> = { Enter: '\uE007', Space: ' ', Escape: '\uE00C', Tab: '\uE004' };
+const KEYS: Record<Key, string> = { Enter: '\uE007', Space: ' ', Escape: '\uE00C' };
 
 async function launchWebKit(): Promise<Engine> {
   const x = await startXvfb();

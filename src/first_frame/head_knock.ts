@@ -1,6 +1,5 @@
 import { KNOCK_REQUEST } from '../page_names.js';
-import type { FetchBytes } from '../platform/audio';
-import { bytesOf, sendRequest } from '../platform/request_bytes';
+import { bytesOf, sendRequest, type FetchBytes } from '../platform/audio';
 import { ASSETS, KNOCK } from '../sound_files';
 
 const page = () => window as unknown as Record<string, XMLHttpRequest | undefined>;

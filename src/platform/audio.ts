@@ -1,5 +1,3 @@
-import { bytesOf, sendRequest } from './request_bytes';
-
 // Independent players of sound files from the asset catalogue.
 export interface AudioPlayer {
   // Loads and decodes the file at `path` under "assets/". With `openingBytes`,
@@ -39,6 +37,30 @@ export interface Opening {
 
 // A file's bytes.
 export type FetchBytes = (url: string, opening?: Opening) => Promise<ArrayBuffer>;
+
+// A file's bytes by XMLHttpRequest: while a page starts, its main thread is
+// busy, and a fetched body is read there in many small tasks, each waiting its
+// turn (hundreds of milliseconds on a slow phone), where a request hands the
+// whole body over in one.
+export function sendRequest(url: string): XMLHttpRequest {
+  const request = new XMLHttpRequest();
+  request.open('GET', url);
+  request.responseType = 'arraybuffer';
+  request.send();
+  return request;
+}
+
+// The body of a request sent for `url`, whether or not it has come yet.
+export function bytesOf(request: XMLHttpRequest, url: string): Promise<ArrayBuffer> {
+  return new Promise((resolve, reject) => {
+    const answered = () =>
+      request.status === 200
+        ? resolve(request.response as ArrayBuffer)
+        : reject(new Error(request.status ? `${url}: HTTP ${request.status}` : `${url}: no answer`));
+    if (request.readyState === XMLHttpRequest.DONE) return answered();
+    request.addEventListener('loadend', answered);
+  });
+}
 
 const requestBytes = (url: string): Promise<ArrayBuffer> => bytesOf(sendRequest(url), url);
 
