@@ -215,7 +215,7 @@ export function engineFlows(name: EngineName): void {
       const chants = async () => (await sounds(page)).filter((s) => s.loop).length;
       await expect.poll(chants).toBe(1);
       await setVisibility(page, 'hidden');
-      await expect.poll(() => page.evaluate(() => navigator.mediaSession?.playbackState ?? 'paused')).toBe('paused');
+      await expect.poll(() => page.evaluate(() => (window as unknown as Probing).__probed.loopsStopped)).toBe(1);
       await setVisibility(page, 'visible');
       await expect.poll(chants).toBe(2);
     });

@@ -9,9 +9,11 @@ import { serveStatic } from './harness.mjs';
 export const PROBE = '/e2e-probe.js';
 
 // What the page asks of the outside, recorded by the probe: the sounds it
-// starts, whether they loop and how long they are, and the links it opens.
+// starts, whether they loop and how long they are, how many looping sounds it
+// stops, and the links it opens.
 export interface Probed {
   sounds: { duration: number; loop: boolean }[];
+  loopsStopped: number;
   opened: string[];
 }
 
@@ -22,12 +24,17 @@ export interface Probing {
 
 function probe() {
   const w = window as unknown as Probing;
-  w.__probed = { sounds: [], opened: [] };
+  w.__probed = { sounds: [], loopsStopped: 0, opened: [] };
   window.open = (url?: string | URL) => (w.__probed.opened.push(String(url)), null);
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
     w.__probed.sounds.push({ duration: this.buffer?.duration ?? 0, loop: this.loop });
     return start.apply(this, args);
+  };
+  const stop = AudioBufferSourceNode.prototype.stop;
+  AudioBufferSourceNode.prototype.stop = function (...args: Parameters<typeof stop>) {
+    if (this.loop) w.__probed.loopsStopped++;
+    return stop.apply(this, args);
   };
 }
 
