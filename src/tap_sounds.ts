@@ -70,11 +70,11 @@ export class TapSounds {
     this.heard();
   }
 
-  // Out of sight: the knock stops, and the chant pauses where it is.
+  // Out of sight: at once, the knock stops, and the chant pauses where it is.
   hold(): void {
     if (this.held) return;
     this.held = true;
-    this.tapPlayer.stop().catch(logUnhandled);
+    this.tapPlayer.stop({ quickly: true }).catch(logUnhandled);
     if (this.mantraPlaying) this.mantraPlayer.pause().catch(logUnhandled);
     this.heard();
   }

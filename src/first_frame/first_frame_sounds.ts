@@ -1,6 +1,7 @@
-import { SoundLoader, WebAudioService } from '../platform/audio';
 import { logUnhandled } from '../platform/debug_log';
 import { currentPlatform } from '../platform/platform';
+import { SoundLoader } from '../platform/web_audio/sound_loader';
+import { WebAudioService } from '../platform/web_audio/web_audio_service';
 import { ASSETS } from '../sound_files';
 import { TapSounds } from '../tap_sounds';
 import { afterNextFrame } from '../toolkit/after_frame';
