@@ -75,7 +75,9 @@ export class TapSounds {
     if (this.held) return;
     this.held = true;
     this.tapPlayer.stop({ quickly: true }).catch(logUnhandled);
+    // A chant not playing may still be fading out from the switch.
     if (this.mantraPlaying) this.mantraPlayer.pause().catch(logUnhandled);
+    else this.mantraPlayer.stop({ quickly: true }).catch(logUnhandled);
     this.heard();
   }
 
