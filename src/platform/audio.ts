@@ -23,4 +23,9 @@ export interface AudioService {
   // the platform can make it without holding up the page, and at the latest
   // once `needed` settles.
   prepare(needed: Promise<unknown>): Promise<void>;
+  // Whether that is made.
+  prepared(): boolean;
+  // Inside a user's gesture: starts the output where the platform keeps it
+  // suspended until one.
+  wake(): void;
 }

@@ -43,6 +43,11 @@ export class SoundLoader {
     return this.context;
   }
 
+  // The audio context, if it is made.
+  madeContext(): AudioContext | undefined {
+    return this.context;
+  }
+
   private decoding(): BaseAudioContext {
     this.decoder ??= this.newDecoder() ?? this.audioContext();
     return this.decoder;

@@ -31,4 +31,13 @@ export class WebAudioService implements AudioService {
     await Promise.race([this.outputs, needed.catch(() => {})]);
     this.sounds.audioContext();
   }
+
+  prepared(): boolean {
+    return this.sounds.madeContext() !== undefined;
+  }
+
+  wake(): void {
+    const context = this.sounds.madeContext();
+    if (context && context.state !== 'running') void context.resume();
+  }
 }
