@@ -111,7 +111,7 @@ function knock(peak) {
   return samples.map((s) => (s * peak) / loudest);
 }
 
-// Holds a loop's peaks to `ceiling`: its gain comes down over the 5 ms before
+// Holds a loop's peaks to `ceiling`: its gain comes down over the 10 ms before
 // a peak, so that it is down when the peak comes, and goes back up over a
 // tenth of a second, so that the voice does not pump. Run round the loop, so
 // that the gain runs on across the seam.
