@@ -9,12 +9,13 @@ import type { Shown } from './data/display_record';
 import type { TapSounds } from './tap_sounds';
 import { JumpControl } from './toolkit/jump';
 import type { Timers } from './toolkit/timers';
+import type { MessageAction } from './toolkit/messenger';
 import type { DialogRequest, ScreenState } from './toolkit/navigator';
 import { Observed, State } from './toolkit/state';
 
 export interface CreditStore {
   load(): Promise<bigint>;
-  add(): Promise<void>;
+  add(amount?: bigint): Promise<void>;
   delete(): Promise<void>;
   watch(listener: (count: bigint) => void): Promise<void>;
 }
@@ -39,12 +40,14 @@ export interface HomeDeps {
   lifecycle: PageLifecycle;
   wakeLock: ScreenWakeLock;
   media: MediaControls;
-  showMessage(text: string): void;
+  showMessage(text: string, action?: MessageAction): void;
   showDialog(request: DialogRequest): void;
   pushNamed(name: string): void;
 }
 
 const AUTO_TAP_MS = 2000;
+
+const atMost64 = (count: bigint) => (count > INT64_MAX ? INT64_MAX : count);
 // A burst of taps has settled once this long has passed without one.
 const BURST_SETTLED_MS = 1000;
 
@@ -80,6 +83,9 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
   // answers. A failed read says it is not.
   private counting: boolean;
   private inSight = true;
+  // What the last confirmed reset took away, while its message offers to
+  // bring it back.
+  private undoable: { count: bigint } | undefined;
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -154,14 +160,40 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
         {
           label: '确定',
           onPress: (dialog) => {
-            this.deps.credit.delete().catch(logUnhandled);
-            this.showNewestCredit(0n);
-            this.announce();
+            this.reset();
             dialog.close();
           },
         },
       ],
     });
+  }
+
+  // A reset can be undone for as long as its message shows. A second one
+  // meanwhile takes away what the first did too, and its undo brings back both.
+  private reset(): void {
+    const undoable = { count: atMost64(this.credit + (this.undoable?.count ?? 0n)) };
+    this.undoable = undoable;
+    this.deps.credit.delete().catch(logUnhandled);
+    this.showNewestCredit(0n);
+    this.announce();
+    this.deps.showMessage('已重置', {
+      label: '撤销',
+      onPress: () => this.undoReset(undoable),
+      ended: () => {
+        if (this.undoable === undoable) this.undoable = undefined;
+      },
+    });
+  }
+
+  // The count as it was comes back on top of what was counted since, here
+  // or in another tab: the store adds it to the count it holds now.
+  private undoReset(undoable: { count: bigint }): void {
+    if (this.undoable !== undoable) return;
+    this.undoable = undefined;
+    this.deps.credit.add(undoable.count).catch(logUnhandled);
+    if (this.counting) this.showCredit(atMost64(this.credit + undoable.count));
+    this.showStoredCount();
+    this.announce();
   }
 
   toggleAutoTap(): void {
