@@ -1,4 +1,4 @@
-import { INT64_MAX } from './int64';
+import { INT64_MAX, atMostInt64 } from './int64';
 import type { Press, PressTaker } from './presses';
 import { counterLine } from './home_page_text';
 import { logUnhandled } from './platform/debug_log';
@@ -49,8 +49,6 @@ export interface HomeDeps {
 }
 
 const AUTO_TAP_MS = 2000;
-
-const atMost64 = (count: bigint) => (count > INT64_MAX ? INT64_MAX : count);
 
 // Orders a value's answers against what came since: an answer is taken only
 // if nothing newer came after it was asked for.
@@ -208,7 +206,7 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
   // A reset can be undone for as long as its message shows. A second one
   // meanwhile takes away what the first did too, and its undo brings back both.
   private reset(): void {
-    const undoable = { count: atMost64(this.credit + (this.undoable?.count ?? 0n)) };
+    const undoable = { count: atMostInt64(this.credit + (this.undoable?.count ?? 0n)) };
     this.undoable = undoable;
     this.deps.credit.delete().catch(logUnhandled);
     this.showNewestCredit(0n);
@@ -228,7 +226,7 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
     if (this.undoable !== undoable) return;
     this.undoable = undefined;
     this.deps.credit.add(undoable.count).catch(logUnhandled);
-    if (this.counting) this.showCredit(atMost64(this.credit + undoable.count));
+    if (this.counting) this.showCredit(atMostInt64(this.credit + undoable.count));
     this.showStoredCount();
     this.announce();
   }

@@ -1,7 +1,7 @@
 import type { PreferenceStore } from '../platform/preferences';
 
 import { STORE_NAMESPACE as NAMESPACE } from '../config/brand.js';
-import { INT64_MAX, INT64_MIN, isDecimal } from '../int64';
+import { INT64_MAX, INT64_MIN, atMostInt64, isDecimal } from '../int64';
 
 export { NAMESPACE };
 
@@ -69,7 +69,7 @@ export class SharedStore {
   increment(key: string, by = 1n): Promise<void> {
     const value = this.getInt(key) ?? 0n;
     if (value >= INT64_MAX) return Promise.resolve();
-    const total = value + by > INT64_MAX ? INT64_MAX : value + by;
+    const total = atMostInt64(value + by);
     this.put(key, total);
     this.unanswered.set(key, (this.unanswered.get(key) ?? 0) + 1);
     const answered = () => {

@@ -17,7 +17,7 @@ export interface Message {
 
 const SHOW_MS = 4000;
 // A message with an action stays a little longer, to be read and pressed.
-export const ACTION_SHOW_MS = 5000;
+const ACTION_SHOW_MS = 5000;
 
 // Transient messages at the bottom of the screen: one at a time, later ones
 // wait their turn. One with an action shows at once, in place of the one
