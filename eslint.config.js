@@ -5,7 +5,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig(
-  { ignores: ['.node/', 'dist/', 'dev-dist/', 'android/', 'ios/', 'public/', 'test-results/'] },
+  { ignores: ['.node/', 'dist/', 'android/', 'ios/', 'public/', 'test-results/'] },
   js.configs.recommended,
   tseslint.configs.recommendedTypeChecked,
   {

@@ -62,7 +62,6 @@ export default defineConfig(({ command, mode }) => {
       // Precaches the app, its images and sounds, so it runs offline after one visit.
       VitePWA({
         injectRegister: false,
-        registerType: 'autoUpdate',
         // The icons are among the files globPatterns finds; the plugin adds the manifest itself.
         includeManifestIcons: false,
         manifest: {

@@ -1,4 +1,4 @@
-import 'virtual:brand.css';
+import 'virtual:colors.css';
 import './styles/first_screen.css';
 import type { FirstFrame } from './first_frame/capture';
 import { firstFrameSounds } from './first_frame/first_frame_sounds';
@@ -7,9 +7,9 @@ import { pageStorage } from './first_frame/page_storage';
 import { followOtherTabs, takeOver } from './first_frame/take_over';
 import { FIRST_FRAME, LIVE } from './page_names.js';
 import { currentPlatform } from './platform/platform';
-import { cacheRepaired, reloadOnChunkFailure } from './platform/chunk_reload';
+import { followChunkFailures } from './platform/chunk_reload';
 import { logUnhandled } from './platform/debug_log';
-import { reloadOnce } from './platform/reload_once';
+import { repairCachedCode } from './platform/offline';
 import type { TapSounds } from './tap_sounds';
 import { afterNextFrame } from './toolkit/after_frame';
 import { nextTask } from './toolkit/next_task';
@@ -17,7 +17,6 @@ import { nextTask } from './toolkit/next_task';
 if (framedByAnotherSite()) {
   document.getElementById('root')!.replaceChildren();
 } else {
-  reloadOnChunkFailure();
   firstFrame()
     .then((frame) => {
       followOtherTabs(frame);
@@ -50,8 +49,11 @@ function whenPainted(frame: FirstFrame, sounds: TapSounds): void {
     sounds.prepare().catch(logUnhandled);
     runApp(frame, sounds).catch((error: unknown) => {
       logUnhandled(error);
-      // A chunk that cannot load: the page reloads once, then says so.
-      void cacheRepaired().then(() => reloadOnce() || frame.failed());
+      // The offline cache's copies of the code are checked first, so that a
+      // spoiled one does not fail every start.
+      void repairCachedCode()
+        .catch(() => {})
+        .then(() => frame.failed());
     });
   };
   afterNextFrame(() => void sounds.knockLoaded.then(run));
@@ -74,5 +76,6 @@ async function runApp(frame: FirstFrame, sounds: TapSounds): Promise<void> {
   let pressButtons = () => {};
   start(frame.stored, (home) => (pressButtons = takeOver(frame, home, pageStorage())));
   document.getElementById('root')!.setAttribute(LIVE, '');
+  followChunkFailures();
   pressButtons();
 }

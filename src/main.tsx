@@ -1,5 +1,4 @@
 import { hydrate } from 'preact';
-import colorRoles from 'virtual:color-roles';
 import settings from 'virtual:settings';
 import { APP_NAME } from './config/brand.js';
 import { CreditData } from './data/credit_data';
@@ -30,7 +29,7 @@ import './styles/screens.css';
 export const platformServices = async (platform: Platform): Promise<PlatformServices> =>
   platform === 'native' ? (await import('./platform/native_services')).platformServices() : webServices();
 
-// The root: title, theme, locale, and the route table's navigation stack.
+// The root: title, locale, and the route table's navigation stack.
 export function MyApp({
   navigation,
   messenger,
@@ -39,7 +38,6 @@ export function MyApp({
   return (
     <MaterialApp
       title={APP_NAME}
-      colorRoles={colorRoles}
       locale="en-US"
       navigation={navigation}
       messenger={messenger}

@@ -162,12 +162,19 @@ describe('start', () => {
 
     const broken = setup(0n, true, { credit: 4n, soundOn: true });
     broken.store.count = 'x' as unknown as bigint;
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     broken.state.initState();
     await settle();
     broken.state.add();
     broken.state.toggleSound();
     await settle();
     expect(broken.displayed).toEqual([]);
+    // Each read that failed goes to the debug console.
+    expect(logged.mock.calls.map((call): unknown => call.at(-1))).toEqual([
+      new TypeError('not an integer'),
+      new TypeError('not an integer'),
+    ]);
+    logged.mockRestore();
   });
 });
 

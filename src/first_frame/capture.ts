@@ -3,6 +3,7 @@ import { INT64_MAX } from '../int64';
 import { counterLine, soundIcon } from '../home_page_text';
 import { CONTROL, DISPLAY, FIRST_FRAME_END, NOT_STARTED, PENDING } from '../page_names.js';
 import type { Control, Press, PressTaker } from '../presses';
+import { reloadOnce } from '../platform/reload_once';
 import { iconHref } from '../toolkit/icon_names';
 import { startJump } from '../toolkit/jump';
 import { recognizeTaps } from '../toolkit/tap_recognizer';
@@ -30,7 +31,8 @@ export interface FirstFrame {
   show: () => void;
   // Stops capturing new presses.
   stop(): void;
-  // Tells the user, once, that the app could not start.
+  // The app's code could not load or run: the page reloads once per tab, which
+  // fetches a deploy's new build, and then tells the user, once.
   failed(): void;
 }
 
@@ -73,6 +75,7 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
       removeEventListener('click', press, true);
     },
     failed() {
+      if (reloadOnce()) return;
       // The template's content moves into the message bar, so it shows once.
       const message = document.getElementById(NOT_STARTED) as HTMLTemplateElement | null;
       if (message) document.getElementById(FIRST_FRAME_END)?.append(message.content);
