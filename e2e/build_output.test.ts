@@ -17,9 +17,9 @@ it.each(folders)('every file that a file of %s names is there', (folder) => {
 });
 
 // What only the web fallbacks of Capacitor's own plugins hold (its cookies,
-// HTTP and system bars): the shells answer through the bridge, the web app
-// loads none of Capacitor.
-const FALLBACKS = ['CAP_COOKIE', 'webFetchExtra', 'not available for web'];
+// HTTP and system bars), and the keep-awake plugin's: the shells answer
+// through the bridge, the web app loads none of Capacitor.
+const FALLBACKS = ['CAP_COOKIE', 'webFetchExtra', 'not available for web', 'Screen Wake Lock API not available'];
 
 it.each(folders)('no script of %s holds a web fallback of Capacitor', (folder) => {
   const scripts = readdirSync(join(root, folder, 'static')).filter((name) => name.endsWith('.js'));

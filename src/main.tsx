@@ -12,7 +12,6 @@ import { enableOffline } from './platform/offline';
 import { DocumentLifecycle } from './platform/page_lifecycle';
 import type { Platform } from './platform/platform';
 import type { PlatformServices } from './platform/services';
-import { WebWakeLock } from './platform/wake_lock';
 import { logUnhandled } from './platform/debug_log';
 import { platformServices as webServices } from './platform/web_services';
 import type { TapSounds } from './tap_sounds';
@@ -90,9 +89,8 @@ export function main(
   const credit = new CreditData(store);
   const sound = new SoundData(store);
   // The web's own in the phone shells too: their web views have the page's
-  // lifecycle, the wake lock and the media session.
+  // lifecycle and the media session.
   const lifecycle = new DocumentLifecycle();
-  const wakeLock = new WebWakeLock(navigator.wakeLock);
   const media = new WebMediaControls(APP_NAME, navigator.mediaSession);
   let shown: Shown | undefined;
   const homePage = new MyHomePage(APP_NAME, () => {
@@ -108,7 +106,7 @@ export function main(
       onTop: (): boolean => navigation.entries.length === 1,
       timers: eventLoopTimers,
       lifecycle,
-      wakeLock,
+      wakeLock: services.wakeLock,
       media,
       showMessage: (text) => messenger.show(text),
       showDialog: (request) => navigation.showDialog(request),

@@ -3,13 +3,15 @@ import viteConfig from '../vite.config';
 import { buildSettings, checkNativeSettings, checkReleaseSettings, type Env } from '../src/config/settings';
 import { platformServices as nativeServices } from '../src/platform/native_services';
 import { currentPlatform } from '../src/platform/platform';
-import { registerServices, type PlatformServices } from '../src/platform/services';
+import { registerServices, type Defaults } from '../src/platform/services';
 import { platformServices as webServices } from '../src/platform/web_services';
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 
 describe('service registration', () => {
   it('logs a failed installation, naming its package and error, keeps that default and installs the others', () => {
-    const defaults = { preferences: 'default', links: 'default', appInfo: 'default', tapFeedback: 'default' };
+    const made: string[] = [];
+    const byDefault = (name: string) => () => (made.push(name), 'default');
+    const defaults = Object.fromEntries(['preferences', 'links', 'appInfo'].map((name) => [name, byDefault(name)]));
     const log: string[] = [];
     const installed = registerServices(
       [
@@ -22,10 +24,12 @@ describe('service registration', () => {
         },
         { name: 'links', packageName: '@capacitor/browser', create: () => 'links' as never },
       ],
-      defaults as unknown as PlatformServices,
+      defaults as unknown as Defaults,
       (line) => log.push(line),
     );
-    expect(installed).toEqual({ ...defaults, links: 'links' });
+    expect(installed).toEqual({ preferences: 'default', links: 'links', appInfo: 'default' });
+    // A default is made only for a service left without one.
+    expect(made).toEqual(['preferences', 'appInfo']);
     expect(log).toEqual([expect.stringMatching(/@capacitor\/preferences.*SecurityError: storage is disabled/)]);
   });
 });
