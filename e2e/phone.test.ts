@@ -56,7 +56,7 @@ describe.each(SHELLS)('the %s app', (name) => {
     await expect.poll(() => shell.preferences.get(STORED_CREDIT)).toBe('21');
 
     await button(page, '重置').click();
-    await expect.poll(() => called(shell, 'Haptics', 'impact')).toEqual([{ style: 'LIGHT' }]);
+    await page.locator('dialog').waitFor();
     await page.locator('dialog').getByText('确定', { exact: true }).click();
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 0');
     await expect.poll(() => shell.preferences.get(STORED_CREDIT) ?? '0').toBe('0');
@@ -77,6 +77,23 @@ describe.each(SHELLS)('the %s app', (name) => {
     const next = await restart({ context: page.context(), shell });
     await expect.poll(() => button(next, '声音').getAttribute('aria-pressed')).toBe('false');
     await expect.poll(() => counter(next).textContent()).toBe('当前功德: 2');
+  });
+
+  it('buzzes a light impact through Haptics at each press on the woodblock, counted or not, and at each button', async () => {
+    const { page, shell } = await openPhone(name);
+    const box = (await page.locator('.woodblock').boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.click(x, y);
+    await page.mouse.click(x, y);
+    // A press dragged away counts nothing, and still strikes.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 40, y);
+    await page.mouse.up();
+    await button(page, '声音').click();
+    await page.mouse.click(x, y);
+    await expect.poll(() => called(shell, 'Haptics', 'impact')).toEqual(Array(5).fill({ style: 'LIGHT' }));
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 3');
   });
 
   it('shows the stored count at its first paint, from the display record the app keeps beside the native store', async () => {

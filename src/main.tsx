@@ -46,10 +46,10 @@ export function MyApp({
   );
 }
 
-// The one place where the run's services, store and screens are made and
-// handed to each other. The platform and its services come from before: the
-// platform's services load beside this chunk. The tapping screen's sounds are
-// made before, for the first frame. On every platform the display record,
+// The root's second half, where the run's store, data and screens are made
+// and handed what they need. The first half, the entry, hands it the platform,
+// its services, which load beside this chunk, and the tapping screen's
+// players, made before for the first frame. On every platform the display record,
 // which the next first frame shows, lies in localStorage beside (or in) the
 // store. Answers the app's start, which the caller runs in a task of its own:
 // the tapping screen starts from `firstShown`, the stored values the first
@@ -101,6 +101,7 @@ export function main(
       credit,
       sound,
       sounds,
+      tapFeedback: services.tapFeedback,
       shown: first,
       display,
       onTop: (): boolean => navigation.entries.length === 1,

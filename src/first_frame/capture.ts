@@ -10,7 +10,8 @@ import { recognizeTaps } from '../toolkit/tap_recognizer';
 
 // The first frame of the tapping screen, until the app takes it over (see
 // take_over.ts): it shows the display record, answers each press at once (the
-// count, the jump, the sound switch) and keeps the presses for the app, or,
+// jump as the woodblock's press begins, the count once it completes, the
+// sound switch) and keeps the presses for the app, or,
 // if the page is hidden before, for the next start.
 export interface FirstFrame {
   // The stored values the first frame counts from; the app starts from them,
@@ -23,8 +24,9 @@ export interface FirstFrame {
   written: number;
   // What the first frame shows of the sound switch.
   soundOn: boolean;
-  // Told of each tap and sound switch the first frame answers.
-  heard?: (what: 'tap' | 'sound') => void;
+  // Told of each press the first frame answers: a strike on the woodblock
+  // (its press beginning), a tap (that press completed) and a sound switch.
+  heard?: (what: 'strike' | 'tap' | 'sound') => void;
   // Once there, it takes the taps begun on the first frame and ended since.
   taker?: PressTaker;
   // Shows the stored values with the presses.
@@ -93,11 +95,14 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
     document,
     (target) => !!(target as Element).closest?.('.woodblock'),
     () => {
-      if (frame.taker) return frame.taker.tap();
-      frame.presses.push('tap');
-      frame.show();
       const picture = document.querySelector<HTMLElement>('.woodblock-art');
       if (picture) startJump(picture);
+      frame.heard?.('strike');
+    },
+    () => {
+      if (frame.taker) return frame.taker.count();
+      frame.presses.push('tap');
+      frame.show();
       frame.heard?.('tap');
     },
   );
