@@ -19,6 +19,7 @@ const deep = (/** @type {number} */ n) => '['.repeat(n) + ']'.repeat(n);
 /** @type {[string, string][]} */
 const documents = [
   ['a plain document, for reference', '{"version":"1.0.0"}'],
+  ['a newer version, for reference: the prompt opens', '{"version":"9.9.9"}'],
   ['490,000 nested arrays, version 1e400', `{"version":1e400,"x":${deep(490_000)}}`],
   ['490,000 nested arrays, the installed version', `{"x":${deep(490_000)},"version":"1.0.0"}`],
   ['a flat array of 500,000 zeros', `{"version":"1.0.0","x":[${Array(500_000).fill(0).join(',')}]}`],
@@ -27,6 +28,10 @@ const documents = [
     `{${Array.from({ length: 80_000 }, (_, i) => `"k${i}":0`).join(',')},"version":"1.0.0"}`,
   ],
   ['170,000 escaped characters', `{"version":"1.0.0","x":"${'\\u0041'.repeat(170_000)}"}`],
+  ['a version of "9" and 20,000 combining marks', `{"version":"9${'\u0301'.repeat(20_000)}"}`],
+  ['a version of "9" and 400,000 combining marks', `{"version":"9${'\u0301'.repeat(400_000)}"}`],
+  ['a version of 500,000 letters', `{"version":"${'A'.repeat(500_000)}"}`],
+  ['a version of 64 letters, each under 15 marks', `{"version":"${('e' + '\u0301'.repeat(15)).repeat(64)}"}`],
   [
     'a version of 1e400 after 80,000 members',
     `{${Array.from({ length: 80_000 }, (_, i) => `"k${i}":[0]`).join(',')},"version":1e400}`,
@@ -77,7 +82,7 @@ try {
       await page.close();
     }
     const shown = longest.map((ms) => (ms === 0 ? '< 50' : String(Math.round(ms)))).join(', ');
-    console.log(`| ${what} (${text.length.toLocaleString('en')}) | ${shown} ms |`);
+    console.log(`| ${what} (${Buffer.byteLength(text).toLocaleString('en')}) | ${shown} ms |`);
   }
 } finally {
   await browser.close();

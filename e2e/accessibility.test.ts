@@ -261,7 +261,8 @@ describe('accessibility', () => {
     expect(barIcons.map(({ width, height }) => [width, height])).toEqual(Array(4).fill([15 * scale, 15 * scale]));
     expect(inView(barIcons)).toBe(true);
     await button(page, '自动敲击').click();
-    expect(await measure('.snackbar')).toMatchObject([{ font: 14 * scale }]);
+    // The message shows a build after the press.
+    await expect.poll(() => measure('.snackbar')).toMatchObject([{ font: 14 * scale }]);
 
     await button(page, '关于').click();
     await page.locator('.version-entry').waitFor();

@@ -4,34 +4,13 @@ import { logUnhandled } from './platform/debug_log';
 import type { LinkOpener } from './platform/links';
 import type { DialogRequest, ScreenState } from './toolkit/navigator';
 import { State } from './toolkit/state';
-
-// The longest version the prompt shows whole. The update document may name one
-// of up to 1 MB, whose layout would block the page for minutes; a longer one is
-// shown cut, with an ellipsis, and still compared whole.
-const SHOWN_VERSION_LENGTH = 64;
-
-// By user-perceived character, so that no accent, flag or emoji sequence is
-// cut apart. The segmenter reads lazily: a long version costs only its head.
-// It is made at first use: making one takes tens of milliseconds of a phone's
-// main thread, which the start cannot spare.
-let characters: Intl.Segmenter | undefined;
-
-export function shownVersion(version: string): string {
-  let shown = '';
-  let length = 0;
-  characters ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  for (const { segment } of characters.segment(version)) {
-    if (length++ === SHOWN_VERSION_LENGTH) return shown + '…';
-    shown += segment;
-  }
-  return version;
-}
+import type { LatestVersion } from './util/update_document';
 
 export interface AboutDeps {
   appInfo: AppInfo;
   links: LinkOpener;
   // Let go once `signal` aborts.
-  latestVersion(signal: AbortSignal): Promise<string>;
+  latestVersion(signal: AbortSignal): Promise<LatestVersion>;
   settings: Settings;
   showDialog(request: DialogRequest): void;
   pop(): void;
@@ -83,12 +62,12 @@ export class AboutPagePageState extends State implements ScreenState {
     }
   }
 
-  private offerUpgrade(latest: string): void {
-    if (this.closed || latest === this.installedVersion || latest === '') return;
+  private offerUpgrade({ version, shown }: LatestVersion): void {
+    if (this.closed || version === this.installedVersion || version === '') return;
     this.deps.showDialog({
       title: '升级提示',
       content: '有最新版本 v',
-      quoted: shownVersion(latest),
+      quoted: shown,
       actions: [
         {
           label: '确认升级',

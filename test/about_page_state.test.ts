@@ -3,6 +3,7 @@ import { AboutPagePageState } from '../src/about_page_state';
 import { buildSettings } from '../src/config/settings';
 import type { DialogRequest } from '../src/toolkit/navigator';
 import { settle } from './fakes';
+import { shownVersion } from '../src/util/shown_version';
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 
 const settings = buildSettings({
@@ -24,17 +25,21 @@ function deferred<T>() {
 function rig(installed: Promise<string> | string, latest: Promise<string> | string) {
   const dialogs: DialogRequest[] = [];
   const opened: string[] = [];
-  const latestVersion = vi.fn((_signal: AbortSignal) => Promise.resolve(latest));
+  // As the update check answers it.
+  const latestVersion = vi.fn((_signal: AbortSignal) =>
+    Promise.resolve(latest).then((version) => ({ version, shown: shownVersion(version) })),
+  );
   const open = vi.fn(async (url: string) => (opened.push(url), true));
+  const pop = vi.fn();
   const state = new AboutPagePageState({
     appInfo: { versionName: () => Promise.resolve(installed) },
     links: { open },
     latestVersion,
     settings,
     showDialog: (request) => dialogs.push(request),
-    pop: vi.fn(),
+    pop,
   });
-  return { state, dialogs, opened, latestVersion, open };
+  return { state, dialogs, opened, latestVersion, open, pop };
 }
 
 describe('the upgrade prompt', () => {
@@ -59,15 +64,9 @@ describe('the upgrade prompt', () => {
   });
 
   it.each([
-    ['64 letters: whole', '1.0.3', 'A'.repeat(64), 'A'.repeat(64)],
-    ['900,000 letters: cut at 64', '1.0.3', 'A'.repeat(900_000), 'A'.repeat(64) + '…'],
-    ['65 letters beyond 16 bits: cut between letters', '1.0.3', '𝒜'.repeat(65), '𝒜'.repeat(64) + '…'],
-    ['65 accented letters: each kept with its accent', '1.0.3', 'e\u0301'.repeat(65), 'e\u0301'.repeat(64) + '…'],
-    ['65 flags: none split', '1.0.3', '🇨🇳'.repeat(65), '🇨🇳'.repeat(64) + '…'],
-    ['65 family emoji: none split', '1.0.3', '👨‍👩‍👧'.repeat(65), '👨‍👩‍👧'.repeat(64) + '…'],
-    ['900,000 letters, as installed: no prompt', 'A'.repeat(900_000), 'A'.repeat(900_000), null],
-    ['differing only past the cut: a prompt', 'A'.repeat(100), 'A'.repeat(99) + 'B', 'A'.repeat(64) + '…'],
-  ])('a long version, %s, and compared whole', async (_, installed, latest, shown) => {
+    ['as installed: no prompt', 'A'.repeat(900_000), 'A'.repeat(900_000), null],
+    ['differing only past the cut: a prompt, cut', 'A'.repeat(100), 'A'.repeat(99) + 'B', 'A'.repeat(64) + '…'],
+  ])('a long version is compared whole: %s', async (_, installed, latest, shown) => {
     const { state, dialogs } = rig(installed, latest);
     state.initState();
     await settle();
@@ -135,6 +134,12 @@ describe('order and lifecycle', () => {
     expect(latestVersion).not.toHaveBeenCalled();
     error.mockRestore();
   });
+});
+
+it('the back arrow closes the screen', () => {
+  const { state, pop } = rig('1.0.0', '1.0.0');
+  state.back();
+  expect(pop).toHaveBeenCalledTimes(1);
 });
 
 describe('links', () => {

@@ -1,9 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nativeHttp } from '../src/platform/http_native';
 import { documentVersion } from '../src/util/update_document';
-import { fetchLatestVersion } from '../src/util/upgrade_util';
+import { fetchLatestVersion, UpgradeUtil } from '../src/util/upgrade_util';
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -53,7 +54,7 @@ const check = (url: string, receiveLimitMs = 60_000) => {
     receiveLimitMs,
     readDocument: readInThisThread,
     log: (line) => log.push(line),
-  }).then((v) => ({ v, log }));
+  }).then(({ version, shown }) => ({ v: version, shown, log }));
 };
 
 describe('the version named by the update document', () => {
@@ -87,9 +88,27 @@ describe('the version named by the update document', () => {
     ['{"version":12345678901234567}', '12345678901234567'],
     ['{"version":-98765432109876543210,"next":{"version":1}}', '-98765432109876543210'],
     ['{"a":{"version":[1]}, "version" : 90071992547409930 }', '90071992547409930'],
-  ])('a whole number beyond 2^53 keeps its digits: %s', async (body, expected) => {
+    ['{"version":1,"version":[{"a":"}"}],"version":90071992547409931,"b":{}}', '90071992547409931'],
+    ['{"version":2.0}', '2'],
+    ['{"version":1e2}', '100'],
+  ])('a whole number is its digits, beyond 2^53 as written: %s', async (body, expected) => {
     const { v } = await check(answer(body));
     expect(v).toBe(expected);
+  });
+
+  it.each([
+    ['1.0.3', '1.0.3'],
+    ['A'.repeat(100), 'A'.repeat(64) + '…'],
+  ])('answers %j with what the prompt shows of it, %j', async (version, shown) => {
+    const { v, shown: answered } = await check(answer(JSON.stringify({ version })));
+    expect({ v, answered }).toEqual({ v: version, answered: shown });
+  });
+
+  it('reads a body of exactly 1 MB', async () => {
+    const head = '{"version":"1.0.5","pad":"';
+    const body = head + 'x'.repeat((1 << 20) - head.length - 2) + '"}';
+    expect(Buffer.byteLength(body)).toBe(1 << 20);
+    expect((await check(answer(body))).v).toBe('1.0.5');
   });
 
   it('decodes UTF-8 with replacement characters, whatever the charset says', async () => {
@@ -106,15 +125,21 @@ describe('every failure answers "" with one console line', () => {
   it.each<[string, string, string | null, number, RegExp]>([
     ['text/plain', version, 'text/plain', 200, /not a JSON object/],
     ['no content type', version, null, 200, /not a JSON object/],
+    ['application/xml', version, 'application/xml', 200, /not a JSON object/],
+    ['a JSON subtype of another type', version, 'image/json', 200, /not a JSON object/],
     ['a malformed content type', version, 'application/', 200, /malformed content-type/],
     ['status 300', version, 'application/json', 300, /status 300/],
     ['status 404', version, 'application/json', 404, /status 404/],
     ['status 500', version, 'application/json', 500, /status 500/],
+    ['a redirect that names no address', version, 'application/json', 302, /status 302/],
+    ['status 204, with no body', '', 'application/json', 204, /not a JSON object/],
     ['an empty body', '', 'application/json', 200, /not a JSON object/],
     ['invalid JSON', '{"version":', 'application/json', 200, /JSON/],
     ['a top-level array', '[{"version":"1.0.3"}]', 'application/json', 200, /not a JSON object/],
     ['a top-level string', '"1.0.3"', 'application/json', 200, /not a JSON object/],
+    ['a top-level null', 'null', 'application/json', 200, /not a JSON object/],
     ['no "version"', '{"name":"tamblo"}', 'application/json', 200, /"version" is missing/],
+    ['an empty object', '{}', 'application/json', 200, /"version" is missing/],
     ['a null "version"', '{"version":null}', 'application/json', 200, /"version" is null/],
     ['a fraction', '{"version":1.5}', 'application/json', 200, /"version" is 1.5/],
     ['an exponent', '{"version":1e21}', 'application/json', 200, /"version" is 1e\+21/],
@@ -168,6 +193,37 @@ describe('every failure answers "" with one console line', () => {
     await connectionClosed;
   });
 
+  it('a body that goes on past 1 MB ends its connection', async () => {
+    let connectionClosed: Promise<void> | undefined;
+    const url = serve((req, res) => {
+      connectionClosed = new Promise((resolve) => req.socket.on('close', resolve));
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"version":"1","pad":"' + 'x'.repeat(1 << 20));
+    });
+    const { v, log } = await check(url);
+    expect(v).toBe('');
+    expect(log).toEqual([expect.stringMatching(/body larger than/)]);
+    await connectionClosed;
+  });
+
+  it('by default, the line is a warning on the console', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const url = answer(version, 'application/json', 500);
+    expect(await fetchLatestVersion({ url, readDocument: readInThisThread })).toEqual({ version: '', shown: '' });
+    expect(warn.mock.calls).toEqual([['update check failed: HTTP status 500']]);
+    warn.mockRestore();
+  });
+
+  it("a finished check leaves no listener on its caller's signal", async () => {
+    const visit = new AbortController();
+    const added = vi.spyOn(visit.signal, 'addEventListener');
+    const removed = vi.spyOn(visit.signal, 'removeEventListener');
+    const url = answer(version);
+    expect((await fetchLatestVersion({ url, readDocument: readInThisThread }, visit.signal)).version).toBe('1.0.3');
+    expect(added.mock.calls.length).toBeGreaterThan(0);
+    expect(removed.mock.calls).toEqual(added.mock.calls);
+  });
+
   it('a check let go by its caller ends its connection and answers "" with no line', async () => {
     const visit = new AbortController();
     let connectionClosed: Promise<void> | undefined;
@@ -180,7 +236,7 @@ describe('every failure answers "" with one console line', () => {
     const log: string[] = [];
     expect(
       await fetchLatestVersion({ url, readDocument: readInThisThread, log: (line) => log.push(line) }, visit.signal),
-    ).toBe('');
+    ).toEqual({ version: '', shown: '' });
     expect(log).toEqual([]);
     await connectionClosed;
   });
@@ -195,7 +251,7 @@ describe('every failure answers "" with one console line', () => {
         { url, readDocument: readInThisThread, log: (line) => log.push(line) },
         AbortSignal.abort(),
       ),
-    ).toBe('');
+    ).toEqual({ version: '', shown: '' });
     expect(log).toEqual([]);
     expect(requests.filter((r) => r === path)).toEqual([]);
   });
@@ -237,7 +293,39 @@ describe('redirects', () => {
   });
 
   it('a sixth fails', async () => {
-    expect((await check(chain(6))).v).toBe('');
+    expect(await check(chain(6))).toEqual({ v: '', shown: '', log: ['update check failed: more than 5 redirects'] });
+  });
+
+  it('an answer with a Location that is no redirect is the document', async () => {
+    const elsewhere = answer('{"version":"9.9"}');
+    const url = serve((_, res) =>
+      res.writeHead(201, { Location: elsewhere, 'Content-Type': 'application/json' }).end('{"version":"3.2"}'),
+    );
+    expect((await check(url)).v).toBe('3.2');
+  });
+
+  it('a redirect whose client gives it no body at all is followed', async () => {
+    const bodiless: typeof fetch = async (url, init) => {
+      const response = await fetch(url, init);
+      return response.status === 302 ? new Response(null, { status: 302, headers: response.headers }) : response;
+    };
+    const log: string[] = [];
+    const { version } = await fetchLatestVersion({
+      url: chain(2),
+      fetch: bodiless,
+      readDocument: readInThisThread,
+      log: (line) => log.push(line),
+    });
+    expect({ version, log }).toEqual({ version: '3.1', log: [] });
+  });
+
+  it("in a browser they are the engine's, which follows more than five", async () => {
+    vi.stubGlobal('window', globalThis);
+    try {
+      expect((await check(chain(6))).v).toBe('3.1');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
@@ -245,8 +333,9 @@ it('two overlapping calls make two requests, with nothing added to the address',
   const url = answer('{"version":"1.0.4"}');
   const path = new URL(url).pathname;
   const before = requests.filter((r) => r === path).length;
-  const [a, b] = await Promise.all([check(url), check(url)]);
-  expect([a.v, b.v]).toEqual(['1.0.4', '1.0.4']);
+  const upgrade = new UpgradeUtil({ url, readDocument: readInThisThread });
+  const both = await Promise.all([upgrade.getLatestVersion(), upgrade.getLatestVersion()]);
+  expect(both.map(({ version }) => version)).toEqual(['1.0.4', '1.0.4']);
   expect(requests.filter((r) => r === path).length - before).toBe(2);
 });
 
@@ -275,7 +364,7 @@ describe("through the phone's own HTTP stack", () => {
         receiveLimitMs,
         readDocument: readInThisThread,
         log: (line) => log.push(line),
-      });
+      }).then(({ version }) => version);
     return { check, asked, log };
   }
   const json = { 'Content-Type': 'application/json' };
@@ -326,5 +415,103 @@ describe("through the phone's own HTTP stack", () => {
     // Connecting took longer than the check's own limit would have allowed.
     expect(await slow.check('https://u.example/a', 20)).toBe('1.1');
     expect(slow.log).toEqual([]);
+  });
+});
+
+describe('read in a worker of its own', () => {
+  // A stand-in for the page's Worker: it runs the module its address names in
+  // this thread, as a module worker does, with `self` its side of the
+  // channel; what crosses is cloned, as between threads.
+  class ThreadWorker {
+    static made: ThreadWorker[] = [];
+    // As when the worker's script cannot be fetched after a deploy.
+    static missing = false;
+    static whenPosted = () => {};
+    onmessage: ((event: { data: unknown }) => void) | null = null;
+    onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
+    terminated = false;
+    prevented = false;
+    private readonly loaded: Promise<boolean>;
+
+    constructor(url: URL, options?: WorkerOptions) {
+      ThreadWorker.made.push(this);
+      this.loaded = this.load(url, options);
+    }
+
+    private async load(url: URL, options?: WorkerOptions): Promise<boolean> {
+      try {
+        // The script arrives later than the page sets its handlers.
+        await new Promise((resolve) => setTimeout(resolve));
+        if (ThreadWorker.missing) throw new Error('the script answered 404');
+        if (options?.type !== 'module') throw new Error('a classic worker runs no module');
+        vi.resetModules();
+        await import(/* @vite-ignore */ fileURLToPath(url));
+        return true;
+      } catch (error) {
+        if (!this.terminated)
+          this.onerror?.({ message: (error as Error).message, preventDefault: () => (this.prevented = true) });
+        return false;
+      }
+    }
+
+    postMessage(data: unknown, transfer: Transferable[]) {
+      const copy = structuredClone(data, { transfer });
+      ThreadWorker.whenPosted();
+      void this.loaded.then((loaded) => loaded && inside.onmessage?.({ data: copy }));
+    }
+
+    answer(data: unknown) {
+      const copy = structuredClone(data);
+      setTimeout(() => !this.terminated && this.onmessage?.({ data: copy }));
+    }
+
+    terminate() {
+      this.terminated = true;
+    }
+  }
+  // The worker's `self`, as the module sees it.
+  const inside: { onmessage?: (event: { data: unknown }) => void; postMessage(data: unknown): void } = {
+    postMessage: (data) => ThreadWorker.made.at(-1)!.answer(data),
+  };
+
+  beforeEach(() => {
+    ThreadWorker.made = [];
+    ThreadWorker.missing = false;
+    ThreadWorker.whenPosted = () => {};
+    vi.stubGlobal('Worker', ThreadWorker);
+    vi.stubGlobal('self', inside);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const inWorker = async (body: string, signal?: AbortSignal) => {
+    const log: string[] = [];
+    const latest = await fetchLatestVersion({ url: answer(body), log: (line) => log.push(line) }, signal);
+    return { latest, log, workers: ThreadWorker.made };
+  };
+
+  const none = { version: '', shown: '' };
+  it.each([
+    ['a version', '{"version":"v1.0.4"}', { version: '1.0.4', shown: '1.0.4' }, []],
+    ['a long version', `{"version":"${'A'.repeat(65)}"}`, { version: 'A'.repeat(65), shown: 'A'.repeat(64) + '…' }, []],
+    ['a document turned down', '[]', none, ['update check failed: the update document is not a JSON object']],
+    ['invalid JSON', '{"version"', none, [expect.stringMatching(/^update check failed: .*JSON/)]],
+  ])('%s: its answer, and the worker ended', async (_, body, latest, log) => {
+    const check = await inWorker(body);
+    expect(check).toEqual({ latest, log, workers: [expect.objectContaining({ terminated: true })] });
+  });
+
+  it('a worker that cannot start: "" with why, its error handled, and it ended', async () => {
+    ThreadWorker.missing = true;
+    const check = await inWorker('{"version":"1.0.4"}');
+    expect(check.latest).toEqual(none);
+    expect(check.log).toEqual(['update check failed: the document reader failed: the script answered 404']);
+    expect(check.workers).toEqual([expect.objectContaining({ terminated: true, prevented: true })]);
+  });
+
+  it('let go while the worker reads: "" with no line, and the worker ended', async () => {
+    const visit = new AbortController();
+    ThreadWorker.whenPosted = () => visit.abort();
+    const check = await inWorker('{"version":"1.0.4"}', visit.signal);
+    expect(check).toEqual({ latest: none, log: [], workers: [expect.objectContaining({ terminated: true })] });
   });
 });

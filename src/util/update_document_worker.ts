@@ -1,19 +1,20 @@
-import { documentVersion } from './update_document';
+import { documentVersion, type LatestVersion } from './update_document';
 
 export interface DocumentRequest {
   bytes: Uint8Array;
   json: boolean;
 }
 
-export type DocumentAnswer = { version: string } | { error: string };
+export type DocumentAnswer = LatestVersion | { error: string };
 
 // Reads one update document off the page's main thread.
 self.onmessage = ({ data }: MessageEvent<DocumentRequest>) => {
   let answer: DocumentAnswer;
   try {
-    answer = { version: documentVersion(data.bytes, data.json) };
+    answer = documentVersion(data.bytes, data.json);
   } catch (error) {
-    answer = { error: error instanceof Error ? error.message : String(error) };
+    // The reader throws errors alone: its own, and JSON.parse's.
+    answer = { error: (error as Error).message };
   }
   self.postMessage(answer);
 };

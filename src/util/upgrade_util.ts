@@ -1,31 +1,26 @@
-import { fail, UpdateCheckError } from './update_document';
+import { fail, UpdateCheckError, type LatestVersion } from './update_document';
 import type { DocumentAnswer, DocumentRequest } from './update_document_worker';
 
 // Reads the version out of a document's body, or rejects with why it cannot.
-type DocumentReader = (bytes: Uint8Array, json: boolean, signal: AbortSignal) => Promise<string>;
+type DocumentReader = (bytes: Uint8Array, json: boolean, signal: AbortSignal) => Promise<LatestVersion>;
 
 // In a worker of its own, so that no document blocks the page while it is
 // parsed; let go once `signal` aborts.
 const readInWorker: DocumentReader = (bytes, json, signal) =>
   new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./update_document_worker.ts', import.meta.url), { type: 'module' });
-    const done = () => {
+    signal.addEventListener('abort', () => {
       worker.terminate();
-      signal.removeEventListener('abort', aborted);
-    };
-    const aborted = () => {
-      done();
-      reject(new UpdateCheckError('let go'));
-    };
-    signal.addEventListener('abort', aborted);
+      reject(signal.reason as Error);
+    });
     worker.onmessage = ({ data }: MessageEvent<DocumentAnswer>) => {
-      done();
-      if ('version' in data) resolve(data.version);
+      worker.terminate();
+      if ('version' in data) resolve(data);
       else reject(new UpdateCheckError(data.error));
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      done();
+      worker.terminate();
       reject(new UpdateCheckError(`the document reader failed: ${event.message}`));
     };
     const request: DocumentRequest = { bytes, json };
@@ -128,7 +123,7 @@ async function request(options: Required<UpdateCheckOptions>, controller: AbortC
 function firstContentType(headers: Headers): string | null {
   const joined = headers.get('content-type');
   if (joined === null) return null;
-  const first = /^(?:[^,"]|"(?:[^"\\]|\\.)*")*/.exec(joined);
+  const first = /(?:[^,"]|"(?:[^"\\]|\\.)*")*/y.exec(joined);
   return first![0];
 }
 
@@ -146,9 +141,10 @@ function isJsonMediaType(contentType: string | null): boolean {
 }
 
 // Fetches the update document and answers the version it names without any
-// lowercase "v", or "" when anything goes wrong. Never rejects. Once `signal`
-// aborts (its screen has closed), the request is let go and answers "".
-export async function fetchLatestVersion(options: UpdateCheckOptions, signal?: AbortSignal): Promise<string> {
+// lowercase "v", with what the prompt shows of it, or "" for both when
+// anything goes wrong. Never rejects. Once `signal` aborts (its screen has
+// closed), the request is let go and answers "".
+export async function fetchLatestVersion(options: UpdateCheckOptions, signal?: AbortSignal): Promise<LatestVersion> {
   const full: Required<UpdateCheckOptions> = {
     fetch: (...args) => fetch(...args),
     receiveLimitMs: RECEIVE_LIMIT_MS,
@@ -167,12 +163,12 @@ export async function fetchLatestVersion(options: UpdateCheckOptions, signal?: A
   try {
     const response = await request(full, controller);
     const bytes = await readBody(response, controller, full);
-    if (response.status < 200 || response.status > 299) fail(`HTTP status ${response.status}`);
+    if (!response.ok) fail(`HTTP status ${response.status}`);
     const json = isJsonMediaType(firstContentType(response.headers));
     return await full.readDocument(bytes, json, controller.signal);
   } catch (error) {
     if (!signal?.aborted) full.log(`update check failed: ${error instanceof Error ? error.message : String(error)}`);
-    return '';
+    return { version: '', shown: '' };
   } finally {
     signal?.removeEventListener('abort', abort);
   }
@@ -182,7 +178,7 @@ export async function fetchLatestVersion(options: UpdateCheckOptions, signal?: A
 export class UpgradeUtil {
   constructor(private readonly options: UpdateCheckOptions) {}
 
-  getLatestVersion(signal?: AbortSignal): Promise<string> {
+  getLatestVersion(signal?: AbortSignal): Promise<LatestVersion> {
     return fetchLatestVersion(this.options, signal);
   }
 }

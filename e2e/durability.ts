@@ -1,0 +1,86 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { appStarted, counter } from './app';
+import { launchOnProfile, type ProfileBrowser } from './profile_browser';
+
+// What the durability suites share: each of their files runs beside the
+// others, in a browser of its own.
+
+export const countOf = async (page: Page) => Number((await counter(page).textContent())!.replace('当前功德: ', ''));
+
+// Taps n times in the page, then answers as the n-th count is painted (or a
+// higher one, where another tab taps too).
+export const tapUntilPainted = (page: Page, n: number) =>
+  page.evaluate(async (n) => {
+    const block = document.querySelector<HTMLElement>('.woodblock')!;
+    const strip = document.querySelector('.counter-strip')!;
+    const shown = () => Number(strip.textContent.replace('当前功德: ', ''));
+    const start = shown();
+    for (let i = 0; i < n; i++) block.click();
+    // A frame's callbacks run just before it is painted.
+    while (shown() < start + n) await new Promise(requestAnimationFrame);
+  }, n);
+
+export async function newTab(context: BrowserContext, url: string, init?: (() => void) | string): Promise<Page> {
+  const page = await context.newPage();
+  if (init) await page.addInitScript(init);
+  await page.goto(url);
+  await appStarted(page);
+  return page;
+}
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// A whole browser on a profile kept on disk, killed and started again: each
+// test of the calling file gets a fresh profile.
+export function useKilledBrowser() {
+  let profile: string;
+  let running: ProfileBrowser | undefined;
+  beforeEach(() => {
+    profile = mkdtempSync(join(tmpdir(), 'tamblo-profile-'));
+  });
+  afterEach(async () => {
+    await running?.kill();
+    running = undefined;
+    rmSync(profile, { recursive: true, force: true });
+  });
+
+  const start = async () => (running = await launchOnProfile(profile));
+  const kill = async () => {
+    await running!.kill();
+    running = undefined;
+  };
+  const openTab = async ({ context }: ProfileBrowser) => {
+    const page = await context.newPage();
+    await page.goto(inject('appUrl'));
+    await appStarted(page);
+    return page;
+  };
+  // Chromium writes localStorage to disk about 5 s after a first change, and
+  // then at most about once a minute: taps after that first write are on disk
+  // in IndexedDB alone.
+  const pastFirstWrite = () => pause(6000);
+  return { start, kill, openTab, pastFirstWrite };
+}
+
+export type KilledBrowser = ReturnType<typeof useKilledBrowser>;
+
+// Taps 10, then 20 once the first 10 are on disk, and kills the browser each
+// of `delays` after the last tap.
+export function itKeepsEveryTapKilledAfter({ start, kill, openTab, pastFirstWrite }: KilledBrowser, delays: number[]) {
+  it.each(delays)('%i ms after the last tap: every tap painted before it counts once', async (ms) => {
+    const page = await openTab(await start());
+    await tapUntilPainted(page, 10);
+    await pastFirstWrite();
+    await tapUntilPainted(page, 20);
+    await pause(ms);
+    await kill();
+    const browser = await start();
+    const again = await openTab(browser);
+    await expect.poll(() => countOf(again)).toBe(30);
+    expect(await countOf(await openTab(browser))).toBe(30);
+  });
+}

@@ -1,0 +1,16 @@
+// Mutation testing of the store, the first frame and the update check against
+// the unit tests: `npm run mutate`, whose report lands in reports/mutation/.
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'vitest',
+  vitest: { configFile: 'vitest.unit.config.ts', related: false },
+  mutate: [
+    'src/util/**/*.ts',
+    'src/about_page_state.ts',
+    'src/platform/web_store/**/*.ts',
+    'src/data/**/*.ts',
+    'src/first_frame/**/*.ts',
+  ],
+  reporters: ['clear-text', 'progress', 'html'],
+  thresholds: { high: 90, low: 80, break: null },
+};
