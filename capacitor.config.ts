@@ -5,8 +5,14 @@ const config: CapacitorConfig = {
   appId: 'app.tamblo',
   appName: APP_NAME,
   webDir: 'dist',
+  // Shown instead of the app where Android's web view is too old for it, or
+  // the app's page fails to load (vite-plugins/web_view_error_page.ts).
+  server: { errorPath: 'web_view_update.html' },
   android: {
     backgroundColor: RED,
+    // The oldest Chromium with every feature the built app needs without a
+    // fallback: :has() (105) sets it; see docs/android.md.
+    minWebViewVersion: 105,
   },
   ios: {
     backgroundColor: RED,
@@ -15,6 +21,10 @@ const config: CapacitorConfig = {
     contentInset: 'never',
   },
   plugins: {
+    // Android: the app starts on the tapping screen, where back is the
+    // system's own; the app turns its handler on while something is open
+    // above it (system_back_native.ts).
+    App: { disableBackButtonHandler: true },
     SplashScreen: { backgroundColor: RED },
     SystemBars: {
       // Light text and icons on the red bars. Left to its default the style

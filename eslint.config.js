@@ -5,7 +5,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig(
-  { ignores: ['.node/', 'dist/', 'dev-dist/', 'android/', 'ios/', 'public/', 'test-results/', 'reports/', '.stryker-tmp/'] },
+  { ignores: ['.node/', 'dist/', 'android/', 'ios/', 'public/', 'test-results/', 'reports/', '.stryker-tmp/'] },
   js.configs.recommended,
   tseslint.configs.recommendedTypeChecked,
   {

@@ -14,8 +14,18 @@ import { precacheWebOnly } from './vite-plugins/phone_only_chunks.ts';
 import { preloadApp } from './vite-plugins/preload_app.ts';
 import { settingsModule } from './vite-plugins/settings_module.ts';
 import { inlineStyleAndPolicy } from './vite-plugins/style_and_policy.ts';
+import { webViewErrorPage } from './vite-plugins/web_view_error_page.ts';
+import capacitorConfig from './capacitor.config.ts';
 import { APP_NAME, RED } from './src/config/brand.js';
-import { buildSettings, checkNativeSettings, checkReleaseSettings } from './src/config/settings.ts';
+import {
+  buildSettings,
+  checkNativeSettings,
+  checkReleaseSettings,
+  storeReleaseProblems,
+} from './src/config/settings.ts';
+
+// Set by the phone release command: the build refuses the placeholders.
+export const STORE_RELEASE = 'TAMBLO_STORE_RELEASE';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const define = { __APP_VERSION__: JSON.stringify(pkg.version) };
@@ -28,6 +38,9 @@ export default defineConfig(({ command, mode }) => {
   const native = mode === 'android' || mode === 'ios';
   if (command === 'build' && (mode === 'production' || native)) checkReleaseSettings(settings);
   if (native) checkNativeSettings(settings);
+  // `npm run android:release` and `npm run ios:release` (scripts/phone_release.mjs).
+  const problems = native && process.env[STORE_RELEASE] ? storeReleaseProblems(env) : [];
+  if (problems.length) throw new Error(problems.join('\n'));
   return {
     base: './',
     define,
@@ -43,10 +56,12 @@ export default defineConfig(({ command, mode }) => {
       localUpdateDocument(pkg.version),
       noWebFallbacks(),
       webOnly.plugin,
+      ...(native
+        ? [webViewErrorPage(capacitorConfig.server!.errorPath!, capacitorConfig.android!.minWebViewVersion!)]
+        : []),
       // Precaches the app, its images and sounds, so it runs offline after one visit.
       VitePWA({
         injectRegister: false,
-        registerType: 'autoUpdate',
         // The icons are among the files globPatterns finds; the plugin adds the manifest itself.
         includeManifestIcons: false,
         manifest: {

@@ -6,6 +6,8 @@ export default defineConfig({
     // A poll waits for a condition: the default second is short for a loaded
     // machine, and only a failing test waits this long.
     expect: { poll: { timeout: 20_000 } },
+    // The theme generator's ES modules omit file extensions, which only a bundler resolves.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
       {
         extends: true,
@@ -13,8 +15,6 @@ export default defineConfig({
           name: 'unit',
           include: ['test/**/*.test.ts'],
           environment: 'node',
-          // Its ES modules omit file extensions, which only a bundler resolves.
-          server: { deps: { inline: ['@material/material-color-utilities'] } },
           // A case runs its own server and clients: room for a busy CI machine.
           testTimeout: 20_000,
         },

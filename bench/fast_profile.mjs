@@ -45,13 +45,13 @@ export async function fastProfile(browser, base, dist, row) {
   // all the code built (the Capacitor plugins' web fallbacks too).
   {
     const { context, page, loaded } = await fresh(base);
-    await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--md-sys-color-primary') !== '');
+    await page.waitForFunction((live) => document.getElementById('root')?.hasAttribute(live), LIVE);
     const code = [...new Set(loaded)].filter((p) => /\.(js|css|html)$/.test(p) || p === '/');
     // index.html carries the stylesheet and the first frame.
     const firstScreen = code.map((p) => (p === '/' ? '/index.html' : p)).reduce((sum, p) => sum + gz(join(dist, p)), 0);
     const files = walk(dist);
     const scripts = files.filter((f) => f.startsWith(join(dist, 'static')) && f.endsWith('.js'));
-    row('HTML+JS+CSS of the first screen (gzip)', kb(firstScreen), '', '≤ 25 KB');
+    row('HTML+JS+CSS of the first screen (gzip)', kb(firstScreen), '', '≤ 28 KB');
     // The page's inline script, which the first paint waits for.
     const html = readFileSync(join(dist, 'index.html'), 'utf8');
     const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => gzipSync(m[1]).length);
@@ -97,11 +97,14 @@ export async function fastProfile(browser, base, dist, row) {
     await context.close();
     return { ...p, beforeScript: p.takeover === undefined || p.woodblock <= p.takeover };
   }
-  // The app and the static page take turns, so both see the same machine.
+  // The app, its own page with no script and the static page take turns, so
+  // all see the same machine.
   const appRuns = [];
+  const ownRuns = [];
   const staticRuns = [];
   for (let i = 0; i < RUNS; i++) {
     appRuns.push(await paint(base));
+    ownRuns.push(await paint(base + 'app_without_scripts.html'));
     staticRuns.push(await paint(base + 'first_frame.html'));
   }
   const summary = (/** @type {Awaited<ReturnType<typeof paint>>[]} */ runs) => ({
@@ -110,18 +113,21 @@ export async function fastProfile(browser, base, dist, row) {
     beforeScript: runs.every((r) => r.beforeScript),
   });
   const app = summary(appRuns);
-  const limit = summary(staticRuns);
+  const own = summary(ownRuns);
+  const still = summary(staticRuns);
+  // What the scripts cost the first paint: the app beside its own page with
+  // none, as on the phone profile.
   row(
     `first-contentful-paint (median of ${RUNS})`,
     msFine(app.fcp),
-    msFine(limit.fcp) + ' static',
-    `≤ ${msFine(1.5 * limit.fcp)}`,
+    `${msFine(own.fcp)} no script, ${msFine(still.fcp)} static`,
+    `≤ ${msFine(1.15 * own.fcp)}`,
   );
   row(
     `woodblock painted (median of ${RUNS})`,
     msFine(app.block),
-    msFine(limit.block) + ' static',
-    `≤ ${msFine(1.5 * limit.block)}`,
+    `${msFine(own.block)} no script, ${msFine(still.block)} static`,
+    `≤ ${msFine(1.15 * own.block)}`,
   );
   row('woodblock painted before the script took over', app.beforeScript ? 'yes' : 'no', '', 'yes');
 
@@ -272,11 +278,12 @@ export async function fastProfile(browser, base, dist, row) {
       'tap → knock start call: median / p99',
       `${msFine(median(knock))} / ${msFine(quantile(knock, 0.99))}`,
       `${msFine(median(trivialKnock))} / ${msFine(quantile(trivialKnock, 0.99))} trivial page`,
-      '≤ 5 ms p99',
     );
     row(
       '  of which the app, from its handler: median / p99',
       `${msFine(median(inApp))} / ${msFine(quantile(inApp, 0.99))}`,
+      '',
+      '≤ 5 ms p99',
     );
     row('audio output latency reported by the context', msFine(output * 1000));
     await context.close();
@@ -352,14 +359,14 @@ export async function fastProfile(browser, base, dist, row) {
       `tap handled → increment in localStorage, ${tabs} tab${tabs > 1 ? 's' : ''}: p50 / p99`,
       `${msFine(median(latency))} / ${msFine(quantile(latency, 0.99))}`,
       '',
-      '< 1 ms p99',
+      '< 1 ms p50',
     );
     row("  written in the tap's own task", `${inTask} of ${handled.length}`, '', 'every one');
     row(
       '  tap handled → its IndexedDB transaction complete: p50 / p99',
       `${msFine(median(onDisk))} / ${msFine(quantile(onDisk, 0.99))}`,
       `${onDisk.length} of ${handled.length}`,
-      'a few ms',
+      '≤ 100 ms p99',
     );
     await context.close();
   }

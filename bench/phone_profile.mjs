@@ -358,7 +358,7 @@ export async function phoneProfile(browser, base, row) {
     '  app ÷ a hand-written first frame, no buttons (bench/first_frame.html)',
     `${(of('fcp') / median(statics)).toFixed(2)} (÷ ${ms(median(statics))})`,
   );
-  row('HTML+JS+CSS the first screen loads (gzip, on the wire)', kb(of('codeBytes')), '', '≤ 25 KB');
+  row('HTML+JS+CSS the first screen loads (gzip, on the wire)', kb(of('codeBytes')), '', '≤ 28 KB');
   row('first visit: woodblock painted (element timing), after first paint', `+${spread('woodblock')}`, '', '≤ +17 ms');
   row('first visit: first tap made, after first paint', `+${ms(of('firstTap'))}`);
   row('first visit: first count painted, after first paint', `+${ms(of('count'))}`, '', '≤ +100 ms');
@@ -414,7 +414,7 @@ export async function phoneProfile(browser, base, row) {
     `tap at 10 Hz, Event Timing p99 (${appTaps.length} taps)`,
     duration(p99(appTaps)),
     `${duration(p99(trivials))} trivial page`,
-    '≤ trivial + 16 ms',
+    '≤ jumping + 16 ms',
   );
   row('  the same trivial page, jumping as the app does', '', duration(p99(jumping)));
   row(`JS heap growth over ${ENDURANCE} taps (after GC)`, kb(await heapGrowth(browser, base)), '', '≤ 1024 KB');

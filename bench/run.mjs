@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp, launchBrowser } from '../e2e/harness.mjs';
 import { fastProfile } from './fast_profile.mjs';
 import { phoneProfile } from './phone_profile.mjs';
+import { pressProfile } from './press_profile.mjs';
 import { serve } from './serve.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -41,9 +42,14 @@ async function table(title, measure) {
 }
 
 try {
-  await table('fast profile (this machine)', (row) => fastProfile(browser, base, join(root, 'dist'), row));
+  if (process.env.BENCH_FAST !== '0') {
+    await table('fast profile (this machine)', (row) => fastProfile(browser, base, join(root, 'dist'), row));
+  }
   if (process.env.BENCH_PHONE !== '0') {
     await table('phone profile (4× CPU, slow 4G)', (row) => phoneProfile(browser, base, row));
+  }
+  if (process.env.BENCH_PRESS !== '0') {
+    await table('press → knock (4× CPU, touch)', (row) => pressProfile(browser, base, row));
   }
 } finally {
   await browser.close();

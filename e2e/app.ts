@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from 'playwright-core';
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
+import { LIVE } from '../src/page_names.js';
 import { NAMESPACE } from '../src/data/shared_store';
 import { guardAssets, launchBrowser } from './harness.mjs';
 import type { PhoneShell } from './phone_shell';
@@ -169,7 +170,7 @@ export async function pauseClock(page: Page): Promise<void> {
 
 // The first frame is in the page before the app runs; wait for the app itself.
 export async function appStarted(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--md-sys-color-primary') !== '');
+  await page.waitForFunction((live) => document.getElementById('root')?.hasAttribute(live), LIVE);
 }
 
 export async function reload(page: Page): Promise<void> {

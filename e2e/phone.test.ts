@@ -56,7 +56,7 @@ describe.each(SHELLS)('the %s app', (name) => {
     await expect.poll(() => shell.preferences.get(STORED_CREDIT)).toBe('21');
 
     await button(page, '重置').click();
-    await expect.poll(() => called(shell, 'Haptics', 'impact')).toEqual([{ style: 'LIGHT' }]);
+    await page.locator('dialog').waitFor();
     await page.locator('dialog').getByText('确定', { exact: true }).click();
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 0');
     await expect.poll(() => shell.preferences.get(STORED_CREDIT) ?? '0').toBe('0');
@@ -77,6 +77,23 @@ describe.each(SHELLS)('the %s app', (name) => {
     const next = await restart({ context: page.context(), shell });
     await expect.poll(() => button(next, '声音').getAttribute('aria-pressed')).toBe('false');
     await expect.poll(() => counter(next).textContent()).toBe('当前功德: 2');
+  });
+
+  it('buzzes a light impact through Haptics at each press on the woodblock, counted or not, and at each button', async () => {
+    const { page, shell } = await openPhone(name);
+    const box = (await page.locator('.woodblock').boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.click(x, y);
+    await page.mouse.click(x, y);
+    // A press dragged away counts nothing, and still strikes.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 40, y);
+    await page.mouse.up();
+    await button(page, '声音').click();
+    await page.mouse.click(x, y);
+    await expect.poll(() => called(shell, 'Haptics', 'impact')).toEqual(Array(5).fill({ style: 'LIGHT' }));
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 3');
   });
 
   it('shows the stored count at its first paint, from the display record the app keeps beside the native store', async () => {
@@ -110,23 +127,22 @@ describe.each(SHELLS)('the %s app', (name) => {
       .toEqual(['https://tamblo.example/', 'https://privacy.example/live.php?token=T4mbl0PrivacyPolicyToken00000000']);
   });
 
-  it('goes back with the back button: the dialog, then the about screen, then out of the app', async () => {
+  it('keeps the screen on natively while automatic tapping runs in sight, and lets it sleep when it stops or the app is hidden', async () => {
     const { page, shell } = await openPhone(name);
-    // The shell hears of the app's listener a moment after the app runs.
-    await expect.poll(() => called(shell, 'App', 'addListener').map((o) => o.eventName)).toContain('backButton');
-    await button(page, '关于').click();
-    await page.locator('.version-entry').waitFor();
-    await shell.fire(page, 'App', 'backButton', { canGoBack: true });
-    await expect.poll(() => page.locator('.version-entry').count()).toBe(0);
-    await button(page, '重置').click();
-    await page.locator('dialog').getByText('确定', { exact: true }).waitFor();
-    await shell.fire(page, 'App', 'backButton', { canGoBack: true });
-    await expect.poll(() => page.locator('dialog').count()).toBe(0);
-    expect(called(shell, 'App', 'exitApp')).toEqual([]);
-    await shell.fire(page, 'App', 'backButton', { canGoBack: false });
-    await expect.poll(() => called(shell, 'App', 'exitApp').length).toBe(1);
+    await page.clock.install();
+    await pauseClock(page);
+    await button(page, '自动敲击').click();
+    await expect.poll(() => shell.keptAwake).toBe(true);
+    await shell.pause(page);
+    await expect.poll(() => shell.keptAwake).toBe(false);
+    await shell.resume(page);
+    await expect.poll(() => shell.keptAwake).toBe(true);
+    await button(page, '自动敲击').click();
+    await expect.poll(() => shell.keptAwake).toBe(false);
+    // Each change reaches the shell once.
+    const keepAwake = shell.calls.filter((c) => c.pluginId === 'KeepAwake').map((c) => c.methodName);
+    expect(keepAwake).toEqual(['keepAwake', 'allowSleep', 'keepAwake', 'allowSleep']);
   });
-
   it('goes on counting into the native store after a pause and a resume', async () => {
     const { page, shell } = await openPhone(name, { [STORED_CREDIT]: '5' });
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 5');
@@ -180,11 +196,57 @@ describe.each(SHELLS)('the %s app', (name) => {
   );
 });
 
+describe('the Android back', () => {
+  // Whether the back control goes to the app: its handler's state as the shell holds it.
+  const handler = (shell: PhoneShell) => expect.poll(() => shell.backHandler);
+
+  it("is the app's while a dialog or the about screen is open, and the system's on the tapping screen, which it moves to the back", async () => {
+    const { page, shell } = await openPhone('android');
+    await expect.poll(() => called(shell, 'App', 'addListener').map((o) => o.eventName)).toContain('backButton');
+    // The shell starts with the handler off, before the page has run.
+    expect(shell.calls.filter((c) => c.methodName === 'toggleBackButtonHandler')).toEqual([]);
+    await handler(shell).toBe(false);
+    await button(page, '关于').click();
+    await page.locator('.version-entry').waitFor();
+    await handler(shell).toBe(true);
+    await shell.back(page);
+    await expect.poll(() => page.locator('.version-entry').count()).toBe(0);
+    await handler(shell).toBe(false);
+    await button(page, '重置').click();
+    await page.locator('dialog').getByText('确定', { exact: true }).waitFor();
+    await handler(shell).toBe(true);
+    await shell.back(page);
+    await expect.poll(() => page.locator('dialog').count()).toBe(0);
+    await handler(shell).toBe(false);
+    await shell.back(page);
+    expect(shell.movedToBack).toBe(1);
+    await shell.resume(page);
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 0');
+    expect(called(shell, 'App', 'exitApp')).toEqual([]);
+    expect(called(shell, 'App', 'toggleBackButtonHandler')).toEqual([
+      { enabled: true },
+      { enabled: false },
+      { enabled: true },
+      { enabled: false },
+    ]);
+  });
+
+  it('is left alone on iOS, which has no back control', async () => {
+    const { page, shell } = await openPhone('ios');
+    await button(page, '关于').click();
+    // By now the app has made every listener of its start.
+    await expect.poll(() => called(shell, 'App', 'getInfo').length).toBe(1);
+    expect(called(shell, 'App', 'toggleBackButtonHandler')).toEqual([]);
+    expect(called(shell, 'App', 'addListener').map((o) => o.eventName)).not.toContain('backButton');
+  });
+});
+
 describe('the plugin headers', () => {
   it.each(SHELLS)('%s: name every method the app calls, each answered by a promise', (name) => {
     const methods = new Map(pluginHeaders(name).flatMap((h) => h.methods.map((m) => [`${h.name}.${m.name}`, m.rtype])));
     const used = ['Preferences.get', 'Preferences.set', 'Preferences.remove', 'Preferences.keys', 'App.getInfo'];
-    used.push('App.exitApp', 'Haptics.impact', 'Browser.open', 'CapacitorHttp.get');
+    used.push('App.toggleBackButtonHandler', 'Haptics.impact', 'Browser.open', 'CapacitorHttp.get');
+    used.push('KeepAwake.keepAwake', 'KeepAwake.allowSleep');
     expect(Object.fromEntries(used.map((m) => [m, methods.get(m)]))).toEqual(
       Object.fromEntries(used.map((m) => [m, 'promise'])),
     );

@@ -1,6 +1,8 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
+import capacitorConfig from '../capacitor.config';
+import { visibility } from './app';
 import { typeOf } from './harness.mjs';
 
 // A phone shell as the app meets it: the folder that `cap sync` fills, served
@@ -152,6 +154,15 @@ export interface PhoneShell {
   killAt: (call: NativeCall) => 'before' | 'after' | undefined;
   // What App.getInfo answers.
   appInfo: { name: string; id: string; build: string; version: string };
+  // Whether the screen is kept on (KeepAwake), as the window's flag or the
+  // idle timer holds it.
+  keptAwake: boolean;
+  // Android's back callback: off at the start when the synced config says
+  // `disableBackButtonHandler`, then as App.toggleBackButtonHandler sets it.
+  backHandler: boolean;
+  // What the system did with a back the app left to it: the task moved to the
+  // back, as Android 12 and later do for the launcher's activity.
+  movedToBack: number;
   // Answers CapacitorHttp's native requests, and the local server's
   // interceptor path: by default from `updateServer`, the test's own, which
   // gets each URL's path and query.
@@ -163,6 +174,9 @@ export interface PhoneShell {
   fire(page: Page, pluginId: string, eventName: string, data?: unknown): Promise<void>;
   pause(page: Page): Promise<void>;
   resume(page: Page): Promise<void>;
+  // Android's back: to the app's listener while its handler is on, else the
+  // system's own, which moves the app to the back.
+  back(page: Page): Promise<void>;
 }
 
 const BINDING = '__tamblo_native_bridge';
@@ -191,6 +205,10 @@ export function phoneShell(
     calls: [],
     killAt: () => undefined,
     appInfo: { name: 'Tamblo', id: 'app.tamblo', build: '1', version: '1.0.0' },
+    keptAwake: false,
+    // The config that `cap sync` hands the shell's plugins.
+    backHandler: !capacitorConfig.plugins?.App?.disableBackButtonHandler,
+    movedToBack: 0,
     async http(url) {
       if (!updateServer) throw new Error('no update server');
       const { pathname, search } = new URL(url);
@@ -222,15 +240,24 @@ export function phoneShell(
         }
       }
     },
+    // The web view hides the page as the app leaves the screen; the system
+    // may freeze it later.
     async pause(page) {
       await phone.fire(page, 'App', 'appStateChange', { isActive: false });
       await phone.fire(page, 'App', 'pause');
+      await visibility('hidden')(page);
       await (await page.context().newCDPSession(page)).send('Page.setWebLifecycleState', { state: 'frozen' });
     },
     async resume(page) {
       await (await page.context().newCDPSession(page)).send('Page.setWebLifecycleState', { state: 'active' });
+      await visibility('visible')(page);
       await phone.fire(page, 'App', 'appStateChange', { isActive: true });
       await phone.fire(page, 'App', 'resume');
+    },
+    async back(page) {
+      if (phone.backHandler) return phone.fire(page, 'App', 'backButton', { canGoBack: false });
+      phone.movedToBack++;
+      await phone.pause(page);
     },
   };
 
@@ -298,6 +325,15 @@ export function phoneShell(
         dead.add(page);
         await page.close();
         return undefined;
+      case 'App.toggleBackButtonHandler':
+        // Only Android's App plugin has a back callback to toggle.
+        if (shell === 'ios') return { error: { message: 'not implemented', code: 'UNIMPLEMENTED' } };
+        phone.backHandler = options.enabled === true;
+        return { data: {} };
+      case 'KeepAwake.keepAwake':
+      case 'KeepAwake.allowSleep':
+        phone.keptAwake = methodName === 'keepAwake';
+        return { data: {} };
       case 'Haptics.impact':
       case 'Browser.open':
         return { data: {} };

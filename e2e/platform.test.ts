@@ -95,10 +95,11 @@ it('under WebKit, the first tap resumes the sound inside its own event, and the 
   await page.waitForFunction(() => (window as { __context?: AudioContext }).__context?.state === 'suspended');
   await button(page, '木鱼').click();
   await expect.poll(async () => (await sounds()).length).toBe(2);
-  // The knock and the chant each resume it, both inside the tap's own event:
-  // the pointer's release, where a tap counts.
+  // The knock and the chant resume it as the press begins, and its release
+  // again, where WebKit sees a gesture on a touch screen: each inside the
+  // press's own events.
   const resumedIn = await page.evaluate(() => (window as unknown as { __resumedIn: string[] }).__resumedIn);
-  expect(new Set(resumedIn)).toEqual(new Set(['pointerup']));
+  expect(new Set(resumedIn)).toEqual(new Set(['pointerdown', 'pointerup']));
   await expect
     .poll(() => page.evaluate(() => (window as { __context?: AudioContext }).__context?.state))
     .toBe('running');

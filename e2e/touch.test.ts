@@ -32,13 +32,17 @@ async function woodblockCentre(page: Page) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2, bottom: box.y + box.height };
 }
 
-// Records, in the page, when each touch is lifted and when the woodblock's
+// Records, in the page, when each touch goes down on the woodblock and when the woodblock's
 // picture starts a jump.
 const recordJumps = () => {
-  const w = window as unknown as { __lifted: number[]; __jumped: number[] };
-  w.__lifted = [];
+  const w = window as unknown as { __pressed: number[]; __jumped: number[] };
+  w.__pressed = [];
   w.__jumped = [];
-  addEventListener('pointerup', () => w.__lifted.push(performance.now()), true);
+  addEventListener(
+    'pointerdown',
+    (e) => void ((e.target as Element).closest('.woodblock') && w.__pressed.push(performance.now())),
+    true,
+  );
   const animate = Element.prototype.animate;
   Element.prototype.animate = function (...args: Parameters<typeof animate>) {
     if (this.classList.contains('woodblock-art')) w.__jumped.push(performance.now());
@@ -53,11 +57,11 @@ const recordJumps = () => {
   };
 };
 
-// How many lifted touches were followed by a jump before the next one.
+// How many touches going down were followed by a jump before the next one.
 const jumpsAfterTouches = (page: Page) =>
   page.evaluate(() => {
-    const { __lifted: lifted, __jumped: jumped } = window as unknown as { __lifted: number[]; __jumped: number[] };
-    return lifted.filter((at, i) => jumped.some((j) => j >= at && j < (lifted[i + 1] ?? Infinity))).length;
+    const { __pressed: pressed, __jumped: jumped } = window as unknown as { __pressed: number[]; __jumped: number[] };
+    return pressed.filter((at, i) => jumped.some((j) => j >= at && j < (pressed[i + 1] ?? Infinity))).length;
   });
 
 const phone = (options: Parameters<typeof openApp>[0] = {}) => openApp({ touch: true, init: recordJumps, ...options });

@@ -10,8 +10,16 @@ import { launchBrowser } from '../e2e/harness.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const woodblock = readFileSync(join(root, 'public/assets/svg/woodblock.svg'), 'utf8');
 
+// Android 13's themed icon: the woodblock as one colour, its alpha alone
+// counting. Light wood and the mallet are kept; the dark outline, slit and
+// eyes (and the faint shadow) fall away, so the shape still reads.
+const MONOCHROME = `<svg width="0" height="0" style="position:absolute"><filter id="monochrome" color-interpolation-filters="sRGB">
+  <feColorMatrix type="matrix" values="0 0 0 0 1  0 0 0 0 1  0 0 0 0 1  0.2126 0.7152 0.0722 0 0"/>
+  <feComponentTransfer><feFuncA type="discrete" tableValues="0 1 1 1 1"/></feComponentTransfer>
+</filter></svg>`;
+
 // shape: the background's form; art: the woodblock's share of the shorter side.
-/** @typedef {'square' | 'round' | 'none' | 'full'} Shape */
+/** @typedef {'square' | 'round' | 'none' | 'full' | 'monochrome'} Shape */
 /** @param {number} width @param {number} height @param {Shape} shape @param {number} art */
 function page(width, height, shape, art) {
   const side = Math.min(width, height);
@@ -19,13 +27,21 @@ function page(width, height, shape, art) {
     square: `background:${RED};border-radius:${side * 0.18}px`,
     round: `background:${RED};border-radius:50%`,
     none: 'background:transparent',
+    monochrome: 'background:transparent',
     full: `background:${RED}`,
   }[shape];
-  return `<body style="margin:0;width:${width}px;height:${height}px;background:transparent">
+  const filter = shape === 'monochrome' ? 'filter:url(#monochrome)' : '';
+  return `<body style="margin:0;width:${width}px;height:${height}px;background:transparent">${MONOCHROME}
     <div style="width:${width}px;height:${height}px;${background};display:flex;align-items:center;justify-content:center">
-      <div style="width:${side * art}px;height:${side * art}px">${woodblock.replace('<svg ', '<svg width="100%" height="100%" ')}</div>
+      <div style="width:${side * art}px;height:${side * art}px;${filter}">${woodblock.replace('<svg ', '<svg width="100%" height="100%" ')}</div>
     </div></body>`;
 }
+
+// An adaptive icon's layers are 108 dp, of which a launcher's mask may keep
+// no more than the circle of 66 dp in the middle. The woodblock's mallet tip
+// lies 66 units of its 100 from the artwork's centre: at 0.44 of the layer,
+// the tip stays 2 dp inside that circle.
+const ADAPTIVE_ART = 0.44;
 
 const res = join(root, 'android/app/src/main/res');
 /** @type {{ path: string, w: number, h: number, shape: Shape, art: number }[]} */
@@ -42,7 +58,9 @@ for (const dir of readdirSync(res)) {
     if (file === 'ic_launcher_round.png')
       jobs.push({ path, w: 48 * density, h: 48 * density, shape: 'round', art: 0.66 });
     if (file === 'ic_launcher_foreground.png') {
-      jobs.push({ path, w: 108 * density, h: 108 * density, shape: 'none', art: 0.5 });
+      jobs.push({ path, w: 108 * density, h: 108 * density, shape: 'none', art: ADAPTIVE_ART });
+      const monochrome = join(folder, 'ic_launcher_monochrome.png');
+      jobs.push({ path: monochrome, w: 108 * density, h: 108 * density, shape: 'monochrome', art: ADAPTIVE_ART });
     }
     if (file === 'splash.png') {
       const land = dir.includes('land') || dir === 'drawable';

@@ -38,10 +38,12 @@ function Woodblock({ state }: { state: MyHomePageState }) {
   });
   useLayoutEffect(() => {
     const element = box.current!;
+    // The press strikes as it begins; it counts once it completes.
     return recognizeTaps(
       document,
       (target) => target instanceof Node && element.contains(target),
-      () => state.tap(),
+      () => state.strike(),
+      () => state.count(),
     );
   }, [state]);
   return (
@@ -79,6 +81,16 @@ function BarButton({
         <Icon name={icon} />
       </span>
     </TapButton>
+  );
+}
+
+// The count, redrawn alone as it changes.
+function CountLine({ state }: { state: MyHomePageState }) {
+  useBuild(state.countShown);
+  return (
+    <div className="counter-strip" lang="zh-CN">
+      {counterLine(state.credit)}
+    </div>
   );
 }
 
@@ -134,9 +146,7 @@ export function HomePageView({ title, state }: { title: string; state: MyHomePag
     <div className="screen tapping-screen">
       <header className="app-bar">
         <h1 className="app-bar-title">{title}</h1>
-        <div className="counter-strip" lang="zh-CN">
-          {counterLine(state.credit)}
-        </div>
+        <CountLine state={state} />
         <Announcement state={state} />
       </header>
       <main className="screen-body tapping-body">

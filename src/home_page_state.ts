@@ -6,6 +6,7 @@ import type { MediaControls } from './platform/media_session';
 import type { PageLifecycle } from './platform/page_lifecycle';
 import type { ScreenWakeLock } from './platform/wake_lock';
 import type { Shown } from './data/display_record';
+import type { TapFeedback } from './platform/tap_feedback';
 import type { TapSounds } from './tap_sounds';
 import { JumpControl } from './toolkit/jump';
 import type { Timers } from './toolkit/timers';
@@ -29,6 +30,8 @@ export interface HomeDeps {
   credit: CreditStore;
   sound: SoundStore;
   sounds: TapSounds;
+  // The buzz of a press on the woodblock.
+  tapFeedback: TapFeedback;
   // The stored values as the first frame counted from them.
   shown?: Shown;
   // Keeps what the screen shows for the next start's first frame.
@@ -45,6 +48,17 @@ export interface HomeDeps {
 }
 
 const AUTO_TAP_MS = 2000;
+
+// Orders a value's answers against what came since: an answer is taken only
+// if nothing newer came after it was asked for.
+class Newest {
+  private latest = 0;
+  // Marks what comes now as newer than all before; answers whether it still is.
+  next(): () => boolean {
+    const mine = ++this.latest;
+    return () => mine === this.latest;
+  }
+}
 // A burst of taps has settled once this long has passed without one.
 const BURST_SETTLED_MS = 1000;
 
@@ -73,9 +87,12 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
   // again. It changes without a build of the screen, which would restart the
   // jump.
   readonly announcement = new Observed('');
+  // Redraws the count alone: a new count does not build the screen, so it does
+  // not restart the jump of the press that made it.
+  readonly countShown = new State();
   private burstTimer: unknown = undefined;
-  private countsAsked = 0;
-  private switchesMade = 0;
+  private readonly countOrder = new Newest();
+  private readonly switchOrder = new Newest();
   // Whether the count shown is the store's: a tap then shows before the store
   // answers. A failed read says it is not.
   private counting: boolean;
@@ -100,15 +117,23 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
     this.deps.credit.watch((count) => this.showNewestCredit(count)).catch(logUnhandled);
     this.deps.sound.watch((on) => this.showSoundSwitch(on)).catch(logUnhandled);
     const { sounds, media } = this.deps;
-    sounds.followChanting((heard) => media.playing(heard));
+    sounds.followMantra((heard) => media.playing(heard));
     media.follow({ play: () => this.playFromControls(), pause: () => this.pauseFromControls() });
     this.deps.lifecycle.follow({ hidden: () => this.hide(), shown: () => this.show() });
   }
 
-  // A tap on the woodblock by the user, also one that began on the first
-  // frame and ends now.
-  tap(): void {
-    this.add();
+  // A press on the woodblock begins: it buzzes, knocks and jumps at once,
+  // whether or not it goes on to count.
+  strike(): void {
+    this.deps.tapFeedback.tap();
+    this.knockAndJump();
+  }
+
+  // A press on the woodblock completed, one begun on the first frame too: it
+  // counts, and a burst of them tells screen readers the count once settled.
+  count(): void {
+    this.deps.sounds.struck();
+    this.raiseCount();
     this.deps.timers.clearTimeout(this.burstTimer);
     this.burstTimer = this.deps.timers.setTimeout(() => this.announce(), BURST_SETTLED_MS);
   }
@@ -117,27 +142,38 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
   // the sound switch), through the handler a live press runs; a button that
   // something has covered since takes no press, as it would live.
   replay(press: Press): void {
-    if (press === 'tap') this.count();
-    else if (press === 'sound') this.toggleSound();
+    if (press === 'tap') {
+      this.jump();
+      this.raiseCount();
+    } else if (press === 'sound') this.toggleSound();
     else if (press === 'reset') this.openResetDialog();
     else if (press === 'autoTap') this.toggleAutoTap();
     else this.openAbout();
   }
 
+  // One whole tap at once: each tick of automatic tapping.
   add(): void {
-    // The knock first, so that the rest of the tap does not delay it.
-    if (this.soundOn) this.deps.sounds.play();
-    this.count();
+    this.knockAndJump();
+    this.raiseCount();
   }
 
-  // A tap without its sounds: stored, shown and jumped.
-  private count(): void {
+  private knockAndJump(): void {
+    // The knock first, so that the rest does not delay it.
+    this.deps.sounds.strike(this.soundOn);
+    this.jump();
+  }
+
+  private jump(): void {
+    this.setState(() => (this.jumpControl = JumpControl.FromStart));
+  }
+
+  // Stored and shown.
+  private raiseCount(): void {
     this.deps.credit.add().catch(logUnhandled);
     // The tap shows at once, before the store answers (which it may do only
     // after the native store's first load); the answer holds the tap.
     if (this.counting && this.credit < INT64_MAX) this.showCredit(this.credit + 1n);
     this.showStoredCount();
-    this.setState(() => (this.jumpControl = JumpControl.FromStart));
   }
 
   stop(): void {
@@ -182,7 +218,7 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
 
   toggleSound(): void {
     this.soundOn = !this.soundOn;
-    this.switchesMade++;
+    this.switchOrder.next();
     this.setState();
     this.remember();
     this.deps.sound.set(this.soundOn).catch(logUnhandled);
@@ -228,7 +264,7 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
 
   private playFromControls(): void {
     if (!this.soundOn) this.toggleSound();
-    this.deps.sounds.chant();
+    this.deps.sounds.startMantra();
   }
 
   // Tells screen readers the count shown, once: a burst still settling would
@@ -240,9 +276,9 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
 
   // A switch pressed before the stored one arrives is newer than it.
   private loadSoundSwitch(): void {
-    const made = this.switchesMade;
+    const newest = this.switchOrder.next();
     this.deps.sound.load().then((on) => {
-      if (made === this.switchesMade) this.showSoundSwitch(on);
+      if (newest()) this.showSoundSwitch(on);
     }, logUnhandled);
   }
 
@@ -255,7 +291,7 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
   }
 
   private showCredit(credit: bigint): void {
-    this.setState(() => (this.credit = credit));
+    this.countShown.setState(() => (this.credit = credit));
     this.remember();
     if (this.announcement.value !== '') this.announcement.set('');
   }
@@ -270,17 +306,17 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
   // read's answer: the answer then changes nothing, so the count shown never
   // falls back to an older one.
   private showNewestCredit(credit: bigint): void {
-    this.countsAsked++;
+    this.countOrder.next();
     this.counting = true;
     this.showCredit(credit);
   }
 
   private showStoredCount(): void {
-    const asked = ++this.countsAsked;
+    const newest = this.countOrder.next();
     this.deps.credit.load().then(
       (count) => {
         this.counting = true;
-        if (asked === this.countsAsked) this.showCredit(count);
+        if (newest()) this.showCredit(count);
       },
       (error: unknown) => {
         this.counting = false;

@@ -1,5 +1,4 @@
 import { hydrate } from 'preact';
-import colorRoles from 'virtual:color-roles';
 import settings from 'virtual:settings';
 import { APP_NAME } from './config/brand.js';
 import { CreditData } from './data/credit_data';
@@ -13,7 +12,6 @@ import { enableOffline } from './platform/offline';
 import { DocumentLifecycle } from './platform/page_lifecycle';
 import type { Platform } from './platform/platform';
 import type { PlatformServices } from './platform/services';
-import { WebWakeLock } from './platform/wake_lock';
 import { logUnhandled } from './platform/debug_log';
 import { platformServices as webServices } from './platform/web_services';
 import type { TapSounds } from './tap_sounds';
@@ -31,7 +29,7 @@ import './styles/screens.css';
 export const platformServices = async (platform: Platform): Promise<PlatformServices> =>
   platform === 'native' ? (await import('./platform/native_services')).platformServices() : webServices();
 
-// The root: title, theme, locale, and the route table's navigation stack.
+// The root: title, locale, and the route table's navigation stack.
 export function MyApp({
   navigation,
   messenger,
@@ -40,7 +38,6 @@ export function MyApp({
   return (
     <MaterialApp
       title={APP_NAME}
-      colorRoles={colorRoles}
       locale="en-US"
       navigation={navigation}
       messenger={messenger}
@@ -49,10 +46,10 @@ export function MyApp({
   );
 }
 
-// The one place where the run's services, store and screens are made and
-// handed to each other. The platform and its services come from before: the
-// platform's services load beside this chunk. The tapping screen's sounds are
-// made before, for the first frame. On every platform the display record,
+// The root's second half, where the run's store, data and screens are made
+// and handed what they need. The first half, the entry, hands it the platform,
+// its services, which load beside this chunk, and the tapping screen's
+// players, made before for the first frame. On every platform the display record,
 // which the next first frame shows, lies in localStorage beside (or in) the
 // store. Answers the app's start, which the caller runs in a task of its own:
 // the tapping screen starts from `firstShown`, the stored values the first
@@ -92,9 +89,8 @@ export function main(
   const credit = new CreditData(store);
   const sound = new SoundData(store);
   // The web's own in the phone shells too: their web views have the page's
-  // lifecycle, the wake lock and the media session.
+  // lifecycle and the media session.
   const lifecycle = new DocumentLifecycle();
-  const wakeLock = new WebWakeLock(navigator.wakeLock);
   const media = new WebMediaControls(APP_NAME, navigator.mediaSession);
   let shown: Shown | undefined;
   const homePage = new MyHomePage(APP_NAME, () => {
@@ -105,12 +101,13 @@ export function main(
       credit,
       sound,
       sounds,
+      tapFeedback: services.tapFeedback,
       shown: first,
       display,
       onTop: (): boolean => navigation.entries.length === 1,
       timers: eventLoopTimers,
       lifecycle,
-      wakeLock,
+      wakeLock: services.wakeLock,
       media,
       showMessage: (text) => messenger.show(text),
       showDialog: (request) => navigation.showDialog(request),

@@ -7,9 +7,9 @@ export type Control = 'reset' | 'autoTap' | 'sound' | 'about';
 export type Press = 'tap' | Control;
 
 // Where the app takes the presses: those the first frame has answered, in
-// order, and then each tap on the woodblock that was begun on the first frame
-// and completes after the take-over.
+// order, and then the count of each press on the woodblock that was begun
+// (and struck) on the first frame and completes after the take-over.
 export interface PressTaker {
   replay(press: Press): void;
-  tap(): void;
+  count(): void;
 }

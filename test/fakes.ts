@@ -125,6 +125,9 @@ export class FakeAudio implements AudioService {
   }
 
   prepare = vi.fn(async () => {});
+  // The audio context made already, unless a test says not.
+  prepared = vi.fn(() => true);
+  wake = vi.fn();
 }
 
 // A page that the test sends out of sight and brings back.

@@ -40,10 +40,12 @@ function setup(count = 0n, sound = true, shown?: Shown) {
   const wakeLock = new FakeWakeLock();
   const media = new FakeMedia();
   const displayed: string[] = [];
+  const buzzes = { tap: vi.fn() };
   const state = new MyHomePageState({
     credit: stores.credit,
     sound: stores.sound,
     sounds,
+    tapFeedback: buzzes,
     shown,
     display: ({ credit, soundOn }) => displayed.push(`${credit} ${soundOn}`),
     // A dialog or a screen pushed covers the tapping screen.
@@ -61,6 +63,8 @@ function setup(count = 0n, sound = true, shown?: Shown) {
   const [tap, mantra] = audio.players as [FakePlayer, FakePlayer];
   return {
     state,
+    audio,
+    buzz: buzzes.tap,
     store: stores.store,
     tap,
     mantra,
@@ -113,7 +117,7 @@ describe('start', () => {
       if (audio.players.length === 1) player.setAsset.mockImplementation(async () => void (await knock));
       return player;
     };
-    new TapSounds(audio, fromNetwork);
+    new TapSounds(audio, { fromNetwork });
     await settle();
     const chantAsked = () => players()[1].setAsset.mock.calls.length > 0;
     const before = chantAsked();
@@ -162,12 +166,19 @@ describe('start', () => {
 
     const broken = setup(0n, true, { credit: 4n, soundOn: true });
     broken.store.count = 'x' as unknown as bigint;
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     broken.state.initState();
     await settle();
     broken.state.add();
     broken.state.toggleSound();
     await settle();
     expect(broken.displayed).toEqual([]);
+    // Each read that failed goes to the debug console.
+    expect(logged.mock.calls.map((call): unknown => call.at(-1))).toEqual([
+      new TypeError('not an integer'),
+      new TypeError('not an integer'),
+    ]);
+    logged.mockRestore();
   });
 });
 
@@ -231,6 +242,51 @@ describe('a tap', () => {
   });
 });
 
+describe('a press on the woodblock', () => {
+  it('strikes as it begins (buzz, knock, the mantra, jump) and counts only once it completes', async () => {
+    const { state, store, tap, mantra, buzz, audio, builds } = setup(5n);
+    state.initState();
+    await settle();
+    builds.mockClear();
+    state.strike();
+    expect([buzz.mock.calls.length, tap.resume.mock.calls.length, mantra.resume.mock.calls.length]).toEqual([1, 1, 1]);
+    expect([state.jumpControl, builds.mock.calls.length]).toEqual([JumpControl.FromStart, 1]);
+    await settle();
+    expect([state.credit, store.log]).toEqual([5n, []]);
+    state.count();
+    expect(audio.wake).toHaveBeenCalledTimes(1);
+    await settle();
+    expect([state.credit, store.count, store.log]).toEqual([6n, 6n, ['add']]);
+    // The count redraws alone: no build of the screen, which would restart the jump.
+    expect(builds).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a press that is dragged away or cancelled: it knocked, and counts nothing', ['strike'], 1, 1, 0n],
+    ['two fingers down, both lifted', ['strike', 'strike', 'count', 'count'], 2, 2, 2n],
+    ['with sound off: it buzzes and jumps in silence', ['sound', 'strike', 'count'], 0, 1, 1n],
+  ] as const)('%s', async (_, steps, knocks, buzzes, counted) => {
+    const { state, tap, buzz } = setup();
+    state.initState();
+    await settle();
+    for (const step of steps) {
+      if (step === 'sound') state.toggleSound();
+      else state[step]();
+    }
+    await settle();
+    expect([tap.resume.mock.calls.length, buzz.mock.calls.length, state.credit]).toEqual([knocks, buzzes, counted]);
+  });
+
+  it("automatic tapping's ticks knock, jump and count, and do not buzz", async () => {
+    const { state, tap, buzz } = setup();
+    state.initState();
+    await settle();
+    state.toggleAutoTap();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([state.credit, tap.resume.mock.calls.length, buzz.mock.calls.length]).toEqual([2n, 2, 0]);
+  });
+});
+
 describe('builds', () => {
   // A data layer as slow as it likes: each answer comes `awaits` turns later.
   function slower(credit: CreditStore, awaits: number): CreditStore {
@@ -246,41 +302,46 @@ describe('builds', () => {
     };
   }
 
-  it.each([0, 1, 6, 20])('one per tap, showing its count, when the store takes %i awaits more', async (awaits) => {
-    const stores = fakeStores();
-    const state = new MyHomePageState({
-      credit: slower(stores.credit, awaits),
-      sound: stores.sound,
-      sounds: new TapSounds(new FakeAudio()),
-      display: () => {},
-      onTop: () => true,
-      timers: eventLoopTimers,
-      lifecycle: new FakeLifecycle(),
-      wakeLock: new FakeWakeLock(),
-      media: new FakeMedia(),
-      showMessage: () => {},
-      showDialog: () => {},
-      pushNamed: () => {},
-    });
-    const frames: (() => void)[] = [];
-    const frame = () => frames.splice(0).forEach((build) => build());
-    const shown: bigint[] = [];
-    coalesced(
-      state,
-      () => shown.push(state.credit),
-      (build) => frames.push(build),
-    );
-    state.initState();
-    await settle();
-    frame();
-    shown.length = 0;
-    for (let i = 0; i < 10; i++) {
-      state.tap();
+  it.each([0, 1, 6, 20])(
+    'of the count, one per tap, showing its count, when the store takes %i awaits more',
+    async (awaits) => {
+      const stores = fakeStores();
+      const state = new MyHomePageState({
+        credit: slower(stores.credit, awaits),
+        sound: stores.sound,
+        sounds: new TapSounds(new FakeAudio()),
+        tapFeedback: { tap: () => {} },
+        display: () => {},
+        onTop: () => true,
+        timers: eventLoopTimers,
+        lifecycle: new FakeLifecycle(),
+        wakeLock: new FakeWakeLock(),
+        media: new FakeMedia(),
+        showMessage: () => {},
+        showDialog: () => {},
+        pushNamed: () => {},
+      });
+      const frames: (() => void)[] = [];
+      const frame = () => frames.splice(0).forEach((build) => build());
+      const shown: bigint[] = [];
+      coalesced(
+        state.countShown,
+        () => shown.push(state.credit),
+        (build) => frames.push(build),
+      );
+      state.initState();
       await settle();
       frame();
-    }
-    expect(shown).toEqual([1n, 2n, 3n, 4n, 5n, 6n, 7n, 8n, 9n, 10n]);
-  });
+      shown.length = 0;
+      for (let i = 0; i < 10; i++) {
+        state.strike();
+        state.count();
+        await settle();
+        frame();
+      }
+      expect(shown).toEqual([1n, 2n, 3n, 4n, 5n, 6n, 7n, 8n, 9n, 10n]);
+    },
+  );
 
   it('come once, at the first of the next frame and the next task', () => {
     const frames: FrameRequestCallback[] = [];
@@ -574,7 +635,8 @@ describe('the count for screen readers', () => {
     state.initState();
     await settle();
     for (let i = 0; i < 3; i++) {
-      state.tap();
+      state.strike();
+      state.count();
       await vi.advanceTimersByTimeAsync(400);
     }
     expect(state.announcement.value).toBe('');
@@ -597,7 +659,8 @@ describe('the count for screen readers', () => {
     const { state } = setup(10n);
     state.initState();
     await settle();
-    state.tap();
+    state.strike();
+    state.count();
     await vi.advanceTimersByTimeAsync(1000);
     expect(state.announcement.value).toBe('当前功德: 11');
     const told: string[] = [];

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { APP_NAME } from '../src/config/brand.js';
-import { PROJECT, appleVersions, withVersion } from '../scripts/ios_version.mjs';
+import { buildNumber } from '../scripts/app_version.mjs';
+import { PROJECT, withVersion } from '../scripts/ios_version.mjs';
 
 const read = (path: string) => readFileSync(new URL(`../ios/App/${path}`, import.meta.url));
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -22,6 +23,48 @@ function plistEntries(text: string): Map<string, string | boolean> {
   return entries;
 }
 
+// A property list's value, as JSON: dicts, arrays, strings, numbers and
+// booleans (what the app's manifests hold). Comments are skipped.
+function plistValue(text: string): unknown {
+  const tokens = [...text.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<(\/?)(\w+)(\/?)>([^<]*)/g)].filter(
+    ([, , tag]) => tag !== 'plist',
+  );
+  let at = 0;
+  const next = (): unknown => {
+    const [, , tag, selfClosing, content] = tokens[at++];
+    if (tag === 'true' || tag === 'false') return tag === 'true';
+    if (tag === 'string' || tag === 'integer') {
+      at++;
+      return tag === 'string' ? content : Number(content);
+    }
+    const items: unknown[] = [];
+    if (!selfClosing) while (tokens[at][1] !== '/') items.push(next());
+    if (!selfClosing) at++;
+    if (tag === 'array') return items;
+    const dict: Record<string, unknown> = {};
+    for (let i = 0; i < items.length; i += 2) dict[items[i] as string] = items[i + 1];
+    return dict;
+  };
+  // A key is read as a string.
+  tokens.forEach((token) => token[2] === 'key' && (token[2] = 'string'));
+  return next();
+}
+
+// The files of the App target's Resources phase, by path.
+function resources(project: string): string[] {
+  const phase = /\/\* Resources \*\/ = \{\s*isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(
+    project,
+  )!;
+  return [...phase[1].matchAll(/(\w{24}) \/\*/g)].map(([, buildFile]) => {
+    const fileRef = new RegExp(`${buildFile} /\\*[^*]*\\*/ = \\{isa = PBXBuildFile; fileRef = (\\w{24})`).exec(
+      project,
+    )![1];
+    // A localized file is a variant group, known by its name.
+    const entry = new RegExp(`\\t${fileRef} /\\*[^*]*\\*/ = \\{([^}]*)\\}`).exec(project)![1];
+    return /\b(?:path|name) = ([^;]*);/.exec(entry)![1];
+  });
+}
+
 // A PNG's size and whether its pixels carry alpha (colour types 4 and 6).
 function png(bytes: Buffer) {
   expect(bytes.subarray(1, 4).toString()).toBe('PNG');
@@ -32,7 +75,7 @@ describe('the iOS project', () => {
   it("carries package.json's version, as the version the phone reports", () => {
     const project = readFileSync(PROJECT, 'utf8');
     expect(settings(project, 'MARKETING_VERSION')).toEqual([version, version]);
-    const { build } = appleVersions(version);
+    const build = String(buildNumber(version));
     expect(settings(project, 'CURRENT_PROJECT_VERSION')).toEqual([build, build]);
     const plist = plistEntries(read('App/Info.plist').toString());
     expect(plist.get('CFBundleShortVersionString')).toBe('$(MARKETING_VERSION)');
@@ -45,6 +88,30 @@ describe('the iOS project', () => {
     // Capacitor's view controller takes its style from this key.
     expect(plist.get('UIStatusBarStyle')).toBe('UIStatusBarStyleLightContent');
     expect(plist.get('UIViewControllerBasedStatusBarAppearance')).toBe(true);
+  });
+
+  it('ships a privacy manifest in the App target: UserDefaults for the app itself, no tracking, nothing collected', () => {
+    const project = readFileSync(PROJECT, 'utf8');
+    expect(resources(project)).toContain('PrivacyInfo.xcprivacy');
+    expect(plistValue(read('App/PrivacyInfo.xcprivacy').toString())).toEqual({
+      NSPrivacyTracking: false,
+      NSPrivacyTrackingDomains: [],
+      NSPrivacyCollectedDataTypes: [],
+      NSPrivacyAccessedAPITypes: [
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+          NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+        },
+      ],
+    });
+  });
+
+  it('answers the export-compliance question, and was last checked by Xcode 26', () => {
+    const plist = plistEntries(read('App/Info.plist').toString());
+    // HTTPS through the system only: exempt.
+    expect(plist.get('ITSAppUsesNonExemptEncryption')).toBe(false);
+    const project = readFileSync(PROJECT, 'utf8');
+    expect(Number(/LastUpgradeCheck = (\d+);/.exec(project)?.[1])).toBeGreaterThanOrEqual(2600);
   });
 
   it('has a 1024 px icon without alpha and square splashes', () => {
@@ -61,19 +128,11 @@ describe('the iOS project', () => {
 });
 
 describe("the sync's version step", () => {
-  const project = 'MARKETING_VERSION = 1.0;\nCURRENT_PROJECT_VERSION = 1;\nMARKETING_VERSION = 1.0;\n';
-
-  it.each([
-    ['1.0.0', '10000'],
-    ['2.3.4', '20304'],
-    ['10.20.30', '102030'],
-  ])('writes %s with build number %s into every configuration', (next, build) => {
-    expect(withVersion(project, next)).toBe(
-      `MARKETING_VERSION = ${next};\nCURRENT_PROJECT_VERSION = ${build};\nMARKETING_VERSION = ${next};\n`,
+  it('writes the version and its build number into every configuration', () => {
+    const project = 'MARKETING_VERSION = 1.0;\nCURRENT_PROJECT_VERSION = 1;\nMARKETING_VERSION = 1.0;\n';
+    expect(withVersion(project, '10.20.30')).toBe(
+      'MARKETING_VERSION = 10.20.30;\nCURRENT_PROJECT_VERSION = 102030;\nMARKETING_VERSION = 10.20.30;\n',
     );
-  });
-
-  it.each(['1.2', '1.2.0-beta.1', 'v1.2.0', ''])('refuses %j, which the App Store would', (next) => {
-    expect(() => appleVersions(next)).toThrow(/three whole numbers/);
+    expect(() => withVersion(project, '1.2.0-beta.1')).toThrow(/X\.Y\.Z/);
   });
 });

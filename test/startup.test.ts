@@ -1,25 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import viteConfig from '../vite.config';
 import { buildSettings, checkNativeSettings, checkReleaseSettings, type Env } from '../src/config/settings';
-import { WebAppInfo } from '../src/platform/app_info';
-import { NativeAppInfo } from '../src/platform/app_info_native';
-import { WebTapFeedback } from '../src/platform/tap_feedback';
-import { NativeTapFeedback } from '../src/platform/tap_feedback_native';
-import { WebLinkOpener } from '../src/platform/links';
-import { NativeLinkOpener } from '../src/platform/links_native';
 import { platformServices as nativeServices } from '../src/platform/native_services';
 import { currentPlatform } from '../src/platform/platform';
-import { CapacitorPreferenceStore } from '../src/platform/preferences';
-import { registerServices, type PlatformServices } from '../src/platform/services';
-import { WebSystemBack } from '../src/platform/system_back';
-import { NativeSystemBack } from '../src/platform/system_back_native';
+import { registerServices, type Defaults } from '../src/platform/services';
 import { platformServices as webServices } from '../src/platform/web_services';
-import { colorRoles } from '../vite-plugins/theme';
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 
 describe('service registration', () => {
-  it('logs a failed installation, keeps that default and installs the services after it', () => {
-    const defaults = { preferences: 'default', links: 'default', appInfo: 'default', tapFeedback: 'default' };
+  it('logs a failed installation, naming its package and error, keeps that default and installs the others', () => {
+    const made: string[] = [];
+    const byDefault = (name: string) => () => (made.push(name), 'default');
+    const defaults = Object.fromEntries(['preferences', 'links', 'appInfo'].map((name) => [name, byDefault(name)]));
     const log: string[] = [];
     const installed = registerServices(
       [
@@ -32,15 +24,13 @@ describe('service registration', () => {
         },
         { name: 'links', packageName: '@capacitor/browser', create: () => 'links' as never },
       ],
-      defaults as unknown as PlatformServices,
+      defaults as unknown as Defaults,
       (line) => log.push(line),
     );
-    expect(installed).toEqual({ ...defaults, links: 'links' });
-    expect(log).toHaveLength(1);
-    expect(log[0]).toContain('@capacitor/preferences');
-    expect(log[0]).toContain('threw an error');
-    expect(log[0]).toContain('SecurityError: storage is disabled');
-    expect(log[0]).toContain('remove this package');
+    expect(installed).toEqual({ preferences: 'default', links: 'links', appInfo: 'default' });
+    // A default is made only for a service left without one.
+    expect(made).toEqual(['preferences', 'appInfo']);
+    expect(log).toEqual([expect.stringMatching(/@capacitor\/preferences.*SecurityError: storage is disabled/)]);
   });
 });
 
@@ -58,20 +48,13 @@ describe('inside a phone app', () => {
     delete global.webkit;
   });
 
-  it.each(Object.entries(bridges))('on %s, the native services are installed', (_, bridge) => {
+  it.each(Object.entries(bridges))('on %s, the platform is native and every plugin installs', (_, bridge) => {
     expect(currentPlatform()).toBe('web');
     Object.assign(global, bridge);
     expect(currentPlatform()).toBe('native');
     const log: string[] = [];
-    const services = nativeServices((line) => log.push(line));
+    nativeServices((line) => log.push(line));
     expect(log).toEqual([]);
-    expect(services.preferences).toBeInstanceOf(CapacitorPreferenceStore);
-    expect(services.links).toBeInstanceOf(NativeLinkOpener);
-    expect(services.appInfo).toBeInstanceOf(NativeAppInfo);
-    expect(services.tapFeedback).toBeInstanceOf(NativeTapFeedback);
-    expect(services.systemBack).toBeInstanceOf(NativeSystemBack);
-    // The update check goes through CapacitorHttp, which hands redirects back.
-    expect(services.http.countRedirects).toBe(true);
   });
 });
 
@@ -80,8 +63,7 @@ describe('in a browser', () => {
     vi.unstubAllGlobals();
   });
 
-  it('the web services are installed; a store that cannot start leaves one that fails every read and write', async () => {
-    expect(currentPlatform()).toBe('web');
+  it('a store that cannot start is logged and leaves one that fails every read and write', async () => {
     const log: string[] = [];
     vi.stubGlobal('window', {
       get localStorage() {
@@ -89,29 +71,9 @@ describe('in a browser', () => {
       },
     });
     const services = webServices((line) => log.push(line));
-    expect(log).toHaveLength(1);
-    expect(log[0]).toContain('@capacitor/preferences');
-    expect(log[0]).toContain('SecurityError');
+    expect(log).toEqual([expect.stringMatching(/@capacitor\/preferences.*SecurityError/)]);
     await expect(services.preferences.getAll('')).rejects.toThrow();
     await expect(services.preferences.increment('credit', '1')).rejects.toThrow();
-    expect(services.links).toBeInstanceOf(WebLinkOpener);
-    expect(services.appInfo).toBeInstanceOf(WebAppInfo);
-    expect(services.tapFeedback).toBeInstanceOf(WebTapFeedback);
-    expect(services.systemBack).toBeInstanceOf(WebSystemBack);
-    expect(services.http.countRedirects).toBe(false);
-  });
-});
-
-describe('theme', () => {
-  it('is the light scheme seeded with the dark red', () => {
-    const roles = colorRoles();
-    expect(roles).toMatchObject({
-      '--md-sys-color-primary': '#a5393f',
-      '--md-sys-color-inverse-primary': '#ffb3b2',
-      '--md-sys-color-background': '#fffbff',
-      '--md-sys-color-on-primary': '#ffffff',
-    });
-    expect(roles['--md-sys-color-surface-container-high']).toMatch(/^#[0-9a-f]{6}$/);
   });
 });
 

@@ -24,7 +24,7 @@ function firstFrame(presses: Press[], inherited = 0, credit = 10n, written = 0):
 
 function taker() {
   const replayed: Press[] = [];
-  return { replayed, replay: (press: Press) => void replayed.push(press), tap: () => void replayed.push('tap') };
+  return { replayed, replay: (press: Press) => void replayed.push(press), count: () => void replayed.push('tap') };
 }
 
 describe('the take-over', () => {

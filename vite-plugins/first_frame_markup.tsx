@@ -16,7 +16,10 @@ const atStart: HomeDeps = {
   sounds: new TapSounds({
     createPlayer: () => ({ setAsset: never, setLoop: never, resume: never, pause: never, stop: never }),
     prepare: never,
+    prepared: () => false,
+    wake: () => {},
   }),
+  tapFeedback: { tap: () => {} },
   display: () => {},
   onTop: () => true,
   timers: eventLoopTimers,

@@ -1,10 +1,11 @@
 import type { Plugin } from 'vite';
 
-// The Capacitor plugins' own web fallbacks, and those of the plugins that come
-// with Capacitor's core (its HTTP, cookies and system bars). The phone shells
-// always answer through the bridge, so Capacitor never loads them there, and
-// the web app has its own services: neither build needs their code.
-const PLUGIN_ENTRY = /[\\/]node_modules[\\/]@capacitor[\\/][^\\/]+[\\/]dist[\\/]esm[\\/]index\.js$/;
+// The Capacitor plugins' own web fallbacks (the community's too), and those of
+// the plugins that come with Capacitor's core (its HTTP, cookies and system
+// bars). The phone shells always answer through the bridge, so Capacitor never
+// loads them there, and the web app has its own services: neither build needs
+// their code.
+const PLUGIN_ENTRY = /[\\/]node_modules[\\/]@capacitor(?:-community)?[\\/][^\\/]+[\\/]dist[\\/]esm[\\/]index\.js$/;
 const WEB = /import\(\s*['"]\.\/web['"]\s*\)/g;
 const CORE = /[\\/]node_modules[\\/]@capacitor[\\/]core[\\/]dist[\\/]index\.js$/;
 const CORE_WEB = /\bnew \w+PluginWeb\(\)/g;

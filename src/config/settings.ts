@@ -74,3 +74,44 @@ export function checkNativeSettings(settings: Settings): void {
     );
   }
 }
+
+// The placeholder token of .env, which everyday builds and CI use.
+export const PLACEHOLDER_PRIVACY_TOKEN = 'T4mbl0PrivacyPolicyToken00000000';
+
+// The settings that name a host, each of which a store release must reach.
+const HOST_SETTINGS = [
+  'VITE_UPDATE_CONFIG_URL',
+  'VITE_PRODUCT_SITE_URL',
+  'VITE_AUTHOR_SITE_URL',
+  'VITE_PRIVACY_POLICY_HOST',
+  'VITE_ICON_ATTRIBUTION_HOST',
+] as const;
+
+// Names kept for examples and tests (RFC 2606, 6761), and this machine.
+const RESERVED_TOP = new Set(['example', 'invalid', 'test', 'localhost']);
+const RESERVED_DOMAINS = new Set(['example.com', 'example.net', 'example.org']);
+
+function placeholderHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/\.$/, '');
+  if (host === '[::1]' || host === '0.0.0.0' || /^127\.\d+\.\d+\.\d+$/.test(host)) return true;
+  const labels = host.split('.');
+  return RESERVED_TOP.has(labels.at(-1)!) || RESERVED_DOMAINS.has(labels.slice(-2).join('.'));
+}
+
+// What keeps a build from the stores: a setting left on a placeholder, one
+// line each, naming the setting. The everyday builds keep the placeholders.
+export function storeReleaseProblems(env: Env): string[] {
+  const problems: string[] = [];
+  for (const name of HOST_SETTINGS) {
+    const value = env[name]?.trim() ?? '';
+    const url = isAbsoluteAddress(value) && URL.canParse(value) ? new URL(value) : undefined;
+    if (!url) problems.push(`${name} must be an absolute address for a store release, got ${JSON.stringify(value)}`);
+    else if (placeholderHost(url.hostname)) {
+      problems.push(`${name} names the placeholder host ${url.hostname}: a store release needs the real one`);
+    }
+  }
+  if (env.VITE_PRIVACY_POLICY_TOKEN?.trim() === PLACEHOLDER_PRIVACY_TOKEN) {
+    problems.push('VITE_PRIVACY_POLICY_TOKEN is the placeholder token: a store release needs the real one');
+  }
+  return problems;
+}

@@ -3,13 +3,15 @@ import { INT64_MAX } from '../int64';
 import { counterLine, soundIcon } from '../home_page_text';
 import { CONTROL, DISPLAY, FIRST_FRAME_END, NOT_STARTED, PENDING } from '../page_names.js';
 import type { Control, Press, PressTaker } from '../presses';
+import { reloadOnce } from '../platform/reload_once';
 import { iconHref } from '../toolkit/icon_names';
 import { startJump } from '../toolkit/jump';
 import { recognizeTaps } from '../toolkit/tap_recognizer';
 
 // The first frame of the tapping screen, until the app takes it over (see
 // take_over.ts): it shows the display record, answers each press at once (the
-// count, the jump, the sound switch) and keeps the presses for the app, or,
+// jump as the woodblock's press begins, the count once it completes, the
+// sound switch) and keeps the presses for the app, or,
 // if the page is hidden before, for the next start.
 export interface FirstFrame {
   // The stored values the first frame counts from; the app starts from them,
@@ -22,15 +24,17 @@ export interface FirstFrame {
   written: number;
   // What the first frame shows of the sound switch.
   soundOn: boolean;
-  // Told of each tap and sound switch the first frame answers.
-  heard?: (what: 'tap' | 'sound') => void;
+  // Told of each press the first frame answers: a strike on the woodblock
+  // (its press beginning), a tap (that press completed) and a sound switch.
+  heard?: (what: 'strike' | 'tap' | 'sound') => void;
   // Once there, it takes the taps begun on the first frame and ended since.
   taker?: PressTaker;
   // Shows the stored values with the presses.
   show: () => void;
   // Stops capturing new presses.
   stop(): void;
-  // Tells the user, once, that the app could not start.
+  // The app's code could not load or run: the page reloads once per tab, which
+  // fetches a deploy's new build, and then tells the user, once.
   failed(): void;
 }
 
@@ -73,6 +77,7 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
       removeEventListener('click', press, true);
     },
     failed() {
+      if (reloadOnce()) return;
       // The template's content moves into the message bar, so it shows once.
       const message = document.getElementById(NOT_STARTED) as HTMLTemplateElement | null;
       if (message) document.getElementById(FIRST_FRAME_END)?.append(message.content);
@@ -90,11 +95,14 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
     document,
     (target) => !!(target as Element).closest?.('.woodblock'),
     () => {
-      if (frame.taker) return frame.taker.tap();
-      frame.presses.push('tap');
-      frame.show();
       const picture = document.querySelector<HTMLElement>('.woodblock-art');
       if (picture) startJump(picture);
+      frame.heard?.('strike');
+    },
+    () => {
+      if (frame.taker) return frame.taker.count();
+      frame.presses.push('tap');
+      frame.show();
       frame.heard?.('tap');
     },
   );

@@ -4,7 +4,6 @@
 // answers each press and keeps it for the app (see capture.ts). Once the first
 // frame has painted, it runs the app's entry.
 import { ENTRY, FIRST_FRAME } from '../page_names.js';
-import { reloadOnce } from '../platform/reload_once';
 import { afterNextFrame } from '../toolkit/after_frame';
 import { captureFirstFrame, type FirstFrame } from './capture';
 import { framedByAnotherSite } from './framing';
@@ -12,20 +11,18 @@ import { pageStorage } from './page_storage';
 
 // The entry, fetched from the head, runs once the first frame is parsed and
 // has painted, or, on a hidden page, which paints nothing, once it is parsed.
-// An entry that cannot load or run makes the page reload once, and then
-// tells the user; the first frame goes on counting meanwhile. The offline
-// cache's copy of the entry is not repaired: that repair would not fit in the
-// first paint's script.
-function runEntry(frame: FirstFrame | undefined): void {
+// An entry that cannot load or run fails the first frame's start, as the
+// app's own failure does; the first frame goes on counting meanwhile. The
+// offline cache's copy of the entry is not repaired: that repair would not
+// fit in the first paint's script.
+const runEntry = (): void => {
   const preload = document.querySelector<HTMLLinkElement>(`link[${ENTRY}]`);
-  if (preload) import(/* @vite-ignore */ preload.href).catch(() => reloadOnce() || frame?.failed());
-}
+  if (preload) import(/* @vite-ignore */ preload.href).catch(() => frame?.failed());
+};
 
 let frame: FirstFrame | undefined;
 if (!framedByAnotherSite()) {
   frame = captureFirstFrame(pageStorage());
   (window as unknown as Record<string, unknown>)[FIRST_FRAME] = frame;
 }
-addEventListener('DOMContentLoaded', () =>
-  document.visibilityState === 'hidden' ? runEntry(frame) : afterNextFrame(() => runEntry(frame)),
-);
+addEventListener('DOMContentLoaded', () => (document.hidden ? runEntry() : afterNextFrame(runEntry)));

@@ -21,6 +21,11 @@ export interface AudioService {
   // the platform can make it without holding up the page, and at the latest
   // once `needed` settles.
   prepare(needed: Promise<unknown>): Promise<void>;
+  // Whether that is made.
+  prepared(): boolean;
+  // Inside a user's gesture: starts the output where the platform keeps it
+  // suspended until one.
+  wake(): void;
 }
 
 // A file's first bytes, asked for as the file comes.
@@ -131,6 +136,11 @@ export class SoundLoader {
     return this.context;
   }
 
+  // The audio context, if it is made.
+  madeContext(): AudioContext | undefined {
+    return this.context;
+  }
+
   private decoding(): BaseAudioContext {
     this.decoder ??= this.newDecoder() ?? this.audioContext();
     return this.decoder;
@@ -205,6 +215,15 @@ export class WebAudioService implements AudioService {
   async prepare(needed: Promise<unknown>): Promise<void> {
     await Promise.race([this.outputs, needed.catch(() => {})]);
     this.sounds.audioContext();
+  }
+
+  prepared(): boolean {
+    return this.sounds.madeContext() !== undefined;
+  }
+
+  wake(): void {
+    const context = this.sounds.madeContext();
+    if (context && context.state !== 'running') void context.resume();
   }
 }
 

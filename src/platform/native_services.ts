@@ -1,23 +1,15 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { NativeAppInfo } from './app_info_native';
 import { NativeTapFeedback } from './tap_feedback_native';
-import { webHttp } from './http';
 import { nativeHttp } from './http_native';
 import { NativeLinkOpener } from './links_native';
 import { CapacitorPreferenceStore } from './preferences';
 import { registerServices, type Installation, type PlatformServices } from './services';
+import { WebSystemBack } from './system_back';
 import { NativeSystemBack } from './system_back_native';
-
-// Each service's default goes through its Capacitor plugin, which picks the
-// bridge or its own web fallback by itself.
-export const pluginDefaults = (): PlatformServices => ({
-  preferences: new CapacitorPreferenceStore(Preferences),
-  links: new NativeLinkOpener(),
-  appInfo: new NativeAppInfo(),
-  tapFeedback: new NativeTapFeedback(),
-  http: webHttp(),
-  systemBack: new NativeSystemBack(),
-});
+import { NativeWakeLock } from './wake_lock_native';
+import { webDefaults } from './web_services';
 
 export const nativeInstallations = (): Installation[] => [
   {
@@ -29,9 +21,16 @@ export const nativeInstallations = (): Installation[] => [
   { name: 'appInfo', packageName: '@capacitor/app', create: () => new NativeAppInfo() },
   { name: 'tapFeedback', packageName: '@capacitor/haptics', create: () => new NativeTapFeedback() },
   { name: 'http', packageName: '@capacitor/core', create: () => nativeHttp() },
-  { name: 'systemBack', packageName: '@capacitor/app', create: () => new NativeSystemBack() },
+  // Only Android has a back control.
+  {
+    name: 'systemBack',
+    packageName: '@capacitor/app',
+    create: () => (Capacitor.getPlatform() === 'android' ? new NativeSystemBack() : new WebSystemBack()),
+  },
+  { name: 'wakeLock', packageName: '@capacitor-community/keep-awake', create: () => new NativeWakeLock() },
 ];
 
-// The phone shells' services, through Capacitor's plugins.
+// The phone shells' services, through Capacitor's plugins. One whose plugin
+// fails to install keeps the web app's own.
 export const platformServices = (log?: (line: string) => void): PlatformServices =>
-  registerServices(nativeInstallations(), pluginDefaults(), log);
+  registerServices(nativeInstallations(), webDefaults, log);

@@ -1,17 +1,18 @@
 // The page reloads once per tab when its code fails to load: a deploy may have
 // replaced the files a first visit was still fetching, and the reload fetches
 // the new build. Never again in that tab, so that a file missing for good does
-// not make the page reload over and over. The mark names the page that made
-// the reload, so that the same page asking again learns it is reloading.
+// not make the page reload over and over. A page asks at most once: its start
+// fails once.
 const RELOADED = 'tamblo-reloaded';
 
 // Answers whether the page is reloading; false once this tab has reloaded (or
 // cannot tell, without session storage), when the code is missing for good.
 export function reloadOnce(): boolean {
-  const mark = String(performance.timeOrigin);
   try {
-    const made = sessionStorage.getItem(RELOADED) ?? (sessionStorage.setItem(RELOADED, mark), location.reload(), mark);
-    return made === mark;
+    if (sessionStorage.getItem(RELOADED)) return false;
+    sessionStorage.setItem(RELOADED, '1');
+    location.reload();
+    return true;
   } catch {
     return false;
   }

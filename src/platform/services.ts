@@ -4,6 +4,7 @@ import type { HttpClient } from './http';
 import type { LinkOpener } from './links';
 import type { PreferenceStore } from './preferences';
 import type { SystemBack } from './system_back';
+import type { ScreenWakeLock } from './wake_lock';
 
 // The services that differ between the phone shells and the web app.
 export interface PlatformServices {
@@ -13,6 +14,7 @@ export interface PlatformServices {
   tapFeedback: TapFeedback;
   http: HttpClient;
   systemBack: SystemBack;
+  wakeLock: ScreenWakeLock;
 }
 
 export interface Installation<K extends keyof PlatformServices = keyof PlatformServices> {
@@ -21,15 +23,18 @@ export interface Installation<K extends keyof PlatformServices = keyof PlatformS
   create: () => PlatformServices[K];
 }
 
-// Installs this platform's implementation of each service over its default.
-// A failed installation is logged and leaves that service on its default; the
-// start always goes on.
+// Each service's built-in default, made only where its installation failed.
+export type Defaults = { [K in keyof PlatformServices]: () => PlatformServices[K] };
+
+// Installs this platform's implementation of each service. A failed
+// installation is logged and leaves that service on its default; the start
+// always goes on.
 export function registerServices(
   installations: Installation[],
-  defaults: PlatformServices,
+  defaults: Defaults,
   log: (line: string) => void = console.error,
 ): PlatformServices {
-  const installed: Record<string, unknown> = { ...defaults };
+  const installed: Partial<Record<keyof PlatformServices, unknown>> = {};
   for (const { name, packageName, create } of installations) {
     try {
       installed[name] = create();
@@ -40,5 +45,8 @@ export function registerServices(
       );
     }
   }
-  return installed as unknown as PlatformServices;
+  for (const [name, made] of Object.entries(defaults) as [keyof PlatformServices, () => unknown][]) {
+    if (!(name in installed)) installed[name] = made();
+  }
+  return installed as PlatformServices;
 }

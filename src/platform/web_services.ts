@@ -4,21 +4,24 @@ import { WebTapFeedback } from './tap_feedback';
 import { webHttp } from './http';
 import { WebLinkOpener } from './links';
 import { unavailablePreferences } from './preferences';
-import { registerServices, type Installation, type PlatformServices } from './services';
+import { registerServices, type Defaults, type Installation, type PlatformServices } from './services';
 import { WebSystemBack } from './system_back';
+import { WebWakeLock } from './wake_lock';
 import { WebPreferenceStore } from './web_store/web_preference_store';
 
 // Only the store's installation can fail on the web (a browser that denies
 // storage). Capacitor's web Preferences would read the same denied storage:
 // the store stays unavailable, and the other defaults are the web app's own.
-const webDefaults = (): PlatformServices => ({
-  preferences: unavailablePreferences('the browser denies storage'),
-  links: new WebLinkOpener(),
-  appInfo: new WebAppInfo(packageVersion),
-  tapFeedback: new WebTapFeedback(),
-  http: webHttp(),
-  systemBack: new WebSystemBack(),
-});
+// They are the phone shells' defaults too, for a plugin that fails there.
+export const webDefaults: Defaults = {
+  preferences: () => unavailablePreferences('no store could be opened'),
+  links: () => new WebLinkOpener(),
+  appInfo: () => new WebAppInfo(packageVersion),
+  tapFeedback: () => new WebTapFeedback(),
+  http: () => webHttp(),
+  systemBack: () => new WebSystemBack(),
+  wakeLock: () => new WebWakeLock(navigator.wakeLock),
+};
 
 export const webInstallations = (): Installation[] => [
   { name: 'preferences', packageName: '@capacitor/preferences', create: () => new WebPreferenceStore() },
@@ -26,4 +29,4 @@ export const webInstallations = (): Installation[] => [
 
 // The web app's services, all its own: none of Capacitor is loaded.
 export const platformServices = (log?: (line: string) => void): PlatformServices =>
-  registerServices(webInstallations(), webDefaults(), log);
+  registerServices(webInstallations(), webDefaults, log);

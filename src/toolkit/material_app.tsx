@@ -10,8 +10,6 @@ import { TapFeedbackContext } from './widgets';
 
 export interface RootConfiguration {
   title: string;
-  // The colour roles of the Material 3 scheme, as CSS custom properties.
-  colorRoles: Record<string, string>;
   locale: string;
   navigation: Navigator;
   messenger: Messenger;
@@ -32,15 +30,13 @@ class ScreenBody extends Component<{ screen: Screen; state: ScreenState }> {
   }
 }
 
-// The root: title, theme and locale on the document, then the navigation stack
+// The root: title and locale on the document, then the navigation stack
 // with every screen and dialog on it, and the transient messages.
-export function MaterialApp({ title, colorRoles, locale, navigation, messenger, tapFeedback }: RootConfiguration) {
+export function MaterialApp({ title, locale, navigation, messenger, tapFeedback }: RootConfiguration) {
   useLayoutEffect(() => {
-    const root = document.documentElement;
     document.title = title;
-    root.lang = locale;
-    for (const [name, value] of Object.entries(colorRoles)) root.style.setProperty(name, value);
-  }, [title, colorRoles, locale]);
+    document.documentElement.lang = locale;
+  }, [title, locale]);
 
   useEffect(() => {
     const onPopState = (event: PopStateEvent) => navigation.onPopState(event.state);
