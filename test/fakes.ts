@@ -76,9 +76,9 @@ export class FakePreferenceStore implements PreferenceStore {
     this.store(key, text);
   }
 
-  // Like the web store: one more on what every instance has stored.
-  async increment(key: string): Promise<string> {
-    const owed = (this.uncounted.get(key) ?? 0n) + 1n;
+  // Like the web store: `by` more on what every instance has stored.
+  async increment(key: string, _total?: string, by = 1n): Promise<string> {
+    const owed = (this.uncounted.get(key) ?? 0n) + by;
     this.uncounted.set(key, owed);
     if (this.failWrites) throw new Error('QuotaExceededError');
     this.uncounted.delete(key);
@@ -113,7 +113,7 @@ export class FakePlayer implements AudioPlayer {
   setLoop = vi.fn(async (loop: boolean) => void this.calls.push(`loop ${loop}`));
   resume = vi.fn(async () => void this.calls.push('resume'));
   pause = vi.fn(async () => void this.calls.push('pause'));
-  stop = vi.fn(async () => void this.calls.push('stop'));
+  stop = vi.fn(async (how?: { quickly: boolean }) => void this.calls.push(how?.quickly ? 'stop quickly' : 'stop'));
 }
 
 export class FakeAudio implements AudioService {

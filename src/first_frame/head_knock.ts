@@ -1,5 +1,5 @@
 import { KNOCK_REQUEST } from '../page_names.js';
-import { bytesOf, sendRequest, type FetchBytes } from '../platform/audio';
+import { bytesOf, sendRequest, type FetchBytes } from '../platform/web_audio/sound_bytes';
 import { ASSETS, KNOCK } from '../sound_files';
 
 const page = () => window as unknown as Record<string, XMLHttpRequest | undefined>;
