@@ -14,18 +14,27 @@ export type FetchBytes = (url: string, opening?: Opening) => Promise<ArrayBuffer
 // fetched body is read there in many small tasks, each waiting its turn
 // (hundreds of milliseconds on a slow phone), where a request hands the whole
 // body over in one.
-const requestBytes = (url: string): Promise<ArrayBuffer> =>
-  new Promise((resolve, reject) => {
-    const request = new XMLHttpRequest();
-    request.open('GET', url);
-    request.responseType = 'arraybuffer';
-    request.onload = () =>
+export function sendRequest(url: string): XMLHttpRequest {
+  const request = new XMLHttpRequest();
+  request.open('GET', url);
+  request.responseType = 'arraybuffer';
+  request.send();
+  return request;
+}
+
+// The body of a request sent for `url`, whether or not it has come yet.
+export function bytesOf(request: XMLHttpRequest, url: string): Promise<ArrayBuffer> {
+  return new Promise((resolve, reject) => {
+    const answered = () =>
       request.status === 200
         ? resolve(request.response as ArrayBuffer)
-        : reject(new Error(`${url}: HTTP ${request.status}`));
-    request.onerror = () => reject(new Error(`${url}: no answer`));
-    request.send();
+        : reject(new Error(request.status ? `${url}: HTTP ${request.status}` : `${url}: no answer`));
+    if (request.readyState === XMLHttpRequest.DONE) return answered();
+    request.addEventListener('loadend', answered);
   });
+}
+
+const requestBytes = (url: string): Promise<ArrayBuffer> => bytesOf(sendRequest(url), url);
 
 // Read as it streams in, to hand its opening over before the rest is here.
 async function streamBytes(url: string, opening: Opening): Promise<ArrayBuffer> {
