@@ -163,9 +163,20 @@ describe('accessibility', () => {
     await page.locator('.version-entry').waitFor();
     // The about screen starts with the focus on its title.
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('关于');
+    // And goes on in the order it is drawn: row by row, each from the left.
     const about = [];
-    for (let i = 0; i < 4; i++) about.push(await focused());
-    expect(about).toEqual(['图标来源', '隐私政策', '产品官网', '作者官网']);
+    for (let i = 0; i < 5; i++) about.push(await focused());
+    expect(about).toEqual(['返回', '图标来源', '隐私政策', '产品官网', '作者官网']);
+    const drawn = await page.locator('.route:not([inert]) button').evaluateAll((els) =>
+      els
+        .map((e) => ({ name: e.getAttribute('aria-label'), box: e.getBoundingClientRect() }))
+        .sort((a, b) => {
+          const rise = a.box.top + a.box.height / 2 - (b.box.top + b.box.height / 2);
+          return Math.abs(rise) > 16 ? rise : a.box.left - b.box.left;
+        })
+        .map((e) => e.name),
+    );
+    expect(about).toEqual(drawn);
     for (let i = 0; i < 4; i++) await page.keyboard.press('Shift+Tab');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('返回');
   });
@@ -204,6 +215,8 @@ describe('accessibility', () => {
 
     // A confirmed reset tells the new count, once.
     await button(page, '重置').click();
+    // The dialog takes presses once it has settled.
+    await page.clock.runFor(500);
     await page.locator('dialog').getByText('确定', { exact: true }).click();
     await expect.poll(said).toEqual(['当前功德: 5', '当前功德: 15', '当前功德: 0']);
     await page.clock.runFor(2000);

@@ -109,7 +109,7 @@ export function main(
       lifecycle,
       wakeLock: services.wakeLock,
       media,
-      showMessage: (text) => messenger.show(text),
+      showMessage: (text, action) => messenger.show(text, action),
       showDialog: (request) => navigation.showDialog(request),
       pushNamed: (name) => navigation.pushNamed(name),
     };

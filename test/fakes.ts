@@ -76,9 +76,9 @@ export class FakePreferenceStore implements PreferenceStore {
     this.store(key, text);
   }
 
-  // Like the web store: one more on what every instance has stored.
-  async increment(key: string): Promise<string> {
-    const owed = (this.uncounted.get(key) ?? 0n) + 1n;
+  // Like the web store: `by` more on what every instance has stored.
+  async increment(key: string, _total?: string, by = 1n): Promise<string> {
+    const owed = (this.uncounted.get(key) ?? 0n) + by;
     this.uncounted.set(key, owed);
     if (this.failWrites) throw new Error('QuotaExceededError');
     this.uncounted.delete(key);

@@ -212,6 +212,19 @@ describe('the web preference store', () => {
     expect(await a.increment(COUNT)).toBe('2');
   });
 
+  // An undone reset adds back what it took away, onto what the tabs counted since.
+  it("adds an amount in one step, beside the other tabs' counts since a reset", async () => {
+    const { storage, tab } = browser();
+    storage.setItem(COUNT, '41');
+    const a = tab().store;
+    const b = tab().store;
+    await a.set(COUNT, null);
+    await b.increment(COUNT);
+    expect(await a.increment(COUNT, '41', 41n)).toBe('42');
+    expect(await b.increment(COUNT)).toBe('43');
+    expect(await tab().store.getAll('p.')).toEqual(new Map([[COUNT, '43']]));
+  });
+
   it('a failed write is carried by the next one', async () => {
     const { shared, tab } = browser();
     const a = tab().store;

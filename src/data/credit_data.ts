@@ -14,10 +14,11 @@ export class CreditData {
     return store.getInt(CREDIT_KEY) ?? 0n;
   }
 
-  async add(): Promise<void> {
+  // A tap adds one; an undone reset, the count it took away.
+  async add(amount = 1n): Promise<void> {
     const store = await this.store.get();
     // A count of the wrong kind fails at once and is not written.
-    store.increment(CREDIT_KEY).catch(logUnhandled);
+    store.increment(CREDIT_KEY, amount).catch(logUnhandled);
   }
 
   // Hears of the count whenever another instance of the app (a second tab of

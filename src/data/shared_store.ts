@@ -1,7 +1,7 @@
 import type { PreferenceStore } from '../platform/preferences';
 
 import { STORE_NAMESPACE as NAMESPACE } from '../config/brand.js';
-import { INT64_MAX, INT64_MIN, isDecimal } from '../int64';
+import { INT64_MAX, INT64_MIN, atMostInt64, isDecimal } from '../int64';
 
 export { NAMESPACE };
 
@@ -63,13 +63,14 @@ export class SharedStore {
     return this.platform.set(NAMESPACE + key, null);
   }
 
-  // One more for the integer under `key`, except at the 64-bit ceiling, where
-  // it stays put rather than wrap negative. A value of another kind fails here
-  // and nothing is written.
-  increment(key: string): Promise<void> {
+  // `by` (at least 1) more for the integer under `key`, up to the 64-bit
+  // ceiling, where it stays put rather than wrap negative. A value of another
+  // kind fails here and nothing is written.
+  increment(key: string, by = 1n): Promise<void> {
     const value = this.getInt(key) ?? 0n;
     if (value >= INT64_MAX) return Promise.resolve();
-    this.put(key, value + 1n);
+    const total = atMostInt64(value + by);
+    this.put(key, total);
     this.unanswered.set(key, (this.unanswered.get(key) ?? 0) + 1);
     const answered = () => {
       const left = this.unanswered.get(key)! - 1;
@@ -78,7 +79,7 @@ export class SharedStore {
     };
     // An answer that comes while a later increment of this instance is still
     // unanswered misses that increment: only the last one is taken in.
-    return this.platform.increment(NAMESPACE + key, String(value + 1n)).then(
+    return this.platform.increment(NAMESPACE + key, String(total), total - value).then(
       (text) => void (answered() && this.follow(key, text)),
       (error: unknown) => {
         answered();

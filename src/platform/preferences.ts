@@ -9,10 +9,11 @@ export interface PreferenceStore {
   getAll(prefix: string): Promise<Map<string, string>>;
   // Stores `text` under `key`; null removes it.
   set(key: string, text: string | null): Promise<void>;
-  // One more for the count under `key`, which this instance of the app now
-  // holds as `total`. Answers the count stored now (null once removed), which
-  // other instances of the app, or this one's later writes, may have changed.
-  increment(key: string, total: string): Promise<string | null>;
+  // `by` (one unless told) more for the count under `key`, which this
+  // instance of the app now holds as `total`. Answers the count stored now
+  // (null once removed), which other instances of the app, or this one's later
+  // writes, may have changed.
+  increment(key: string, total: string, by?: bigint): Promise<string | null>;
   // Reports changes made by other instances of the app to keys under `prefix`.
   watch(prefix: string, onChange: ExternalChange): void;
 }

@@ -1,5 +1,5 @@
 import { Component } from 'preact';
-import { useEffect, useLayoutEffect } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import { DialogView } from './dialog_view';
 import type { Messenger } from './messenger';
 import { MessengerView } from './messenger_view';
@@ -38,7 +38,9 @@ export function MaterialApp({ title, locale, navigation, messenger, tapFeedback 
     document.documentElement.lang = locale;
   }, [title, locale]);
 
-  useEffect(() => {
+  // In the task of the start, whose move of the history back onto the first
+  // entry (after a reload) lands later: the stack waits to hear of it.
+  useLayoutEffect(() => {
     const onPopState = (event: PopStateEvent) => navigation.onPopState(event.state);
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);

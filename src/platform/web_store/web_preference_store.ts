@@ -133,14 +133,14 @@ export class WebPreferenceStore implements PreferenceStore {
     ]);
   }
 
-  async increment(key: string): Promise<string> {
+  async increment(key: string, _total?: string, by = 1n): Promise<string> {
     const epoch = epochOf(this.storage, key);
     const own = this.own.get(key);
     const journal =
       own && own.epoch === epoch
         ? this.unfolded(own)
         : { key, tab: own?.tab ?? this.tab, epoch, count: 0n, writtenAt: 0, stored: 0n };
-    journal.count++;
+    journal.count += by;
     journal.writtenAt = this.now();
     this.own.set(key, journal);
     this.write([[journalKey(key, journal.tab), formatJournal(journal)]]);
