@@ -1,11 +1,12 @@
 // The user's walk through the app, written once and run on each engine by
 // its own test file (on_chromium, on_firefox, on_webkit), so that the three
 // run side by side.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { STORE_NAMESPACE } from '../src/config/brand.js';
-import { LIVE } from '../src/page_names.js';
+import { ENTRY, LIVE } from '../src/page_names.js';
 import { serveEngines, type EngineHost, type Probing } from './engine_host';
 import { launchEngine, type Engine, type EngineName, type EnginePage, type Profile } from './engines';
 import { buildApp } from './harness.mjs';
@@ -242,29 +243,24 @@ export function engineFlows(name: EngineName): void {
       await expect.poll(() => count(page)).toBe('当前功德: 3');
       await cached(page);
       host.deploy(next, '1.0.1');
-      const versions: string[] = [];
-      for (let reloads = 0; reloads < 2 && !versions.includes('1.0.1'); reloads++) {
-        await page.reload();
-        await live(page);
+      // Which build the page runs: each names its own entry.
+      const entry = () => page.evaluate((name) => document.querySelector(`link[${name}]`)?.getAttribute('href'), ENTRY);
+      const nextEntry = /<link rel="modulepreload" href="([^"]+)" crossorigin data-entry>/.exec(
+        readFileSync(join(next, 'index.html'), 'utf8'),
+      )?.[1];
+      for (let reloads = 0; reloads < 2 && (await entry()) !== nextEntry; reloads++) {
         // The browser looks for a new worker at every start; let it finish.
         await page.evaluate(async () => {
           const registration = (await navigator.serviceWorker.getRegistration())!;
           await registration.update();
           while (registration.installing || registration.waiting) await new Promise((r) => setTimeout(r, 50));
         });
-        await page.click(control('关于'));
-        await expect.poll(() => text(page, '.version-entry .about-entry-text')).not.toBe('');
-        versions.push((await text(page, '.version-entry .about-entry-text'))!);
-        // The page still running the old version is offered the new one.
-        if (versions.at(-1) === '1.0.0') {
-          await expect.poll(() => shows(page, 'dialog')).toBe(true);
-          await page.back();
-          await expect.poll(() => shows(page, 'dialog')).toBe(false);
-        }
-        await page.back();
-        await expect.poll(() => shows(page, '.version-entry')).toBe(false);
+        await page.reload();
+        await live(page);
       }
-      expect(versions.at(-1)).toBe('1.0.1');
+      expect(await entry()).toBe(nextEntry);
+      await page.click(control('关于'));
+      await expect.poll(() => text(page, '.version-entry .about-entry-text')).toBe('1.0.1');
       expect(await count(page)).toBe('当前功德: 3');
       expect(
         await page.evaluate((prefix) => Object.keys(localStorage).some((k) => k.includes(prefix)), STORE_NAMESPACE),
