@@ -113,7 +113,7 @@ export class FakePlayer implements AudioPlayer {
   setLoop = vi.fn(async (loop: boolean) => void this.calls.push(`loop ${loop}`));
   resume = vi.fn(async () => void this.calls.push('resume'));
   pause = vi.fn(async () => void this.calls.push('pause'));
-  stop = vi.fn(async () => void this.calls.push('stop'));
+  stop = vi.fn(async (how?: { quickly: boolean }) => void this.calls.push(how?.quickly ? 'stop quickly' : 'stop'));
 }
 
 export class FakeAudio implements AudioService {

@@ -589,7 +589,7 @@ describe('out of sight', () => {
     await vi.advanceTimersByTimeAsync(2500);
     expect(state.credit).toBe(2n);
     lifecycle.hide();
-    expect([tap.calls.at(-1), mantra.calls.at(-1), wakeLock.held]).toEqual(['stop', 'pause', false]);
+    expect([tap.calls.at(-1), mantra.calls.at(-1), wakeLock.held]).toEqual(['stop quickly', 'pause', false]);
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(state.credit).toBe(2n);
@@ -609,7 +609,14 @@ describe('out of sight', () => {
   // came before and between.
   it.each([
     ['a chant that played goes on', (s: Setup) => s.state.add(), () => {}, ['pause'], ['pause', 'resume'], true],
-    ['no chant that had not started', () => {}, () => {}, [], [], true],
+    [
+      'a chant not playing ends at once, in case it still fades out',
+      () => {},
+      () => {},
+      ['stop quickly'],
+      ['stop quickly'],
+      true,
+    ],
     [
       'sound paused from the media controls stays off',
       (s: Setup) => s.state.add(),
@@ -622,8 +629,8 @@ describe('out of sight', () => {
       'a chant played from the media controls starts once back',
       () => {},
       (s: Setup) => s.media.actions!.play(),
-      [],
-      ['resume'],
+      ['stop quickly'],
+      ['stop quickly', 'resume'],
       true,
     ],
   ])('%s', async (_, before, between, hidden, back, soundOn) => {
