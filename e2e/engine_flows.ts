@@ -30,6 +30,13 @@ const sounds = (page: EnginePage) => page.evaluate(() => (window as unknown as P
 const pressed = (page: EnginePage, label: string) =>
   page.evaluate((s) => document.querySelector(s)?.getAttribute('aria-pressed'), control(label));
 
+// Presses a dialog's n-th button once the dialog takes presses.
+async function pressAction(page: EnginePage, n: number) {
+  const settled = (s: string) => document.querySelector(s)?.hasAttribute('aria-disabled') === false;
+  await expect.poll(() => page.evaluate(settled, dialogAction(n))).toBe(true);
+  await page.click(dialogAction(n));
+}
+
 async function tap(page: EnginePage, times: number) {
   for (let i = 0; i < times; i++) await page.click(WOODBLOCK);
 }
@@ -163,11 +170,11 @@ export function engineFlows(name: EngineName): void {
       await page.press('Escape');
       await expect.poll(() => shows(page, 'dialog')).toBe(false);
       await page.click(control('重置'));
-      await page.click(dialogAction(1));
+      await pressAction(page, 1);
       await expect.poll(() => shows(page, 'dialog')).toBe(false);
       expect(await count(page)).toBe('当前功德: 3');
       await page.click(control('重置'));
-      await page.click(dialogAction(2));
+      await pressAction(page, 2);
       await expect.poll(() => count(page)).toBe('当前功德: 0');
       await page.reload();
       await live(page);
@@ -189,7 +196,7 @@ export function engineFlows(name: EngineName): void {
       host.deploy(dist, '1.0.4');
       await page.click(control('关于'));
       await expect.poll(() => text(page, 'dialog .dialog-content')).toBe('有最新版本 v1.0.4');
-      await page.click(dialogAction(1));
+      await pressAction(page, 1);
       await expect.poll(() => shows(page, 'dialog')).toBe(false);
       await expect
         .poll(() => page.evaluate(() => (window as unknown as Probing).__probed.opened))

@@ -498,6 +498,16 @@ describe('undoing a reset', () => {
     expect([s.state.credit, s.store.count]).toEqual([15n, 15n]);
   });
 
+  it.each([0n, -5n])('of a count of %i adds nothing', async (count) => {
+    const s = setup(count);
+    s.state.initState();
+    await settle();
+    const undo = await reset(s);
+    undo.onPress();
+    await settle();
+    expect([s.state.credit, s.store.log]).toEqual([0n, ['delete']]);
+  });
+
   it('shows at most 2^63 − 1', async () => {
     const s = setup(INT64_MAX - 1n);
     s.state.initState();
