@@ -1,4 +1,5 @@
-// Mutation testing of the store, the first frame and the update check against
+// Mutation testing of the store, the first frame and the update check (with the
+// joining of a body's pieces, which it shares with the sounds) against
 // the unit tests: `npm run mutate`, whose report lands in reports/mutation/.
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
@@ -6,6 +7,7 @@ export default {
   vitest: { configFile: 'vitest.unit.config.ts', related: false },
   mutate: [
     'src/util/**/*.ts',
+    'src/joined_bytes.ts',
     'src/about_page_state.ts',
     'src/platform/web_store/**/*.ts',
     'src/platform/press_batch.ts',

@@ -131,7 +131,8 @@ export async function fastProfile(browser, base, dist, row) {
   );
   row('woodblock painted before the script took over', app.beforeScript ? 'yes' : 'no', '', 'yes');
 
-  // 3 and 4. Tap → screen and tap → knock, by real pointer events
+  // 3. Tap → screen, by real pointer events (the knock, which starts on the
+  // press, is the press table's)
   const tapProbe = () => {
     /** @type {import('./probes').Taps} */
     const t = { events: [], handled: [], frames: [], painted: [], knocks: [] };
@@ -235,12 +236,6 @@ export async function fastProfile(browser, base, dist, row) {
     });
     return { latency, missed, missedFromStamp };
   };
-  // The first knock after each of `from`.
-  const knockAfter = (/** @type {import('./probes').Taps} */ taps, /** @type {number[]} */ from) =>
-    from.flatMap((at) => {
-      const knock = taps.knocks.find((k) => k.at >= at);
-      return knock ? [knock.at - at] : [];
-    });
   {
     const { context, page } = await tapRun(base, '.woodblock', (page) => counterShows(page, 0));
     await counterShows(page, TAPS + 1);
@@ -250,15 +245,12 @@ export async function fastProfile(browser, base, dist, row) {
       return { events, handled, frames, painted, knocks };
     });
     const { latency, missed, missedFromStamp } = countsPainted(taps);
-    const knock = knockAfter(taps, taps.events);
-    const inApp = knockAfter(taps, taps.handled);
     const output = taps.knocks[0]?.latency ?? 0;
     // The same taps on the trivial page, which only counts and knocks: the
     // browser's own way from a tap to its handler and to the next frame.
     const trivial = await tapRun(base + 'count_and_knock.html', 'img', async () => {});
     await trivial.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const trivialTaps = await trivial.page.evaluate(() => /** @type {ProbeWindow} */ (window).__taps);
-    const trivialKnock = knockAfter(trivialTaps, trivialTaps.events);
     await trivial.context.close();
     row(`tap → count painted, ${taps.events.length} taps at 20/s: median`, msFine(median(latency)));
     row('tap → count painted: p99 / max', `${msFine(quantile(latency, 0.99))} / ${msFine(Math.max(...latency))}`);
@@ -273,17 +265,6 @@ export async function fastProfile(browser, base, dist, row) {
       "  the same, that frame counted from the input's time stamp",
       `${missedFromStamp} of ${taps.events.length}`,
       `${trivialPainted.missedFromStamp} of ${trivialTaps.events.length} trivial page`,
-    );
-    row(
-      'tap → knock start call: median / p99',
-      `${msFine(median(knock))} / ${msFine(quantile(knock, 0.99))}`,
-      `${msFine(median(trivialKnock))} / ${msFine(quantile(trivialKnock, 0.99))} trivial page`,
-    );
-    row(
-      '  of which the app, from its handler: median / p99',
-      `${msFine(median(inApp))} / ${msFine(quantile(inApp, 0.99))}`,
-      '',
-      '≤ 5 ms p99',
     );
     row('audio output latency reported by the context', msFine(output * 1000));
     await context.close();

@@ -49,7 +49,7 @@ async function violations(page: Page) {
 
 describe('accessibility', () => {
   it.each(['none', 'active'] as const)(
-    'has no axe violations on either screen, the reset dialog or the upgrade prompt, forced colours %s',
+    'has no axe violations on either screen, the reset dialog, the offer to undo it or the upgrade prompt, forced colours %s',
     async (forcedColors) => {
       // axe comes in as a script of its own, which the content policy would refuse.
       const { page } = await openApp({ bypassCSP: true });
@@ -60,8 +60,10 @@ describe('accessibility', () => {
       await page.locator('dialog').getByText('确定', { exact: true }).waitFor();
       await animationsDone(page);
       expect(await violations(page)).toEqual([]);
-      await page.keyboard.press('Escape');
-      await expect.poll(() => page.locator('dialog').count()).toBe(0);
+      await page.locator('dialog').getByText('确定', { exact: true }).click();
+      await page.locator('.snackbar-action').waitFor();
+      await animationsDone(page);
+      expect(await violations(page)).toEqual([]);
 
       await button(page, '关于').click();
       await expect.poll(() => page.locator('.version-entry .about-entry-text').textContent()).toBe('1.0.0');
@@ -163,9 +165,20 @@ describe('accessibility', () => {
     await page.locator('.version-entry').waitFor();
     // The about screen starts with the focus on its title.
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('关于');
+    // And goes on in the order it is drawn: row by row, each from the left.
     const about = [];
-    for (let i = 0; i < 4; i++) about.push(await focused());
-    expect(about).toEqual(['图标来源', '隐私政策', '产品官网', '作者官网']);
+    for (let i = 0; i < 5; i++) about.push(await focused());
+    expect(about).toEqual(['返回', '图标来源', '隐私政策', '产品官网', '作者官网']);
+    const drawn = await page.locator('.route:not([inert]) button').evaluateAll((els) =>
+      els
+        .map((e) => ({ name: e.getAttribute('aria-label'), box: e.getBoundingClientRect() }))
+        .sort((a, b) => {
+          const rise = a.box.top + a.box.height / 2 - (b.box.top + b.box.height / 2);
+          return Math.abs(rise) > 16 ? rise : a.box.left - b.box.left;
+        })
+        .map((e) => e.name),
+    );
+    expect(about).toEqual(drawn);
     for (let i = 0; i < 4; i++) await page.keyboard.press('Shift+Tab');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('返回');
   });
@@ -204,6 +217,8 @@ describe('accessibility', () => {
 
     // A confirmed reset tells the new count, once.
     await button(page, '重置').click();
+    // The dialog takes presses once it has settled.
+    await page.clock.runFor(500);
     await page.locator('dialog').getByText('确定', { exact: true }).click();
     await expect.poll(said).toEqual(['当前功德: 5', '当前功德: 15', '当前功德: 0']);
     await page.clock.runFor(2000);

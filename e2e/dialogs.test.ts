@@ -4,6 +4,7 @@ import {
   UPDATE_DOCUMENT,
   animationsDone,
   button,
+  counter,
   framesDrawn,
   openApp,
   serveVersion,
@@ -36,6 +37,140 @@ const focused = (page: Page) =>
     return `${active?.tagName} ${active?.getAttribute('aria-label') ?? active?.textContent}`;
   });
 const depth = (page: Page) => page.evaluate(() => (history.state as { tambloDepth: number }).tambloDepth);
+const action = (page: Page, label: string) => dialog(page).getByRole('button', { name: label, exact: true });
+// Until the tasks that the last input queued have run: on a held clock, which
+// holds the frames, the builds come in tasks.
+const tasksRun = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const { port1, port2 } = new MessageChannel();
+        port1.onmessage = resolve;
+        port2.postMessage(0);
+      }),
+  );
+// Until the dialog's buttons take presses.
+const settled = (page: Page) => expect.poll(() => action(page, '确定').getAttribute('aria-disabled')).toBeNull();
+
+describe("a dialog's buttons", () => {
+  const centre = async (page: Page, label: string) => {
+    const box = (await action(page, label).boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  type Press = (page: Page) => Promise<void>;
+  const presses: [string, Press][] = [
+    ['a click', async (page) => page.mouse.click(...(Object.values(await centre(page, '确定')) as [number, number]))],
+    [
+      'a tap',
+      async (page) => {
+        const cdp = await page.context().newCDPSession(page);
+        const point = { ...(await centre(page, '确定')), id: 1 };
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      },
+    ],
+    ['Enter', async (page) => (await action(page, '确定').focus(), await page.keyboard.press('Enter'))],
+    ['Space', async (page) => (await action(page, '确定').focus(), await page.keyboard.press(' '))],
+  ];
+
+  it.each(presses)('take no %s within 500 ms of the opening, and take one after', async (_, press) => {
+    const { page } = await openApp({ clock: true, touch: true });
+    for (let i = 0; i < 3; i++) await button(page, '木鱼').click();
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 3');
+    await button(page, '重置').click();
+    await dialog(page).waitFor();
+    // Drawn whole: the opening's animation runs on the real clock.
+    await animationsDone(page);
+    expect(await action(page, '确定').getAttribute('aria-disabled')).toBe('true');
+    await page.clock.runFor(300);
+    await press(page);
+    await tasksRun(page);
+    expect([await dialog(page).count(), await counter(page).textContent()]).toEqual([1, '当前功德: 3']);
+    await page.clock.runFor(200);
+    await settled(page);
+    await press(page);
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 0');
+    await expect.poll(() => dialog(page).count()).toBe(0);
+  });
+
+  it('take nothing from a key held down from before the opening, and a fresh press after', async () => {
+    const { page } = await openApp({ clock: true });
+    await button(page, '木鱼').click();
+    await button(page, '重置').focus();
+    await page.keyboard.down('Enter');
+    await dialog(page).waitFor();
+    await page.clock.runFor(600);
+    await settled(page);
+    // The key goes on repeating, on 取消 and then on 确定.
+    await page.keyboard.down('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.down('Enter');
+    await page.keyboard.down('Enter');
+    await tasksRun(page);
+    expect([await dialog(page).count(), await counter(page).textContent()]).toEqual([1, '当前功德: 1']);
+    await page.keyboard.up('Enter');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 0');
+  });
+});
+
+// A press made as soon as the dialog or the screen above has closed, before
+// the history has moved back from its entry: each round waits for that move.
+describe('a press right after a close', () => {
+  const rounds = 12;
+  const countMoves = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as { __moves: number };
+      w.__moves = 0;
+      addEventListener('popstate', () => w.__moves++);
+    });
+  const moved = (page: Page, n: number) =>
+    page.waitForFunction((n) => (window as unknown as { __moves: number }).__moves >= n, n);
+
+  it.each<[string, (page: Page) => Promise<void>]>([
+    [
+      'Escape, then Enter on 重置',
+      async (page) => (await page.keyboard.press('Escape'), await page.keyboard.press('Enter')),
+    ],
+    [
+      '取消, then Enter on 重置',
+      async (page) => {
+        await settled(page);
+        await action(page, '取消').focus();
+        await page.keyboard.press('Enter');
+        await page.keyboard.press('Enter');
+      },
+    ],
+  ])('opens the dialog again, every time: %s', async (_, closeAndPress) => {
+    const { page } = await openApp();
+    await countMoves(page);
+    await button(page, '重置').focus();
+    await page.keyboard.press('Enter');
+    for (let i = 1; i <= rounds; i++) {
+      await dialog(page).waitFor();
+      await closeAndPress(page);
+      await moved(page, i);
+      await framesDrawn(page);
+      expect([await dialog(page).count(), await depth(page)], `round ${i}`).toEqual([1, 1]);
+    }
+  });
+
+  it('opens the about screen again, every time: Enter on 返回, then on 关于', async () => {
+    const { page } = await openApp();
+    await countMoves(page);
+    await button(page, '关于').focus();
+    await page.keyboard.press('Enter');
+    for (let i = 1; i <= rounds; i++) {
+      await page.locator('.version-entry').waitFor();
+      await button(page, '返回').focus();
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Enter');
+      await moved(page, i);
+      await framesDrawn(page);
+      expect([await page.locator('.version-entry').count(), await depth(page)], `round ${i}`).toEqual([1, 1]);
+    }
+  });
+});
 
 describe('dialogs', () => {
   type Close = (page: Page) => Promise<void>;
@@ -89,9 +224,9 @@ describe('dialogs', () => {
   it('holds the screen beneath: a tap outside closes the dialog and presses nothing', async () => {
     const { page } = await openApp();
     await openReset(page);
-    await button(page, '自动敲击').click({ force: true });
+    await button(page, '木鱼').click({ force: true });
     await expect.poll(() => dialog(page).count()).toBe(0);
-    expect(await button(page, '自动敲击').getAttribute('aria-pressed')).toBe('false');
+    expect(await counter(page).textContent()).toBe('当前功德: 0');
   });
 
   // A mouse press from one point to another: on the scrim, or on the dialog's text.
@@ -133,11 +268,20 @@ describe('dialogs', () => {
   const boxes = (page: Page, selector: string) =>
     page.locator(selector).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
 
-  // 360 × 800 at 200 % zoom, upright and on its side.
+  // A finger's drift from the woodblock's box.
+  const GAP = 24;
+  const grown = (b: DOMRect) =>
+    ({ left: b.left - GAP, right: b.right + GAP, top: b.top - GAP, bottom: b.bottom + GAP }) as DOMRect;
+
+  // 360 × 800 at 100, 150 and 200 % zoom, upright and on its side.
   it.each([
+    [360, 800],
+    [240, 533],
     [180, 400],
+    [800, 360],
+    [533, 240],
     [400, 180],
-  ])('at %i × %i CSS px every button lies in view and the woodblock is uncovered', async (width, height) => {
+  ])('at %i × %i CSS px every button lies in view and clear of the woodblock', async (width, height) => {
     const { page } = await openApp({ width, height });
     await page.route(UPDATE_DOCUMENT, serveVersion('2.0.0'));
     const inView = (box: DOMRect) => box.left >= 0 && box.top >= 0 && box.right <= width && box.bottom <= height;
@@ -146,14 +290,16 @@ describe('dialogs', () => {
     expect(bar).toHaveLength(4);
     for (const box of bar) {
       expect(inView(box)).toBe(true);
-      expect(overlaps(box, woodblock)).toBe(false);
+      expect(overlaps(box, grown(woodblock))).toBe(false);
     }
     // So too while a message shows, with the buttons risen above it.
     await button(page, '自动敲击').click();
     await page.locator('.snackbar').waitFor();
     await animationsDone(page);
     const [moved] = await boxes(page, '.woodblock');
-    for (const box of await boxes(page, '.button-row button')) expect(overlaps(box, moved)).toBe(false);
+    for (const box of await boxes(page, '.button-row button')) expect(overlaps(box, grown(moved))).toBe(false);
+    // On its side, the woodblock stays where it is.
+    if (width > height) expect(moved).toEqual(woodblock);
     // Where the message covers the woodblock, a tap there still reaches it.
     const hits = await page.evaluate(
       (b) =>
@@ -175,6 +321,8 @@ describe('dialogs', () => {
       const actions = await boxes(page, 'dialog button');
       expect(actions.length).toBeGreaterThan(0);
       for (const action of actions) expect(inView(action)).toBe(true);
+      // 取消 and 确定 open away from where the fingers tap.
+      if (open === openReset) for (const action of actions) expect(overlaps(action, grown(woodblock))).toBe(false);
       await page.keyboard.press('Escape');
       await expect.poll(() => dialog(page).count()).toBe(0);
     }

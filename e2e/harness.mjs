@@ -12,17 +12,25 @@ import { build } from 'vite';
 import pkg from '../package.json' with { type: 'json' };
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
+/**
+ * A browser's program: the one the environment's `variable` names, or the
+ * first of `names` on PATH.
+ * @param {string} variable
+ * @param {string[]} names
+ */
+export function browserPath(variable, names) {
+  if (process.env[variable]) return process.env[variable];
+  for (const name of names) {
     try {
       return execFileSync('which', [name], { encoding: 'utf8' }).trim();
     } catch {
       // try the next name
     }
   }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  throw new Error(`${names[0]} not found: install Debian's ${names[0]} or set ${variable}`);
 }
+
+export const chromiumPath = () => browserPath('CHROMIUM_PATH', ['chromium', 'chromium-browser']);
 
 /**
  * Builds the production bundle into dist/, as `vite build` does; or, for a
@@ -100,17 +108,19 @@ export const typeOf = (path) => types[extname(path)] ?? 'application/octet-strea
 
 /**
  * Serves a built app as a plain static host does, gzip included, on a free
- * port of 127.0.0.1: the files of `folder()`, the `pages` given by path, and
- * the update document naming `version()`, with the caching headers of
- * `documentHeaders` (by default, revalidate every time). Each is asked at
- * every request, so a test can deploy another build under the running server.
- * A missing file is a 404, never the app's page; every file may be kept and
- * revalidated.
- * @param {{ folder: () => string, version: () => string, pages?: Record<string, string>, documentHeaders?: () => Record<string, string> }} options
+ * port of 127.0.0.1: the files of `folder()`, the `pages` given by path (HTML,
+ * or of the type their extension names), and the update document naming
+ * `version()`, with the caching headers of `documentHeaders` (by default,
+ * revalidate every time). Each is asked at every request, so a test can
+ * deploy another build under the running server. A missing file is a 404,
+ * never the app's page; every file may be kept and revalidated. A request
+ * is answered once `wait(path)` settles, where it gives a promise.
+ * @param {{ folder: () => string, version: () => string, pages?: Record<string, string>, documentHeaders?: () => Record<string, string>, wait?: (path: string) => Promise<unknown> | undefined }} options
  * @returns {Promise<{ url: string, close: () => void, server: import('node:http').Server }>}
  */
-export function serveStatic({ folder, version, pages = {}, documentHeaders }) {
-  const server = createServer((req, res) => {
+export function serveStatic({ folder, version, pages = {}, documentHeaders, wait }) {
+  /** @type {import('node:http').RequestListener} */
+  const answer = (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const dir = folder();
     let body;
@@ -123,6 +133,7 @@ export function serveStatic({ folder, version, pages = {}, documentHeaders }) {
       headers = documentHeaders?.() ?? { 'Cache-Control': 'no-cache' };
     } else if (pages[path]) {
       body = Buffer.from(pages[path]);
+      if (extname(path)) type = typeOf(path);
     } else {
       const file = join(dir, normalize(path.endsWith('/') ? path + 'index.html' : path));
       const stat = file.startsWith(dir) ? statSync(file, { throwIfNoEntry: false }) : undefined;
@@ -147,6 +158,11 @@ export function serveStatic({ folder, version, pages = {}, documentHeaders }) {
     }
     headers['Content-Length'] = body.length;
     res.writeHead(200, headers).end(body);
+  };
+  const server = createServer((req, res) => {
+    const held = wait?.(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    if (held) void held.then(() => answer(req, res));
+    else answer(req, res);
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {

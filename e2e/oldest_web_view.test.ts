@@ -8,7 +8,7 @@ import { SHELLS, shellFolder } from './phone_shell';
 // What the built app uses that an older web view lacks, as it shows in the
 // built code, with the first Android WebView (Chromium) and iOS (WebKit) that
 // have it. Only what the app cannot do without: a feature with a fallback in
-// the code (color-mix() after a plain colour, a guarded API) is not here. A
+// the code (a guarded API, color-mix() after a plain colour) is not here. A
 // new one belongs here, and moves the minimums if it is the newest.
 const FEATURES: { name: string; in: Code; found: RegExp; chromium: number; ios: number }[] = [
   { name: 'Array.prototype.findLast', in: 'script', found: /\.findLast(?:Index)?\(/, chromium: 97, ios: 15.4 },

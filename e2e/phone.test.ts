@@ -129,8 +129,6 @@ describe.each(SHELLS)('the %s app', (name) => {
 
   it('keeps the screen on natively while automatic tapping runs in sight, and lets it sleep when it stops or the app is hidden', async () => {
     const { page, shell } = await openPhone(name);
-    await page.clock.install();
-    await pauseClock(page);
     await button(page, '自动敲击').click();
     await expect.poll(() => shell.keptAwake).toBe(true);
     await shell.pause(page);

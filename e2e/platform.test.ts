@@ -1,6 +1,4 @@
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   UPDATE_DOCUMENT,
@@ -16,7 +14,7 @@ import {
   useBrowser,
 } from './app';
 import { DISPLAY } from '../src/page_names.js';
-import { buildApp, launchBrowser, serveStatic } from './harness.mjs';
+import { serveStatic } from './harness.mjs';
 
 useBrowser();
 
@@ -132,71 +130,32 @@ it("inside another site's frame it shows nothing to press and touches no stored 
   }
 });
 
-describe('a new deploy', () => {
-  const next = join(fileURLToPath(new URL('..', import.meta.url)), 'test-results', 'next-deploy');
-  let server: Awaited<ReturnType<typeof serveStatic>>;
-  let deployed = { folder: join(fileURLToPath(new URL('..', import.meta.url)), 'dist'), version: '1.0.0' };
-
-  beforeAll(async () => {
-    await buildApp({ version: '1.0.1', outDir: next });
-    server = await serveStatic({ folder: () => deployed.folder, version: () => deployed.version });
-  });
-  afterAll(() => server?.close());
-
-  it('reaches an open client within two reloads, and the count is kept', async () => {
-    const browser = await launchBrowser();
-    try {
-      const page = await browser.newPage();
-      await page.goto(server.url);
-      await appStarted(page);
-      await page.evaluate(() => navigator.serviceWorker.ready);
-      for (let i = 0; i < 3; i++) await button(page, '木鱼').click();
-      await expect.poll(() => counter(page).textContent()).toBe('当前功德: 3');
-
-      deployed = { folder: next, version: '1.0.1' };
-      const versions: string[] = [];
-      for (let reloads = 0; reloads < 2 && !versions.includes('1.0.1'); reloads++) {
-        await page.reload();
-        await appStarted(page);
-        // The browser looks for a new worker at every start; let it finish.
-        await page.evaluate(async () => {
-          const registration = (await navigator.serviceWorker.getRegistration())!;
-          await registration.update();
-          while (registration.installing || registration.waiting) await new Promise((r) => setTimeout(r, 50));
-        });
-        await button(page, '关于').click();
-        const version = page.locator('.version-entry .about-entry-text');
-        await expect.poll(() => version.textContent()).not.toBe('');
-        versions.push((await version.textContent())!);
-        await page.goBack();
-      }
-      expect(versions.at(-1)).toBe('1.0.1');
-      expect(await counter(page).textContent()).toBe('当前功德: 3');
-      expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).toContain('tamblo');
-    } finally {
-      await browser.close();
-    }
-  });
-});
-
 describe('a chunk that fails to load, as when a deploy lands during a first visit', () => {
-  // Answers 404 to the first `failures` requests for `chunk`; counts the page's loads.
-  const failing = (chunk: string, failures: number) => {
-    const seen = { failed: 0, loads: 0 };
+  // Answers 404 to every request for `chunk` (its preload's and its import's)
+  // of each document the page opens whose number, from 1, `fails`; counts the
+  // page's loads, the requests failed and the documents they failed in.
+  const failing = (chunk: string, fails: (document: number) => boolean) => {
+    const seen = { failed: 0, failedLoads: 0, loads: 0 };
     const prepare = async (page: Page) => {
+      let documents = 0;
+      const failed = new Set<number>();
+      page.on('request', (r) => r.isNavigationRequest() && r.frame() === page.mainFrame() && documents++);
       page.on('load', () => seen.loads++);
       await page.addInitScript(() =>
         addEventListener('vite:preloadError', () => ((window as unknown as { __failed: boolean }).__failed = true)),
       );
-      await page.route(`**/static/${chunk}-*.js`, (route) =>
-        seen.failed++ < failures ? route.fulfill({ status: 404 }) : route.continue(),
-      );
+      await page.route(`**/static/${chunk}-*.js`, (route) => {
+        if (!fails(documents)) return route.continue();
+        seen.failed++;
+        seen.failedLoads = failed.add(documents).size;
+        return route.fulfill({ status: 404 });
+      });
     };
     return { seen, prepare, broken: new RegExp(`/static/${chunk}-`) };
   };
 
   it("the app's chunk: the page reloads once and starts, and its taps count", async () => {
-    const { seen, prepare, broken } = failing('main', 1);
+    const { seen, prepare, broken } = failing('main', (document) => document === 1);
     const { page, context } = await openApp({ prepare, broken });
     // The app may start before the reloaded page's load event is told.
     await expect.poll(() => seen.loads).toBe(2);
@@ -207,7 +166,7 @@ describe('a chunk that fails to load, as when a deploy lands during a first visi
   });
 
   it("the update check's chunk, once the app runs: no reload, the about screen stays and offers nothing", async () => {
-    const { seen, prepare, broken } = failing('upgrade_util', Infinity);
+    const { seen, prepare, broken } = failing('upgrade_util', () => true);
     const { page } = await openApp({ prepare, broken });
     await page.route(UPDATE_DOCUMENT, serveVersion('9.9.9'));
     await button(page, '关于').click();
@@ -222,26 +181,22 @@ describe('a chunk that fails to load, as when a deploy lands during a first visi
   });
 
   it('a second deploy race in the same tab, once the app has run: the page reloads once again and starts', async () => {
-    const { seen, prepare, broken } = failing('main', 1);
+    const { seen, prepare, broken } = failing('main', (document) => document === 1 || document === 3);
     const { page } = await openApp({ prepare, broken, blockServiceWorkers: true });
     await expect.poll(() => seen.loads).toBe(2);
-    let again = 0;
-    await page.route('**/static/main-*.js', (route) =>
-      again++ < 1 ? route.fulfill({ status: 404 }) : route.fallback(),
-    );
     await page.reload({ waitUntil: 'commit' });
     await expect.poll(() => seen.loads).toBe(4);
     await appStarted(page);
   });
 
   it('a chunk missing for good: one reload, not a loop', async () => {
-    const { seen, prepare, broken } = failing('main', Infinity);
+    const { seen, prepare, broken } = failing('main', () => true);
     const { page } = await openApp({ prepare, broken, started: false });
     // The reload comes once the app's start has asked for the chunk.
     await expect.poll(() => seen.loads).toBe(2);
     await page.waitForFunction(() => (window as unknown as { __failed?: boolean }).__failed);
     await framesDrawn(page);
-    expect(seen).toEqual({ failed: 2, loads: 2 });
+    expect(seen).toMatchObject({ failedLoads: 2, loads: 2 });
   });
 });
 

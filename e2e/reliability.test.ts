@@ -358,6 +358,8 @@ describe('content policy', () => {
     await page.clock.runFor(500);
     await page.route(UPDATE_DOCUMENT, serveVersion('2.0.0'));
     await button(page, '关于').click();
+    // The prompt takes presses once it has been open a while.
+    await page.getByText('确认升级').waitFor();
     await page.clock.runFor(500);
     await page.getByText('确认升级').click();
     await page.clock.runFor(500);

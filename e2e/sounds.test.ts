@@ -1,25 +1,47 @@
-import { readFileSync } from 'node:fs';
-import ts from 'typescript';
+import { fileURLToPath } from 'node:url';
+import { build, type Rollup } from 'vite';
 import { expect, it } from 'vitest';
-import type { SoundLoader, WebAudioService } from '../src/platform/audio';
-import { CHANT, CHANT_OPENING_BYTES } from '../src/sound_files';
+import type { SoundLoader } from '../src/platform/web_audio/sound_loader';
+import type { WebAudioService } from '../src/platform/web_audio/web_audio_service';
+import { dB, integratedLoudness, truePeak } from '../scripts/loudness.mjs';
+import { CHANT, CHANT_OPENING_BYTES, KNOCK } from '../src/sound_files';
 import { openApp, useBrowser, type AppPage } from './app';
 import { slowNetwork } from './harness.mjs';
 
 useBrowser();
 
-// The app's own players, in the page (the app's policy allows no inline
-// script, so it is bypassed), to be played into an offline context.
+// The app's own players, built for the page as one script (the app's policy
+// allows no inline script, so it is bypassed), to be played into an offline
+// context.
 type Players = { SoundLoader: typeof SoundLoader; WebAudioService: typeof WebAudioService };
+const ENTRY = 'players';
 async function withPlayers({ page }: AppPage): Promise<void> {
-  const source = readFileSync(new URL('../src/platform/audio.ts', import.meta.url), 'utf8');
-  const { outputText } = ts.transpileModule(source, {
-    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-  });
-  await page.addScriptTag({
-    type: 'module',
-    content: `${outputText}\nwindow.__players = { SoundLoader, WebAudioService };`,
-  });
+  const path = (module: string) =>
+    JSON.stringify(fileURLToPath(new URL(`../src/platform/web_audio/${module}.ts`, import.meta.url)));
+  const { output } = (await build({
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [
+      {
+        name: ENTRY,
+        resolveId: (id) => (id === ENTRY ? id : undefined),
+        load: (id) =>
+          id === ENTRY
+            ? `export { SoundLoader } from ${path('sound_loader')};\nexport { WebAudioService } from ${path('web_audio_service')};`
+            : undefined,
+      },
+    ],
+    build: {
+      write: false,
+      minify: false,
+      rolldownOptions: {
+        input: ENTRY,
+        preserveEntrySignatures: 'strict',
+        output: { format: 'iife', name: '__players' },
+      },
+    },
+  })) as Rollup.RollupOutput;
+  await page.addScriptTag({ content: output[0].code });
   await page.waitForFunction(() => '__players' in window);
 }
 
@@ -54,6 +76,7 @@ it('the knock strikes at once and rings 200 to 400 ms; the chant starts at once,
     const loudest = Math.max(...knockLevels);
     const rings = knockLevels.findLastIndex((l) => l > loudest - 40) * 10 + 10;
 
+    const chantBytes = (await (await fetch('assets/music/the_great_compassion_mantra.mp3')).arrayBuffer()).byteLength;
     const chant = await decode('the_great_compassion_mantra.mp3');
     const chantLevels = levels(chant);
     const mean = (xs: number[]) => 10 * Math.log10(xs.reduce((s, l) => s + 10 ** (l / 10), 0) / xs.length);
@@ -75,6 +98,7 @@ it('the knock strikes at once and rings 200 to 400 ms; the chant starts at once,
       chant: {
         rate: chant.sampleRate,
         seconds: chant.duration,
+        kbps: (chantBytes * 8) / chant.duration / 1000,
         audibleAtMs: audibleAt,
         longestGapMs: longestGap,
         quietDb: quiet,
@@ -89,6 +113,8 @@ it('the knock strikes at once and rings 200 to 400 ms; the chant starts at once,
   expect(measured.knock.ringsMs).toBeGreaterThanOrEqual(200);
   expect(measured.knock.ringsMs).toBeLessThanOrEqual(400);
   expect(measured.chant.rate).toBe(44100);
+  // The whole band: below 64 kbit/s, an MP3 of one channel loses its top.
+  expect(measured.chant.kbps).toBeGreaterThanOrEqual(64);
   expect(measured.chant.audibleAtMs).toBeLessThanOrEqual(150);
   expect(measured.chant.longestGapMs).toBeLessThanOrEqual(1500);
   // Across the seam the level neither drops away nor jumps.
@@ -97,9 +123,9 @@ it('the knock strikes at once and rings 200 to 400 ms; the chant starts at once,
 });
 
 // The chant as the app plays it, rendered offline: the app's player loops the
-// built file in a context that renders `seconds`, and is stopped at `stopAt`.
-// Levels are RMS.
-it('the chant loops without a hole at its seam, and fades out when stopped', async () => {
+// built file in a context that renders `seconds`, and is stopped (sound
+// switched off) or paused (the page out of sight) at `endAt`. Levels are RMS.
+it('the chant loops without a hole at its seam; switched off it fades out over 300 ms, out of sight at once', async () => {
   const app = await openApp({ bypassCSP: true });
   await withPlayers(app);
   const measured = await app.page.evaluate(async (chant) => {
@@ -111,7 +137,7 @@ it('the chant loops without a hole at its seam, and fades out when stopped', asy
       return Math.sqrt(sum / length);
     };
     const file = await new SoundLoader('assets/').load(chant);
-    const played = async (seconds: number, stopAt?: number) => {
+    const played = async (seconds: number, endAt?: number, how: 'stop' | 'pause' = 'stop') => {
       const context = new OfflineAudioContext(1, Math.round(seconds * rate), rate);
       const sounds = new SoundLoader('assets/', undefined, () => context as unknown as AudioContext);
       const player = new WebAudioService(sounds).createPlayer();
@@ -121,7 +147,7 @@ it('the chant loops without a hole at its seam, and fades out when stopped', asy
       // resumed once the start is in, where the player would resume it first.
       Object.defineProperty(context, 'state', { get: () => 'running' });
       void context.suspend(128 / rate).then(() => player.resume().then(() => context.resume()));
-      if (stopAt) void context.suspend(stopAt).then(() => player.stop().then(() => context.resume()));
+      if (endAt) void context.suspend(endAt).then(() => player[how]().then(() => context.resume()));
       return (await context.startRendering()).getChannelData(0);
     };
 
@@ -141,19 +167,27 @@ it('the chant loops without a hole at its seam, and fades out when stopped', asy
     let differing = 0;
     for (let i = 0; i < music.length; i++) if (output[seam + i] !== music[i]) differing++;
 
-    // Stopped at a few places, the last 2 ms before silence against the 2 ms
-    // that come 20 ms earlier.
+    // Ended at a few places: the last 2 ms before silence against the 2 ms
+    // before the end was asked for.
     const twoMs = Math.round(rate * 0.002);
     const fades = [];
-    for (const at of [1, 10.5, 21.3, file.duration - 0.1]) {
-      const stopped = await played(at + 0.3, at);
-      let end = stopped.length;
-      while (end > 0 && stopped[end - 1] === 0) end--;
-      const before = rms(stopped, end - twoMs - Math.round(rate * 0.02), twoMs);
+    for (const [how, at] of [
+      ['stop', 1],
+      ['stop', 10.5],
+      ['stop', 21.3],
+      ['stop', file.duration - 0.1],
+      ['pause', 10.5],
+      ['pause', file.duration - 0.01],
+    ] as const) {
+      const ended = await played(at + 0.6, at, how);
+      let end = ended.length;
+      while (end > 0 && ended[end - 1] === 0) end--;
+      const before = rms(ended, Math.round(at * rate) - twoMs, twoMs);
       fades.push({
+        how,
         at,
         endsAfterMs: ((end - at * rate) / rate) * 1000,
-        fallDb: 20 * Math.log10(rms(stopped, end - twoMs, twoMs) / before),
+        fallDb: 20 * Math.log10(rms(ended, end - twoMs, twoMs) / before),
       });
     }
     return { samples: music.length, quietest, seamQuietest, differing, fades };
@@ -163,9 +197,10 @@ it('the chant loops without a hole at its seam, and fades out when stopped', asy
   expect(measured.differing).toBe(0);
   expect(measured.seamQuietest).toBeGreaterThanOrEqual(measured.quietest);
   for (const fade of measured.fades) {
-    expect(fade.endsAfterMs).toBeGreaterThan(15);
-    expect(fade.endsAfterMs).toBeLessThan(25);
-    expect(fade.fallDb).toBeLessThanOrEqual(-20);
+    const [shortest, longest] = fade.how === 'stop' ? [200, 400] : [15, 25];
+    expect(fade.endsAfterMs).toBeGreaterThan(shortest);
+    expect(fade.endsAfterMs).toBeLessThan(longest);
+    expect(fade.fallDb).toBeLessThanOrEqual(-30);
   }
 });
 
@@ -203,8 +238,66 @@ it('the knock over the chant stays below full scale at every offset, and stands 
   console.log(JSON.stringify(mixed));
   expect(mixed.clipped).toBe(0);
   expect(mixed.peakDb).toBeLessThan(0);
-  // The strike rises out of the chant at least as far as it always did.
-  expect(mixed.knockOverChantDb).toBeGreaterThanOrEqual(19);
+  // The strike rises out of a chant at a listening level by what room the
+  // chant leaves it.
+  expect(mixed.knockOverChantDb).toBeGreaterThanOrEqual(10);
+});
+
+// The chant as the app plays it over one pass of its loop, rendered offline:
+// alone, and with a tap every 100 ms on top, each knock cutting the last short
+// as the next tap does. Handed out as the bytes of its samples.
+async function rendered({ page }: AppPage, taps: boolean): Promise<Float32Array> {
+  const bytes = await page.evaluate(
+    async ({ chant, knock, taps }) => {
+      const { SoundLoader, WebAudioService } = (window as unknown as { __players: Players }).__players;
+      const rate = 44100;
+      const start = 128;
+      const length = (await new SoundLoader('assets/').load(chant)).length;
+      const context = new OfflineAudioContext(1, start + length, rate);
+      const service = new WebAudioService(
+        new SoundLoader('assets/', undefined, () => context as unknown as AudioContext),
+      );
+      const [chanting, knocking] = [service.createPlayer(), service.createPlayer()];
+      await chanting.setLoop(true);
+      await chanting.setAsset(chant);
+      await knocking.setAsset(knock);
+      // Each sound starts while the rendering waits, as in the test above.
+      Object.defineProperty(context, 'state', { get: () => 'running' });
+      const at = (seconds: number, play: () => Promise<void>) =>
+        void context.suspend(seconds).then(() => play().then(() => context.resume()));
+      at(start / rate, () => chanting.resume());
+      for (let tap = 1; taps && start / rate + tap * 0.1 < (start + length) / rate; tap++) {
+        at(start / rate + tap * 0.1, () => knocking.resume());
+      }
+      const samples = (await context.startRendering()).getChannelData(0).subarray(start);
+      const raw = new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength);
+      let text = '';
+      for (let i = 0; i < raw.length; i += 0x8000) text += String.fromCharCode(...raw.subarray(i, i + 0x8000));
+      return btoa(text);
+    },
+    { chant: CHANT, knock: KNOCK, taps },
+  );
+  return new Float32Array(Uint8Array.from(Buffer.from(bytes, 'base64')).buffer);
+}
+
+// Loudness as ITU-R BS.1770-4 measures it (LUFS), and true peak (dB of full scale).
+it('the chant plays at a listening level, and ten taps a second on top of it stay below -1 dBFS', async () => {
+  const app = await openApp({ bypassCSP: true });
+  await withPlayers(app);
+  const [alone, tapped] = [await rendered(app, false), await rendered(app, true)];
+  const measured = {
+    chantLufs: integratedLoudness(alone, 44100),
+    chantPeakDb: dB(truePeak(alone)),
+    tappedLufs: integratedLoudness(tapped, 44100),
+    tappedPeakDb: dB(truePeak(tapped)),
+    clipped: tapped.filter((s) => Math.abs(s) >= 1).length,
+  };
+  console.log(JSON.stringify(measured));
+  expect(measured.chantLufs).toBeGreaterThanOrEqual(-20);
+  expect(measured.chantLufs).toBeLessThanOrEqual(-16);
+  expect(measured.chantPeakDb).toBeLessThanOrEqual(-1);
+  expect(measured.tappedPeakDb).toBeLessThanOrEqual(-1);
+  expect(measured.clipped).toBe(0);
 });
 
 // A first visit over a slow network: the chant's file (3 s to come at 400

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { ASSETS, KNOCK } from '../src/sound_files';
-import { appStarted, counter, holdRequests, openApp, useBrowser, type AppPage } from './app';
+import { appStarted, counter, framesDrawn, holdRequests, openApp, useBrowser, type AppPage } from './app';
 
 useBrowser();
 
@@ -18,23 +18,48 @@ async function centre(page: Page) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+// Counts, in the page, the jumps the woodblock's picture starts.
+const countJumps = () => {
+  const w = window as unknown as { __jumps: number };
+  w.__jumps = 0;
+  const isPicture = (target: unknown) => target instanceof Element && target.classList.contains('woodblock-art');
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (...args: Parameters<typeof animate>) {
+    if (isPicture(this)) w.__jumps++;
+    return animate.apply(this, args);
+  };
+  const play = Animation.prototype.play;
+  Animation.prototype.play = function () {
+    if (isPicture((this.effect as KeyframeEffect | null)?.target)) w.__jumps++;
+    play.call(this);
+  };
+};
+
 describe('a press on the woodblock', () => {
   it.each([
     ['the app', false],
     ["the first frame, before the app's chunk has come", true],
-  ])('on %s knocks as the finger goes down, and counts as it lifts', async (_, firstFrame) => {
-    const app = await openApp({ touch: true, blockServiceWorkers: true });
-    const held = firstFrame ? await holdRequests(app.page, '**/static/main-*.js') : undefined;
-    if (held) await app.page.reload();
-    const cdp = await app.context.newCDPSession(app.page);
-    const at = await centre(app.page);
-    await finger(cdp, 'touchStart', [{ id: 1, ...at }]);
-    await expect.poll(() => knocks(app)).toBe(1);
-    expect(await counter(app.page).textContent()).toBe('当前功德: 0');
-    await finger(cdp, 'touchEnd', []);
-    await expect.poll(() => counter(app.page).textContent()).toBe('当前功德: 1');
-    held?.release();
-  });
+  ])(
+    'on %s knocks and jumps as the finger goes down, and counts as it lifts, jumping no more',
+    async (_, firstFrame) => {
+      const app = await openApp({ touch: true, blockServiceWorkers: true, init: countJumps });
+      const jumps = () => app.page.evaluate(() => (window as unknown as { __jumps: number }).__jumps);
+      const held = firstFrame ? await holdRequests(app.page, '**/static/main-*.js') : undefined;
+      if (held) await app.page.reload();
+      const cdp = await app.context.newCDPSession(app.page);
+      const at = await centre(app.page);
+      await finger(cdp, 'touchStart', [{ id: 1, ...at }]);
+      await expect.poll(() => knocks(app)).toBe(1);
+      await expect.poll(jumps).toBe(1);
+      expect(await counter(app.page).textContent()).toBe('当前功德: 0');
+      await finger(cdp, 'touchEnd', []);
+      await expect.poll(() => counter(app.page).textContent()).toBe('当前功德: 1');
+      // The count, and the store's answer, come in frames of their own.
+      await framesDrawn(app.page);
+      expect(await jumps()).toBe(1);
+      held?.release();
+    },
+  );
 
   it.each([
     ['dragged beyond the slop', 'touchEnd', 30],

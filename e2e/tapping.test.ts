@@ -201,6 +201,8 @@ describe('automatic tapping', () => {
     await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');
 
     await button(page, '自动敲击').click();
+    // After the offer to undo the reset, which stays its five seconds.
+    await page.clock.runFor(3000);
     await expect.poll(() => page.locator('.snackbar').textContent()).toBe('已关闭自动Tamblo');
     await page.clock.runFor(10_000);
     expect(await page.locator('.snackbar').count()).toBe(0);

@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { dB, integratedLoudness, truePeak } from './loudness.mjs';
 
 const RATE = 44100;
 const out = fileURLToPath(new URL('../public/assets/music/', import.meta.url));
@@ -45,45 +46,41 @@ function readWav(path) {
   return samples;
 }
 
-// Each tap starts the knock over the chant, wherever the chant has got to, so
-// their peaks together stay below full scale, with room for what MP3 decoding
-// overshoots. The chant gives way more than the knock, whose strike must stand
-// out.
-const KNOCK_PEAK = 0.62;
-const CHANT_PEAK = 0.34;
+// The chant's integrated loudness (LUFS), near what phones play media at, so
+// that nobody turns the volume up for it and is then blasted by the next
+// notification. Each tap starts the knock over it, wherever it has got to, so
+// their true peaks as decoded add up to at most -1 dBFS: they stay below it
+// even where they meet at their fullest. The chant's peaks are held down (see
+// `limit`) to leave the knock, whose strike must stand out, what room there
+// is; decoded, they come out about 1 dB higher.
+const CHANT_LUFS = -19;
+const CHANT_PEAK = 10 ** (-7.5 / 20);
+const MIX_PEAK = 10 ** (-1 / 20);
 
-/** @param {Float32Array} samples @param {number} peak */
-const normalise = (samples, peak) => {
-  let loudest = 0;
-  for (const s of samples) loudest = Math.max(loudest, Math.abs(s));
-  for (let i = 0; i < samples.length; i++) samples[i] *= peak / loudest;
-  return samples;
-};
-
-// Mono at RATE whatever the bit rate: at a low one lame would halve the rate.
-// Every file carries lame's gapless header (the encoder's delay and padding),
+// Mono at RATE, at a constant bit rate: at a low one lame would halve the rate,
+// and from 64 kbit/s it keeps the band up to 16.5 kHz. Every file carries
+// lame's gapless header (the encoder's delay and padding) in its first frame,
 // so that decoders hand back exactly the samples written, and a loop has no
-// hole at its seam. Constant bit rate puts the header in a frame of that rate,
-// and lame leaves it out where it does not fit (below 56 kbit/s); variable bit
-// rate held to one rate gives frames of that rate and the header in a frame of
-// its own.
+// hole at its seam. Answers the samples decoded.
 /** @param {string} wav @param {string} name @param {number} kbps */
 function toMp3(wav, name, kbps) {
-  const rate = kbps < 56 ? ['-V', '9', '-b', String(kbps), '-B', String(kbps), '-F'] : ['-b', String(kbps)];
   const mp3 = join(out, name);
-  run('lame', ['--quiet', '-m', 'm', ...rate, '--resample', String(RATE / 1000), wav, mp3]);
+  run('lame', ['--quiet', '-m', 'm', '-b', String(kbps), '--resample', String(RATE / 1000), wav, mp3]);
   // lame's own decoder honours the header as browsers do.
   const decoded = join(work, 'decoded.wav');
   run('lame', ['--quiet', '--decode', mp3, decoded]);
-  const [written, back] = [readWav(wav).length, readWav(decoded).length];
-  if (written !== back) throw new Error(`${name}: ${back} samples decoded, ${written} written`);
+  const [written, back] = [readWav(wav), readWav(decoded)];
+  if (written.length !== back.length)
+    throw new Error(`${name}: ${back.length} samples decoded, ${written.length} written`);
+  return back;
 }
 
 // The knock of a temple woodblock: a sharp strike, a few inharmonic partials of
 // the wood that die away quickly, and the hollow body's cavity tone, which
 // rings longest (about 300 ms to 40 dB below the strike). Full level within a
-// millisecond, so it sounds the moment it starts.
-function knock() {
+// millisecond, so it sounds the moment it starts. Its peak at `peak`.
+/** @param {number} peak */
+function knock(peak) {
   const length = Math.round(RATE * 0.4);
   // frequency (Hz), level, time constant of the decay (s)
   const partials = [
@@ -109,12 +106,71 @@ function knock() {
     const tail = Math.min(1, (length - i) / (RATE * 0.02));
     samples[i] = s * attack * tail;
   }
-  return normalise(samples, KNOCK_PEAK);
+  let loudest = 0;
+  for (const s of samples) loudest = Math.max(loudest, Math.abs(s));
+  return samples.map((s) => (s * peak) / loudest);
 }
 
-const knockWav = join(work, 'knock.wav');
-writeWav(knockWav, knock());
-toMp3(knockWav, 'tamblo.mp3', 128);
+// Holds a loop's peaks to `ceiling`: its gain comes down over the 10 ms before
+// a peak, so that it is down when the peak comes, and goes back up over a
+// tenth of a second, so that the voice does not pump. Run round the loop, so
+// that the gain runs on across the seam.
+/** @param {Float32Array} samples @param {number} ceiling */
+function limit(samples, ceiling) {
+  const n = samples.length;
+  const ahead = Math.round(RATE * 0.005);
+  const at = (/** @type {number} */ i) => ((i % n) + n) % n;
+  // What each sample allows, then the least over the span around it.
+  const allowed = samples.map((s) => Math.min(1, ceiling / Math.abs(s)));
+  const held = new Float32Array(n);
+  /** @type {number[]} */
+  const window = [];
+  for (let i = -ahead; i < n + ahead; i++) {
+    while (window.length && allowed[at(window[window.length - 1])] >= allowed[at(i)]) window.pop();
+    window.push(i);
+    while (window[0] < i - 2 * ahead) window.shift();
+    if (i >= ahead) held[i - ahead] = allowed[at(window[0])];
+  }
+  // Averaged over the same span: every value in it is at most what the
+  // sample in its middle allows, so their mean is too.
+  const smooth = new Float32Array(n);
+  let sum = 0;
+  for (let i = -2 * ahead; i < 0; i++) sum += held[at(i)];
+  for (let i = 0; i < n + ahead; i++) {
+    sum += held[at(i)] - held[at(i - 2 * ahead - 1)];
+    if (i >= ahead) smooth[i - ahead] = sum / (2 * ahead + 1);
+  }
+  // Falls at once, rises slowly; twice round, to start the loop where it ends.
+  const rise = 1 - Math.exp(-1 / (RATE * 0.1));
+  const gain = new Float32Array(n);
+  let g = 1;
+  for (let lap = 0; lap < 2; lap++) {
+    for (let i = 0; i < n; i++) {
+      g = Math.min(smooth[i], g + (1 - g) * rise);
+      gain[i] = g;
+    }
+  }
+  return samples.map((s, i) => s * gain[i]);
+}
+
+// The chant at CHANT_LUFS, its peaks held to CHANT_PEAK. The more it is
+// raised, the louder it is, if ever less so as more of it is held down: the
+// gain is found by halving the span it lies in, to 0.02 dB.
+/** @param {Float32Array} samples */
+function atLoudness(samples) {
+  const raised = (/** @type {number} */ gain) =>
+    limit(
+      samples.map((s) => s * 10 ** (gain / 20)),
+      CHANT_PEAK,
+    );
+  let [low, high] = [-20, 40];
+  while (high - low > 0.02) {
+    const mid = (low + high) / 2;
+    if (integratedLoudness(raised(mid), RATE) < CHANT_LUFS) low = mid;
+    else high = mid;
+  }
+  return raised(low);
+}
 
 // The chant: the mantra's opening lines, each syllable held on a note of a
 // pentatonic melody in D, over a soft drone of D and A, with reverb. The voice
@@ -199,6 +255,16 @@ function sing({ syllable, pitch, seconds }, index) {
   return readWav(sung);
 }
 
+// Every syllable as loud as the others (by its RMS), whatever espeak-ng made
+// of it, so that none stands out of the chant.
+/** @param {Float32Array} samples */
+function level(samples) {
+  let sum = 0;
+  for (const s of samples) sum += s * s;
+  const rms = Math.sqrt(sum / samples.length);
+  return samples.map((s) => (0.1 * s) / rms);
+}
+
 const total = notes.reduce((sum, n) => sum + n.seconds, 0);
 const CROSSFADE_S = 1.2;
 // Room for the last note's reverb, folded back over the start.
@@ -207,7 +273,7 @@ const voiceTrack = new Float32Array(length);
 const music = new Float32Array(length);
 let onset = 0;
 notes.forEach((note, index) => {
-  const sung = sing(note, index);
+  const sung = level(sing(note, index));
   const start = Math.round(onset * RATE);
   const span = Math.round(note.seconds * RATE);
   const fade = (/** @type {number} */ i, /** @type {number} */ n) =>
@@ -268,10 +334,25 @@ for (let i = 0; i < loop; i++) {
 const overlap = Math.round(CROSSFADE_S * RATE);
 for (let i = 0; i < overlap; i++) chant[i] += mixed[loop + i] * Math.cos((Math.PI / 2) * (i / overlap));
 const chantWav = join(work, 'chant.wav');
-writeWav(chantWav, normalise(chant, CHANT_PEAK));
-// A small file, so that a first visit on a slow network chants within about a
-// second and a half: a voice and a drone need few bits, and 32 kbit/s is the
-// least that MPEG-1 Layer III allows at 44.1 kHz.
-toMp3(chantWav, 'the_great_compassion_mantra.mp3', 32);
+writeWav(chantWav, atLoudness(chant));
+// The least bit rate that keeps the whole band: the file is a first visit's
+// largest, and its opening plays while the rest comes.
+const chantMp3 = toMp3(chantWav, 'the_great_compassion_mantra.mp3', 64);
+const chantPeak = truePeak(chantMp3);
+
+// The knock in the room the chant leaves: made again at the level that brings
+// its decoded peak to within 0.1 dB of filling it, since decoding moves it.
+const knockWav = join(work, 'knock.wav');
+const knockMp3 = (/** @type {number} */ peak) => {
+  writeWav(knockWav, knock(peak));
+  return truePeak(toMp3(knockWav, 'tamblo.mp3', 128));
+};
+const room = (MIX_PEAK - chantPeak) * 10 ** (-0.1 / 20);
+const knockPeak = knockMp3((room * room) / knockMp3(room));
+if (chantPeak + knockPeak > MIX_PEAK) throw new Error(`knock and chant meet at ${dB(chantPeak + knockPeak)} dBFS`);
+console.log(
+  `chant: ${integratedLoudness(chantMp3, RATE).toFixed(1)} LUFS, true peak ${dB(chantPeak).toFixed(1)} dBFS;`,
+  `knock: true peak ${dB(knockPeak).toFixed(1)} dBFS`,
+);
 
 rmSync(work, { recursive: true });

@@ -38,15 +38,17 @@ function AboutPageView({ state }: { state: AboutPagePageState }) {
   useBuild(state);
   return (
     <div className="screen">
+      {/* The screen opens with the focus on its title, so that the back
+          button, drawn before it, comes first in the Tab order. */}
       <header className="app-bar app-bar-row">
+        <h1 className="app-bar-title" lang="zh-CN" tabIndex={-1}>
+          关于
+        </h1>
         <TapButton label="返回" onTap={() => state.back()} className="icon-button back-button">
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
             <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
           </svg>
         </TapButton>
-        <h1 className="app-bar-title" lang="zh-CN" tabIndex={-1}>
-          关于
-        </h1>
         <TapButton label="图标来源" onTap={() => void state.openIconAttribution()} className="icon-button fish-button">
           <AssetImage path="assets/icon/fish/fish.svg" width={50} height={50} />
         </TapButton>

@@ -2,14 +2,17 @@ import 'virtual:colors.css';
 import './styles/first_screen.css';
 import type { FirstFrame } from './first_frame/capture';
 import { framedByAnotherSite } from './first_frame/framing';
+import { takingHeadKnock } from './first_frame/head_knock';
 import { pageStorage } from './first_frame/page_storage';
 import { followOtherTabs, takeOver } from './first_frame/take_over';
 import { FIRST_FRAME, LIVE } from './page_names.js';
-import { SoundLoader, WebAudioService } from './platform/audio';
 import { currentPlatform, type Platform } from './platform/platform';
 import { followChunkFailures } from './platform/chunk_reload';
 import { logUnhandled } from './platform/debug_log';
 import { repairCachedCode } from './platform/offline';
+import { fetchBytes } from './platform/web_audio/sound_bytes';
+import { SoundLoader } from './platform/web_audio/sound_loader';
+import { WebAudioService } from './platform/web_audio/web_audio_service';
 import { ASSETS } from './sound_files';
 import { TapSounds } from './tap_sounds';
 import { afterNextFrame } from './toolkit/after_frame';
@@ -35,7 +38,7 @@ if (framedByAnotherSite()) {
 // mantra loads once it is. The first frame's strikes and the app's play them.
 function tapSounds(platform: Platform): TapSounds {
   const fromNetwork = platform === 'web' && !servedFromCache();
-  return new TapSounds(new WebAudioService(new SoundLoader(ASSETS)), { fromNetwork });
+  return new TapSounds(new WebAudioService(new SoundLoader(ASSETS, takingHeadKnock(fetchBytes))), { fromNetwork });
 }
 
 // The service worker's cache has the files of every visit but the first. A

@@ -1,4 +1,4 @@
-import { INT64_MAX } from './int64';
+import { INT64_MAX, atMostInt64 } from './int64';
 import type { Press, PressTaker } from './presses';
 import { counterLine } from './home_page_text';
 import { logUnhandled } from './platform/debug_log';
@@ -10,12 +10,13 @@ import type { TapFeedback } from './platform/tap_feedback';
 import type { TapSounds } from './tap_sounds';
 import { JumpControl } from './toolkit/jump';
 import type { Timers } from './toolkit/timers';
+import type { MessageAction } from './toolkit/messenger';
 import type { DialogRequest, ScreenState } from './toolkit/navigator';
 import { Observed, State } from './toolkit/state';
 
 export interface CreditStore {
   load(): Promise<bigint>;
-  add(): Promise<void>;
+  add(amount?: bigint): Promise<void>;
   delete(): Promise<void>;
   watch(listener: (count: bigint) => void): Promise<void>;
 }
@@ -42,7 +43,7 @@ export interface HomeDeps {
   lifecycle: PageLifecycle;
   wakeLock: ScreenWakeLock;
   media: MediaControls;
-  showMessage(text: string): void;
+  showMessage(text: string, action?: MessageAction): void;
   showDialog(request: DialogRequest): void;
   pushNamed(name: string): void;
 }
@@ -59,6 +60,7 @@ class Newest {
     return () => mine === this.latest;
   }
 }
+
 // A burst of taps has settled once this long has passed without one.
 const BURST_SETTLED_MS = 1000;
 
@@ -97,6 +99,9 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
   // answers. A failed read says it is not.
   private counting: boolean;
   private inSight = true;
+  // What the last confirmed reset took away, while its message offers to
+  // bring it back.
+  private undoable: { count: bigint } | undefined;
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -190,14 +195,44 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
         {
           label: '确定',
           onPress: (dialog) => {
-            this.deps.credit.delete().catch(logUnhandled);
-            this.showNewestCredit(0n);
-            this.announce();
+            this.reset();
             dialog.close();
           },
         },
       ],
     });
+  }
+
+  // A reset can be undone for as long as its message shows. A second one
+  // meanwhile takes away what the first did too, and its undo brings back both.
+  // A count below 0, which only a store written elsewhere holds, is not
+  // brought back: the store adds amounts above 0 only.
+  private reset(): void {
+    const taken = this.credit > 0n ? this.credit : 0n;
+    const undoable = { count: atMostInt64(taken + (this.undoable?.count ?? 0n)) };
+    this.undoable = undoable;
+    this.deps.credit.delete().catch(logUnhandled);
+    this.showNewestCredit(0n);
+    this.announce();
+    this.deps.showMessage('已重置', {
+      label: '撤销',
+      onPress: () => this.undoReset(undoable),
+      ended: () => {
+        if (this.undoable === undoable) this.undoable = undefined;
+      },
+    });
+  }
+
+  // The count as it was comes back on top of what was counted since, here
+  // or in another tab: the store adds it to the count it holds now.
+  private undoReset(undoable: { count: bigint }): void {
+    if (this.undoable !== undoable) return;
+    this.undoable = undefined;
+    if (undoable.count === 0n) return;
+    this.deps.credit.add(undoable.count).catch(logUnhandled);
+    if (this.counting) this.showCredit(atMostInt64(this.credit + undoable.count));
+    this.showStoredCount();
+    this.announce();
   }
 
   toggleAutoTap(): void {

@@ -14,6 +14,7 @@ import { MyHomePageState } from './home_page_state';
 import { displayWriter, type Shown } from './data/display_record';
 import { WebMediaControls } from './platform/media_session';
 import { enableOffline } from './platform/offline';
+import { askToKeepStorage } from './platform/persistent_storage';
 import { DocumentLifecycle } from './platform/page_lifecycle';
 import type { Platform } from './platform/platform';
 import type { PlatformServices } from './platform/services';
@@ -135,7 +136,7 @@ export function main(
       lifecycle,
       wakeLock: services.wakeLock,
       media,
-      showMessage: (text) => messenger.show(text),
+      showMessage: (text, action) => messenger.show(text, action),
       showDialog: (request) => navigation.showDialog(request),
       pushNamed: (name) => navigation.pushNamed(name),
     };
@@ -175,7 +176,10 @@ export function main(
     );
     if (platform === 'web') {
       nextTask()
-        .then(() => enableOffline(aboutChunk))
+        .then(() => {
+          enableOffline(aboutChunk);
+          askToKeepStorage();
+        })
         .catch(logUnhandled);
     }
   };

@@ -6,6 +6,10 @@
 // early script makes and the app takes over.
 export const FIRST_FRAME = '__tamblo_first_frame';
 
+// The window property holding the request for the knock that the page's
+// early script sends, which the app's sound loader takes.
+export const KNOCK_REQUEST = '__tamblo_knock';
+
 // The attribute that #root carries once the app has taken the first frame over.
 export const LIVE = 'data-live';
 

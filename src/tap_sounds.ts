@@ -97,13 +97,15 @@ export class TapSounds {
     this.told();
   }
 
-  // Out of sight: the knock stops, and the mantra pauses where it is.
+  // Out of sight: at once, the knock stops, and the mantra pauses where it is.
   hold(): void {
     if (this.held) return;
     this.held = true;
     this.owed = false;
-    this.tapPlayer.stop().catch(logUnhandled);
+    this.tapPlayer.stop({ quickly: true }).catch(logUnhandled);
+    // A mantra not playing may still be fading out from the switch.
     if (this.mantraPlaying) this.mantraPlayer.pause().catch(logUnhandled);
+    else this.mantraPlayer.stop({ quickly: true }).catch(logUnhandled);
     this.told();
   }
 

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SoundLoader, WebAudioService, type Opening } from '../src/platform/audio';
+import type { Opening } from '../src/platform/web_audio/sound_bytes';
+import { SoundLoader } from '../src/platform/web_audio/sound_loader';
+import { WebAudioService } from '../src/platform/web_audio/web_audio_service';
 import { settle } from './fakes';
 
 describe('a player asked to play', () => {
@@ -207,24 +209,47 @@ describe('a file with an opening', () => {
     expect(started.map((s) => s.buffer)).toEqual([...(openingPlays ? [opening] : []), ...(wholePlays ? [whole] : [])]);
   });
 
-  // The whole file loops, 37 s long, from 10 s on the context's clock.
+  // The whole file loops, 37 s long, from 10 s on the context's clock. Each
+  // fade falls by 43 dB over its length (five time constants), then is cut.
   it.each([
-    ['paused goes on from where it was', 'pause', 15.5, 5.5],
-    ['paused after a loop goes on from where it was in the file', 'pause', 50, 3],
-    ['stopped starts again from the beginning', 'stop', 15.5, 0],
-  ] as const)('a sound %s; it fades out and, mid-file, fades in', async (_, how, time, offset) => {
+    ['paused goes quiet at once and goes on from where it was', 'pause', 15.5, 0.02, 5.5],
+    ['paused after a loop goes on from where it was in the file', 'pause', 50, 0.02, 3],
+    ['stopped fades out over 300 ms and starts again from the beginning', 'stop', 15.5, 0.3, 0],
+    ['stopped quickly goes quiet at once', 'stop quickly', 15.5, 0.02, 0],
+  ] as const)('a sound %s; mid-file, it fades in', async (_, how, time, fade, offset) => {
     const { started, fades, context, player, loaded, arrive } = setUp();
     arrive(new ArrayBuffer(200));
     await loaded;
     await player.resume();
     context.currentTime = time;
-    await player[how]();
-    expect(started[0].stopAt).toBeCloseTo(time + 0.02, 9);
-    expect(fades).toEqual([{ to: 0, at: time, seconds: 0.004 }]);
+    await (how === 'stop quickly' ? player.stop({ quickly: true }) : player[how]());
+    expect(started[0].stopAt).toBeCloseTo(time + fade, 9);
+    expect(fades).toEqual([{ to: 0, at: time, seconds: fade / 5 }]);
     context.currentTime = time + 60;
     await player.resume();
     expect(started[1]).toMatchObject({ buffer: whole, at: 0 });
     expect(started[1].offset).toBeCloseTo(offset, 9);
     expect(fades.slice(1)).toEqual(offset > 0 ? [{ to: 1, at: time + 60, seconds: 0.004 }] : []);
+  });
+
+  // A page sent out of sight goes quiet at once, a chant switched off just
+  // before included; and no stop lengthens a fade already under way.
+  it.each([
+    ['going quiet at once cuts short a stop that fades', 'stop', 'pause', 15.53, [0.06, 0.004]],
+    ['a stop that fades leaves a quick one as it is', 'stop quickly', 'stop', 15.52, [0.004]],
+  ] as const)('%s', async (_, first, then, stopAt, fadeConstants) => {
+    const { started, fades, context, player, loaded, arrive } = setUp();
+    arrive(new ArrayBuffer(200));
+    await loaded;
+    await player.resume();
+    const ask = (how: 'stop' | 'stop quickly' | 'pause') =>
+      how === 'stop quickly' ? player.stop({ quickly: true }) : player[how]();
+    context.currentTime = 15.5;
+    await ask(first);
+    context.currentTime = 15.51;
+    await ask(then);
+    expect(started[0].stopAt).toBeCloseTo(stopAt, 9);
+    expect(fades.map((f) => f.seconds)).toEqual(fadeConstants);
+    expect(started).toHaveLength(1);
   });
 });

@@ -4,6 +4,7 @@ import type { MediaActions, MediaControls } from '../src/platform/media_session'
 import type { InSight, PageLifecycle } from '../src/platform/page_lifecycle';
 import type { ScreenWakeLock } from '../src/platform/wake_lock';
 import type { ExternalChange, PreferenceStore, PressKeys } from '../src/platform/preferences';
+import { addInt64 } from '../src/int64';
 import { MARKS_KEY, formatMarks, parseMarks, takeBatch, type PressBatch } from '../src/platform/press_batch';
 
 // What instances of the app over one platform store share: the entries, and
@@ -77,7 +78,7 @@ export class FakePreferenceStore implements PreferenceStore {
   // Like the web store: `amount` more on what every instance has stored.
   async add(key: string, amount: bigint): Promise<string> {
     if (this.failWrites) throw new Error('QuotaExceededError');
-    const text = String(BigInt(this.entries.get(key) ?? 0) + amount);
+    const text = String(addInt64(BigInt(this.entries.get(key) ?? 0), amount));
     this.store(key, text);
     return text;
   }
@@ -118,7 +119,7 @@ export class FakePlayer implements AudioPlayer {
   setLoop = vi.fn(async (loop: boolean) => void this.calls.push(`loop ${loop}`));
   resume = vi.fn(async () => void this.calls.push('resume'));
   pause = vi.fn(async () => void this.calls.push('pause'));
-  stop = vi.fn(async () => void this.calls.push('stop'));
+  stop = vi.fn(async (how?: { quickly: boolean }) => void this.calls.push(how?.quickly ? 'stop quickly' : 'stop'));
 }
 
 export class FakeAudio implements AudioService {

@@ -6,7 +6,9 @@ import { TapSounds } from '../src/tap_sounds';
 import { coalesced, nextFrame } from '../src/toolkit/state';
 import { eventLoopTimers } from '../src/toolkit/timers';
 import { JumpControl } from '../src/toolkit/jump';
+import type { MessageAction } from '../src/toolkit/messenger';
 import type { DialogHandle, DialogRequest } from '../src/toolkit/navigator';
+import { INT64_MAX } from '../src/int64';
 import { FakeAudio, FakeLifecycle, FakeMedia, FakeWakeLock, settle, type FakePlayer } from './fakes';
 
 // A store that answers at once from one number, like the real one once ready.
@@ -17,7 +19,7 @@ function fakeStores(count = 0n, sound = true) {
       if (typeof store.count !== 'bigint') throw new TypeError('not an integer');
       return store.count;
     },
-    add: async () => void (store.count++, store.log.push('add')),
+    add: async (amount = 1n) => void ((store.count += amount), store.log.push(amount === 1n ? 'add' : `add ${amount}`)),
     delete: async () => void ((store.count = 0n), store.log.push('delete')),
     watch: async (listener) => void (store.elsewhere = listener),
   };
@@ -34,6 +36,8 @@ function setup(count = 0n, sound = true, shown?: Shown) {
   const audio = new FakeAudio();
   const sounds = new TapSounds(audio);
   const messages: string[] = [];
+  // The messages' actions, by text.
+  const offers = new Map<string, MessageAction>();
   const dialogs: DialogRequest[] = [];
   const pushed: string[] = [];
   const lifecycle = new FakeLifecycle();
@@ -54,7 +58,10 @@ function setup(count = 0n, sound = true, shown?: Shown) {
     lifecycle,
     wakeLock,
     media,
-    showMessage: (text) => messages.push(text),
+    showMessage: (text, action) => {
+      messages.push(text);
+      if (action) offers.set(text, action);
+    },
     showDialog: (request) => dialogs.push(request),
     pushNamed: (name) => pushed.push(name),
   });
@@ -69,6 +76,7 @@ function setup(count = 0n, sound = true, shown?: Shown) {
     tap,
     mantra,
     messages,
+    offers,
     dialogs,
     pushed,
     builds,
@@ -424,6 +432,103 @@ describe('reset', () => {
   });
 });
 
+describe('undoing a reset', () => {
+  // Confirms a reset; answers its message's action.
+  async function reset({ state, dialogs, offers }: Setup): Promise<MessageAction> {
+    state.openResetDialog();
+    press(dialogs.at(-1)!, '确定');
+    dialogs.pop();
+    await settle();
+    return offers.get('已重置')!;
+  }
+
+  it('offers 撤销 with 已重置; it brings back the count as it was plus the taps since, once', async () => {
+    const s = setup(12n);
+    const { state, store, messages } = s;
+    state.initState();
+    await settle();
+    const undo = await reset(s);
+    expect(messages).toEqual(['已重置']);
+    expect(undo.label).toBe('撤销');
+    state.count();
+    state.count();
+    await settle();
+    expect(state.credit).toBe(2n);
+    undo.onPress();
+    // Shown at once, and told to screen readers.
+    expect([state.credit, state.announcement.value]).toEqual([14n, '当前功德: 14']);
+    await settle();
+    expect([state.credit, store.count]).toEqual([14n, 14n]);
+    expect(store.log).toEqual(['delete', 'add', 'add', 'add 12']);
+    undo.onPress();
+    await settle();
+    expect(store.count).toBe(14n);
+  });
+
+  it('once its message has gone, 撤销 does nothing and the reset stands', async () => {
+    const s = setup(12n);
+    s.state.initState();
+    await settle();
+    const undo = await reset(s);
+    undo.ended!();
+    undo.onPress();
+    await settle();
+    expect([s.state.credit, s.store.count, s.store.log]).toEqual([0n, 0n, ['delete']]);
+  });
+
+  // The store adds the count to what it holds, whoever counted it.
+  it("keeps another tab's taps since the reset, and adds the old count to them", async () => {
+    const s = setup(12n);
+    s.state.initState();
+    await settle();
+    const undo = await reset(s);
+    s.store.count = 3n;
+    s.store.elsewhere(3n);
+    undo.onPress();
+    await settle();
+    expect([s.state.credit, s.store.count]).toEqual([15n, 15n]);
+  });
+
+  it('after a second reset meanwhile, brings back what both took away', async () => {
+    const s = setup(12n);
+    s.state.initState();
+    await settle();
+    const first = await reset(s);
+    s.state.count();
+    s.state.count();
+    await settle();
+    const second = await reset(s);
+    // The first message has gone in the second's place.
+    first.ended!();
+    first.onPress();
+    s.state.count();
+    second.onPress();
+    await settle();
+    expect([s.state.credit, s.store.count]).toEqual([15n, 15n]);
+  });
+
+  it.each([0n, -5n])('of a count of %i adds nothing', async (count) => {
+    const s = setup(count);
+    s.state.initState();
+    await settle();
+    const undo = await reset(s);
+    undo.onPress();
+    await settle();
+    expect([s.state.credit, s.store.log]).toEqual([0n, ['delete']]);
+  });
+
+  it('shows at most 2^63 − 1', async () => {
+    const s = setup(INT64_MAX - 1n);
+    s.state.initState();
+    await settle();
+    const undo = await reset(s);
+    for (let i = 0; i < 5; i++) s.state.count();
+    await settle();
+    undo.onPress();
+    expect(s.state.credit).toBe(INT64_MAX);
+  });
+});
+
 describe('automatic tapping', () => {
   it('ticks every two seconds, first after two, until switched off', async () => {
     const { state, messages } = setup();
@@ -493,7 +598,7 @@ describe('out of sight', () => {
     await vi.advanceTimersByTimeAsync(2500);
     expect(state.credit).toBe(2n);
     lifecycle.hide();
-    expect([tap.calls.at(-1), mantra.calls.at(-1), wakeLock.held]).toEqual(['stop', 'pause', false]);
+    expect([tap.calls.at(-1), mantra.calls.at(-1), wakeLock.held]).toEqual(['stop quickly', 'pause', false]);
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(state.credit).toBe(2n);
@@ -513,7 +618,14 @@ describe('out of sight', () => {
   // came before and between.
   it.each([
     ['a chant that played goes on', (s: Setup) => s.state.add(), () => {}, ['pause'], ['pause', 'resume'], true],
-    ['no chant that had not started', () => {}, () => {}, [], [], true],
+    [
+      'a chant not playing ends at once, in case it still fades out',
+      () => {},
+      () => {},
+      ['stop quickly'],
+      ['stop quickly'],
+      true,
+    ],
     [
       'sound paused from the media controls stays off',
       (s: Setup) => s.state.add(),
@@ -526,8 +638,8 @@ describe('out of sight', () => {
       'a chant played from the media controls starts once back',
       () => {},
       (s: Setup) => s.media.actions!.play(),
-      [],
-      ['resume'],
+      ['stop quickly'],
+      ['stop quickly', 'resume'],
       true,
     ],
   ])('%s', async (_, before, between, hidden, back, soundOn) => {

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator, type HistoryLike, type Route, type Screen, type ScreenState } from '../src/toolkit/navigator';
 
+// A browser's session history: a move lands later, on the entry it was asked
+// for, whatever was pushed meanwhile.
 class FakeHistory implements HistoryLike {
   stack: unknown[] = [null];
   index = 0;
@@ -19,9 +21,11 @@ class FakeHistory implements HistoryLike {
   }
   go(delta: number) {
     const index = Math.max(0, Math.min(this.stack.length - 1, this.index + delta));
-    if (index === this.index) return;
-    this.index = index;
-    queueMicrotask(() => this.onPop(this.state));
+    queueMicrotask(() => {
+      if (index === this.index) return;
+      this.index = index;
+      this.onPop(this.state);
+    });
   }
 }
 
@@ -123,6 +127,44 @@ describe('the navigation stack', () => {
     await flush();
     expect([kinds(nav), history.index]).toEqual([['/'], 0]);
   });
+
+  // Each time before the history has moved back from what was closed.
+  const dialog = (nav: Navigator) => nav.showDialog({ title: 't', content: 'c', actions: [] });
+  it.each<[string, (nav: Navigator) => void, string[], number]>([
+    ['a dialog after a dialog', (nav) => (dialog(nav).close(), dialog(nav)), ['/', 'dialog'], 1],
+    [
+      'a screen after a screen',
+      (nav) => (nav.pushNamed('/about_page'), nav.pop(), nav.pushNamed('/about_page')),
+      ['/', '/about_page'],
+      1,
+    ],
+    ['a dialog, closed again', (nav) => (dialog(nav).close(), dialog(nav).close()), ['/'], 0],
+    [
+      'two closed and one opened',
+      (nav) => (nav.pushNamed('/about_page'), dialog(nav).close(), nav.pop(), dialog(nav)),
+      ['/', 'dialog'],
+      1,
+    ],
+  ])(
+    'opens %s that the last close has not moved the history for yet, and keeps it open',
+    async (_, act, stack, index) => {
+      const { nav, history } = rig();
+      act(nav);
+      expect(kinds(nav)).toEqual(stack);
+      for (let i = 0; i < 4; i++) await flush();
+      // The history up to where it stands is the stack.
+      expect([kinds(nav), history.index]).toEqual([stack, index]);
+      expect(history.stack.slice(0, index + 1).map((place) => (place as { tambloDepth: number }).tambloDepth)).toEqual(
+        stack.map((_, depth) => depth),
+      );
+      // And the back action closes it.
+      if (index > 0) {
+        history.back();
+        await flush();
+        expect(kinds(nav)).toEqual(['/']);
+      }
+    },
+  );
 
   it('forward onto a closed dialog changes nothing', async () => {
     const { nav, history } = rig();

@@ -81,6 +81,20 @@ describe('merit count and sound switch', () => {
     expect(await credit.load()).toBe(-4n);
   });
 
+  // What an undone reset adds back: at most up to the top.
+  it.each([
+    ['41', 5n, '46'],
+    ['-5', 10n, '5'],
+    ['9223372036854775800', 100n, '9223372036854775807'],
+    ['9223372036854775807', 1n, '9223372036854775807'],
+  ])('count %s and an add of %i make %s', async (stored, amount, total) => {
+    boot({ [NAMESPACE + 'credit']: stored });
+    await credit.add(amount);
+    expect(await credit.load()).toBe(BigInt(total));
+    await settle();
+    expect(platform.entries.get(NAMESPACE + 'credit')).toBe(total);
+  });
+
   it('ignore entries outside the namespace', async () => {
     boot({ credit: '7', 'other.credit': '8' });
     expect(await credit.load()).toBe(0n);

@@ -4,6 +4,8 @@ import { runnerImport, type Plugin } from 'vite';
 import { BRAND_COLORS } from '../src/config/brand.js';
 
 const COLORS_CSS = 'virtual:colors.css';
+const ID = /^virtual:colors\.css$/;
+const RESOLVED = /^\0virtual:colors\.css$/;
 
 // The names of the colours a stylesheet reads.
 const READ = /--(?:md-sys-color|tamblo)-[a-z-]+/g;
@@ -16,16 +18,20 @@ const READ = /--(?:md-sys-color|tamblo)-[a-z-]+/g;
 export function colorRoles(styles = new URL('../src/styles/', import.meta.url)): Plugin {
   return {
     name: 'tamblo-color-roles',
-    resolveId: (source) => (source === COLORS_CSS ? '\0' + source : undefined),
-    async load(resolved) {
-      if (resolved !== '\0' + COLORS_CSS) return undefined;
-      const colors = { ...(await generatedRoles()), ...brandColors() };
-      const sheets = readdirSync(styles).filter((name) => name.endsWith('.css'));
-      const read = new Set(sheets.flatMap((name) => readFileSync(new URL(name, styles), 'utf8').match(READ) ?? []));
-      const unknown = [...read].filter((name) => !(name in colors));
-      if (unknown.length) throw new Error(`the stylesheets read colours that are not generated: ${unknown.join(', ')}`);
-      const used = Object.entries(colors).filter(([name]) => read.has(name));
-      return `:root {\n${used.map(([name, value]) => `  ${name}: ${value};\n`).join('')}}\n`;
+    resolveId: { filter: { id: ID }, handler: () => '\0' + COLORS_CSS },
+    load: {
+      // Only the sheet's own id reaches the handler, which imports the generator.
+      filter: { id: RESOLVED },
+      async handler() {
+        const colors = { ...(await generatedRoles()), ...brandColors() };
+        const sheets = readdirSync(styles).filter((name) => name.endsWith('.css'));
+        const read = new Set(sheets.flatMap((name) => readFileSync(new URL(name, styles), 'utf8').match(READ) ?? []));
+        const unknown = [...read].filter((name) => !(name in colors));
+        if (unknown.length)
+          throw new Error(`the stylesheets read colours that are not generated: ${unknown.join(', ')}`);
+        const used = Object.entries(colors).filter(([name]) => read.has(name));
+        return `:root {\n${used.map(([name, value]) => `  ${name}: ${value};\n`).join('')}}\n`;
+      },
     },
   };
 }

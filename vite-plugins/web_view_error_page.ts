@@ -23,8 +23,8 @@ export function webViewErrorPage(fileName: string, minWebViewVersion: number): P
     <p id="advice">${APP_NAME} 需要 Android System WebView ${minWebViewVersion} 或更高版本。请在 Google Play 中更新“Android System WebView”，然后重新打开 ${APP_NAME}。</p>
     <script>
       if (!/Android/.test(navigator.userAgent)) {
-        document.getElementById('title').innerHTML = '${APP_NAME} 未能打开';
-        document.getElementById('advice').innerHTML = '请关闭 ${APP_NAME} 后重新打开。';
+        document.getElementById('title').textContent = '${APP_NAME} 未能打开';
+        document.getElementById('advice').textContent = '请关闭 ${APP_NAME} 后重新打开。';
       }
     </script>
   </body>

@@ -9,9 +9,11 @@ export const RED = '#842029';
 
 // The brand's colours beside the theme's roles, which the stylesheets read as
 // `--tamblo-<name>`: the red, the count's line and the focus ring on the red
-// (the woodblock's and the title bar's), and the gold ring of the white bar
-// buttons, at least 3:1 against both the white and the red.
-export const BRAND_COLORS = { red: RED, counter: '#faebd7', gold: '#c08a00' };
+// (the woodblock's and the title bar's), the gold ring of the white bar
+// buttons, at least 3:1 against both the white and the red, and the message
+// bar's shadow, the shadow role at 20 % (as a colour of its own: color-mix()
+// would need iOS 16.2).
+export const BRAND_COLORS = { red: RED, counter: '#faebd7', gold: '#c08a00', shadow: '#00000033' };
 
 export const UPDATE_DOCUMENT_PATH = '/api/app/tamblo/config/config.json';
 

@@ -7,6 +7,7 @@ import { ENTRY, FIRST_FRAME } from '../page_names.js';
 import { afterNextFrame } from '../toolkit/after_frame';
 import { captureFirstFrame, type FirstFrame } from './capture';
 import { framedByAnotherSite } from './framing';
+import { askForKnock } from './head_knock';
 import { pageStorage } from './page_storage';
 
 // The entry, fetched from the head, runs once the first frame is parsed and
@@ -22,6 +23,7 @@ const runEntry = (): void => {
 
 let frame: FirstFrame | undefined;
 if (!framedByAnotherSite()) {
+  askForKnock();
   frame = captureFirstFrame(pageStorage());
   (window as unknown as Record<string, unknown>)[FIRST_FRAME] = frame;
 }

@@ -1,11 +1,11 @@
 import { Component } from 'preact';
-import { useEffect, useLayoutEffect } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import { DialogView } from './dialog_view';
 import type { Messenger } from './messenger';
 import { MessengerView } from './messenger_view';
 import { RouteView } from './route_view';
 import type { Navigator, Screen, ScreenState } from './navigator';
-import { useBuild } from './state';
+import { atOnce, useBuild } from './state';
 import { TapFeedbackContext } from './widgets';
 
 export interface RootConfiguration {
@@ -38,13 +38,17 @@ export function MaterialApp({ title, locale, navigation, messenger, tapFeedback 
     document.documentElement.lang = locale;
   }, [title, locale]);
 
-  useEffect(() => {
+  // In the task of the start, whose move of the history back onto the first
+  // entry (after a reload) lands later: the stack waits to hear of it.
+  useLayoutEffect(() => {
     const onPopState = (event: PopStateEvent) => navigation.onPopState(event.state);
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
   }, [navigation]);
 
-  useBuild(navigation);
+  // The stack is drawn before the next event: a press right after a close
+  // finds the screen beneath uncovered, with its focus back.
+  useBuild(navigation, atOnce);
   const entries = navigation.entries;
   const topScreen = entries.findLast((e) => e.kind === 'screen');
   return (

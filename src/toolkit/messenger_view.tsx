@@ -16,7 +16,12 @@ export function MessengerView({ messenger }: { messenger: Messenger }) {
     <div ref={host} id={FIRST_FRAME_END} className="snackbar-host" role="status" aria-live="polite">
       {message && (
         <div key={message.key} className="snackbar" lang="zh-CN">
-          {message.text}
+          <span className="snackbar-text">{message.text}</span>
+          {message.action && (
+            <button type="button" className="text-button snackbar-action" onClick={() => messenger.press(message.key)}>
+              {message.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>

@@ -48,7 +48,6 @@ export interface HistoryLike {
   readonly state: unknown;
   pushState(data: unknown, unused: string): void;
   replaceState(data: unknown, unused: string): void;
-  back(): void;
   go(delta: number): void;
 }
 
@@ -76,6 +75,14 @@ export class Navigator extends State {
   // The screens that have loaded, by route.
   private readonly loaded = new Map<string, AnyScreen>();
   private loading = false;
+  // Where the history is to go, while a move this stack asked of it has not
+  // landed. A browser moves to the entry named when the move was asked for,
+  // whatever was pushed meanwhile, and a second move asked before the first has
+  // landed starts from the same entry: so one move is under way at a time, and
+  // the entries of pushes made meanwhile are written once it has landed.
+  // Otherwise a dialog or screen opened right after a close is closed at once.
+  private moving: { to: number } | undefined;
+  private readonly unwritten: Place[] = [];
 
   constructor(
     private readonly routes: ReadonlyMap<string, Route>,
@@ -90,7 +97,7 @@ export class Navigator extends State {
   // so the history equals the stack again.
   start(initialRoute: string): ScreenState {
     const depth = placeOf(this.history.state).tambloDepth;
-    if (depth > 0) this.history.go(-depth);
+    if (depth > 0) this.move(-depth);
     else this.history.replaceState({ tambloDepth: 0, route: initialRoute } satisfies Place, '');
     const screen = this.routes.get(initialRoute);
     if (!screen || typeof screen === 'function') throw new Error(`no screen at hand for ${initialRoute}`);
@@ -129,17 +136,33 @@ export class Navigator extends State {
   // so the history never holds an entry the stack does not.
   onPopState(data: unknown): void {
     const { tambloDepth: depth, route } = placeOf(data);
-    if (depth < this.entries.length) {
+    if (this.moving) {
+      if (depth !== this.moving.to) {
+        this.history.go(this.moving.to - depth);
+      } else {
+        this.moving = undefined;
+        for (const place of this.unwritten.splice(0)) this.history.pushState(place, '');
+      }
+    } else if (depth < this.entries.length) {
       this.trimTo(depth + 1);
     } else if (depth === this.entries.length && route !== undefined && this.routes.has(route)) {
       // The history is on the screen's entry while its code loads; if it
       // cannot open, the history returns to the top.
       const onEntry = () => placeOf(this.history.state).tambloDepth === depth;
-      const back = () => onEntry() && this.history.go(this.entries.length - 1 - depth);
+      const back = () => onEntry() && this.move(this.entries.length - 1 - depth);
       this.withScreen(route, (screen) => onEntry() && this.push(this.screenEntry(route, screen), false), back);
     } else {
-      this.history.go(this.entries.length - 1 - depth);
+      this.move(this.entries.length - 1 - depth);
     }
+  }
+
+  private move(delta: number): void {
+    if (this.moving) {
+      this.moving.to += delta;
+      return;
+    }
+    this.moving = { to: placeOf(this.history.state).tambloDepth + delta };
+    this.history.go(delta);
   }
 
   // Hands `open` the route's screen: at once, or once its code has loaded
@@ -172,13 +195,16 @@ export class Navigator extends State {
     const index = this.entries.findIndex((e) => e.key === key);
     if (index < 1 || index !== this.entries.length - 1) return;
     this.trimTo(index);
-    this.history.back();
+    // The top's entry, if it is still to be written, is left unwritten.
+    if (this.unwritten.pop() === undefined) this.move(-1);
   }
 
   private push(entry: Entry, newHistoryEntry = true): void {
     if (newHistoryEntry) {
       const route = entry.kind === 'screen' ? { route: entry.name } : {};
-      this.history.pushState({ tambloDepth: this.entries.length, ...route } satisfies Place, '');
+      const place: Place = { tambloDepth: this.entries.length, ...route };
+      if (this.moving) this.unwritten.push(place);
+      else this.history.pushState(place, '');
     }
     this.setState(() => this.entries.push(entry));
     if (entry.kind === 'screen') entry.state.initState?.();

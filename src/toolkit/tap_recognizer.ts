@@ -34,23 +34,24 @@ export function recognizeTaps(
     if (taking || down.size) return;
     for (const [type, handler] of listeners.splice(0)) root.removeEventListener(type, handler, true);
   };
-  const pressAndTap = () => {
-    onPress();
-    onTap();
-  };
   const track = (event: PointerEvent) => {
     const id = event.pointerId;
     const at = down.get(id);
     if (event.type === 'pointerdown') {
-      if (!taking || event.button !== 0 || !accepts(event.target)) return;
-      down.set(id, [event.clientX, event.clientY]);
-      onPress();
+      if (taking && event.button === 0 && accepts(event.target)) {
+        down.set(id, [event.clientX, event.clientY]);
+        onPress();
+      }
     } else if (at) {
       const near = Math.hypot(event.clientX - at[0], event.clientY - at[1]) <= TAP_SLOP_PX;
       if (event.type !== 'pointermove' || !near) down.delete(id);
       if (event.type === 'pointerup' && near) onTap();
       goIfDone();
     }
+  };
+  const pressAndTap = () => {
+    onPress();
+    onTap();
   };
   for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel']) on(type, track);
   on<KeyboardEvent>('keydown', (event) => {

@@ -1,3 +1,4 @@
+import { joinedBytes } from '../joined_bytes';
 import { fail, UpdateCheckError, type LatestVersion } from './update_document';
 import type { DocumentAnswer, DocumentRequest } from './update_document_worker';
 
@@ -86,13 +87,7 @@ async function readBody(response: Response, controller: AbortController, options
     }
     chunks.push(value);
   }
-  const body = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return body;
+  return joinedBytes(chunks, size);
 }
 
 async function request(options: Required<UpdateCheckOptions>, controller: AbortController): Promise<Response> {
