@@ -5,8 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { STORE_NAMESPACE } from '../src/config/brand.js';
-import { ENTRY, LIVE } from '../src/page_names.js';
+import { DISPLAY, ENTRY, LIVE } from '../src/page_names.js';
 import { serveEngines, type EngineHost, type Probing } from './engine_host';
 import { launchEngine, type Engine, type EngineName, type EnginePage, type Profile } from './engines';
 import { buildApp } from './harness.mjs';
@@ -269,15 +268,12 @@ export function engineFlows(name: EngineName): void {
       await page.click(control('关于'));
       await expect.poll(() => text(page, '.version-entry .about-entry-text')).toBe('1.0.1');
       expect(await count(page)).toBe('当前功德: 3');
-      expect(
-        await page.evaluate((prefix) => Object.keys(localStorage).some((k) => k.includes(prefix)), STORE_NAMESPACE),
-      ).toBe(true);
+      expect(await page.evaluate((key) => localStorage.getItem(key), DISPLAY)).toMatch(/^3\|/);
     });
 
-    // WebKit tells a page left while it loads only of beforeunload: no
-    // pagehide and no visibilitychange, on which the first frame keeps its
-    // presses for the next start. There they are lost.
-    it.skipIf(name === 'webkit').each([
+    // WebKit may tell a page left while it loads only of beforeunload: the
+    // first frame keeps each press as it comes, on no page event.
+    it.each([
       ['a reload', (page: EnginePage) => page.reload()],
       ['a navigation to the page', (page: EnginePage, url: string) => page.goto(url)],
     ])('taps on the first frame of a page left by %s while it loads are kept, once', async (_, leave) => {

@@ -317,8 +317,10 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
     }, logUnhandled);
   }
 
+  // The stored switch, which may come after taps: a build of the screen
+  // that changes nothing would restart the woodblock's jump.
   private showSoundSwitch(on: boolean): void {
-    this.setState(() => (this.soundOn = on));
+    if (on !== this.soundOn) this.setState(() => (this.soundOn = on));
     this.remember();
     // A tap before the switch arrived may have started the chant; a stored
     // "off" means the user muted the app, so silence it.

@@ -269,6 +269,15 @@ describe('a press on the woodblock', () => {
     expect(builds).toHaveBeenCalledTimes(1);
   });
 
+  it('a stored switch that answers after the strike, as it was shown, builds nothing: the jump runs on', async () => {
+    const { state, builds } = setup(5n, true, { credit: 5n, soundOn: true });
+    state.strike();
+    builds.mockClear();
+    state.initState();
+    await settle();
+    expect(builds).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['a press that is dragged away or cancelled: it knocked, and counts nothing', ['strike'], 1, 1, 0n],
     ['two fingers down, both lifted', ['strike', 'strike', 'count', 'count'], 2, 2, 2n],
