@@ -271,6 +271,8 @@ export function engineFlows(name: EngineName): void {
       expect(await page.evaluate((key) => localStorage.getItem(key), DISPLAY)).toMatch(/^3\|/);
     });
 
+    // WebKit may tell a page left while it loads only of beforeunload: the
+    // first frame keeps each press as it comes, on no page event.
     it.each([
       ['a reload', (page: EnginePage) => page.reload()],
       ['a navigation to the page', (page: EnginePage, url: string) => page.goto(url)],
