@@ -10,6 +10,8 @@ export default {
     'src/joined_bytes.ts',
     'src/about_page_state.ts',
     'src/platform/web_store/**/*.ts',
+    'src/platform/press_batch.ts',
+    'src/platform/preferences.ts',
     'src/data/**/*.ts',
     'src/first_frame/**/*.ts',
   ],

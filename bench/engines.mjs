@@ -30,19 +30,16 @@ async function firstVisit(engine, delay) {
   const profile = await engine.newProfile();
   try {
     const page = await profile.newPage();
-    const start = performance.now();
     await page.goto(host.url);
     await untilLive(page);
-    const live = performance.now() - start;
-    await page.click('.woodblock');
-    const sounds = () =>
+    const probed = () =>
       page.evaluate(
-        () =>
-          /** @type {import('../e2e/engine_host.ts').Probing} */ (/** @type {unknown} */ (window)).__probed.sounds
-            .length,
+        () => /** @type {import('../e2e/engine_host.ts').Probing} */ (/** @type {unknown} */ (window)).__probed,
       );
-    while ((await sounds()) < 2) await new Promise((r) => setTimeout(r, 10));
-    return { live, requests: [...host.requests] };
+    await page.click('.woodblock');
+    while ((await probed()).sounds.length < 2) await new Promise((r) => setTimeout(r, 10));
+    // From the page's own start, as the page tells it.
+    return { live: (await probed()).liveAt ?? NaN, requests: [...host.requests] };
   } finally {
     await profile.close();
     host.close();

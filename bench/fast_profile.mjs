@@ -270,7 +270,7 @@ export async function fastProfile(browser, base, dist, row) {
     await context.close();
   }
 
-  // 5. Tap → increment durable in localStorage, with 1 and with 4 tabs open
+  // 5. Tap → its add handed to IndexedDB, and that transaction complete, with 1 and with 4 tabs open
   const durableProbe = () => {
     /** @type {import('./probes').Durable} */
     const t = { handled: [], written: [], committed: [], inTask: 0 };
@@ -287,14 +287,16 @@ export async function fastProfile(browser, base, dist, row) {
       },
       true,
     );
-    // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each storage with call
-    const setItem = Storage.prototype.setItem;
-    /** @this {Storage} @param {string} key @param {string} value */
-    Storage.prototype.setItem = function (key, value) {
-      setItem.call(this, key, value);
-      if (!key.includes('credit')) return;
-      t.written.push(performance.now());
-      if (task) t.inTask++;
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each store with call
+    const put = IDBObjectStore.prototype.put;
+    /** @this {IDBObjectStore} @param {unknown} value @param {IDBValidKey} [key] */
+    IDBObjectStore.prototype.put = function (value, key) {
+      const request = put.call(this, value, key);
+      if (typeof key === 'string' && key.startsWith('tamblo-add:')) {
+        t.written.push(performance.now());
+        if (task) t.inTask++;
+      }
+      return request;
     };
     // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each database with call
     const transaction = IDBDatabase.prototype.transaction;
@@ -337,7 +339,7 @@ export async function fastProfile(browser, base, dist, row) {
     const latency = after(written);
     const onDisk = after(committed);
     row(
-      `tap handled → increment in localStorage, ${tabs} tab${tabs > 1 ? 's' : ''}: p50 / p99`,
+      `tap handled → its add put to IndexedDB, ${tabs} tab${tabs > 1 ? 's' : ''}: p50 / p99`,
       `${msFine(median(latency))} / ${msFine(quantile(latency, 0.99))}`,
       '',
       '< 1 ms p50',

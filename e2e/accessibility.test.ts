@@ -49,7 +49,7 @@ async function violations(page: Page) {
 
 describe('accessibility', () => {
   it.each(['none', 'active'] as const)(
-    'has no axe violations on either screen, the reset dialog or the upgrade prompt, forced colours %s',
+    'has no axe violations on either screen, the reset dialog, the offer to undo it or the upgrade prompt, forced colours %s',
     async (forcedColors) => {
       // axe comes in as a script of its own, which the content policy would refuse.
       const { page } = await openApp({ bypassCSP: true });
@@ -60,8 +60,10 @@ describe('accessibility', () => {
       await page.locator('dialog').getByText('确定', { exact: true }).waitFor();
       await animationsDone(page);
       expect(await violations(page)).toEqual([]);
-      await page.keyboard.press('Escape');
-      await expect.poll(() => page.locator('dialog').count()).toBe(0);
+      await page.locator('dialog').getByText('确定', { exact: true }).click();
+      await page.locator('.snackbar-action').waitFor();
+      await animationsDone(page);
+      expect(await violations(page)).toEqual([]);
 
       await button(page, '关于').click();
       await expect.poll(() => page.locator('.version-entry .about-entry-text').textContent()).toBe('1.0.0');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appStarted, counter } from './app';
+import { appStarted, button, counter } from './app';
 import { launchOnProfile, type ProfileBrowser } from './profile_browser';
 
 // What the durability suites share: each of their files runs beside the
@@ -67,6 +67,18 @@ export function useKilledBrowser() {
 }
 
 export type KilledBrowser = ReturnType<typeof useKilledBrowser>;
+
+// Taps 10, then 5 once the 10 are on disk, and resets: a page showing 0.
+export async function tapsThenReset({ start, openTab, pastFirstWrite }: KilledBrowser): Promise<Page> {
+  const page = await openTab(await start());
+  await tapUntilPainted(page, 10);
+  await pastFirstWrite();
+  await tapUntilPainted(page, 5);
+  await button(page, '重置').click();
+  await page.locator('dialog').getByText('确定', { exact: true }).click();
+  await expect.poll(() => countOf(page)).toBe(0);
+  return page;
+}
 
 // Taps 10, then 20 once the first 10 are on disk, and kills the browser each
 // of `delays` after the last tap.

@@ -30,14 +30,14 @@ describe('a crash', () => {
 it('a first write that fails is carried by the next: 1, 2, 3, and 3 after a reload', async () => {
   const { page } = await openApp();
   await page.addInitScript(() => {
-    const setItem = Storage.prototype.setItem;
+    const put = IDBObjectStore.prototype.put;
     let failed = false;
-    Storage.prototype.setItem = function (key: string, value: string) {
-      if (!failed && key.includes('credit')) {
+    IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+      if (!failed && typeof key === 'string' && key.startsWith('tamblo-add:')) {
         failed = true;
         throw new DOMException('full', 'QuotaExceededError');
       }
-      setItem.call(this, key, value);
+      return put.call(this, value, key);
     };
   });
   await reload(page);

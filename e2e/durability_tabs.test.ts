@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { STORED_CREDIT, appStarted, button, countTaps, openApp, reload, tally, useBrowser } from './app';
 import { countOf, newTab, tapUntilPainted } from './durability';
@@ -7,10 +6,6 @@ useBrowser();
 
 const browsers: Record<string, () => void> = {
   'as it is': () => {},
-  'without IndexedDB': () => Object.defineProperty(window, 'indexedDB', { value: undefined }),
-  'with an IndexedDB that never opens': () => {
-    IDBFactory.prototype.open = () => ({}) as IDBOpenDBRequest;
-  },
   'without Web Locks': () => Object.defineProperty(navigator, 'locks', { value: undefined }),
 };
 
@@ -18,8 +13,6 @@ describe('several tabs', () => {
   it.each([
     [2, 'as it is'],
     [4, 'as it is'],
-    [2, 'without IndexedDB'],
-    [2, 'with an IndexedDB that never opens'],
     [4, 'without Web Locks'],
   ])('%i tabs × 150 taps, one tapping automatically too, %s: the count is every tap and tick', async (n, kind) => {
     const { page: first, context } = await openApp();
@@ -56,14 +49,13 @@ describe('several tabs', () => {
     await expect.poll(() => countOf(fresh)).toBe(total);
   });
 
-  it('a tab without Web Locks whose journal two later tabs folded: every tap counts once', async () => {
+  it('a tab without Web Locks, beside later tabs whose clocks run ahead: every tap counts once', async () => {
     const { page: a, context } = await openApp();
     await a.addInitScript(browsers['without Web Locks']);
     await reload(a);
     await tapUntilPainted(a, 5);
-    const noJournals = (page: Page) =>
-      page.waitForFunction(() => !Object.keys(localStorage).some((k) => k.startsWith('tamblo-journal:')));
-    // Each later tab's clock is ahead, as if A had waited a minute before each.
+    // Each later tab's clock is ahead, as if A had waited a minute before each;
+    // without Web Locks it takes A's record too, which adds nothing stored.
     for (const [minutes, shown] of [
       [1, 6],
       [2, 7],
@@ -73,7 +65,7 @@ describe('several tabs', () => {
         a.url(),
         `Date.now = () => ${Date.now() + minutes * 60_000} + performance.now();`,
       );
-      await noJournals(later);
+      await expect.poll(() => countOf(later)).toBe(shown - 1);
       await later.close();
       await button(a, '木鱼').click();
       await expect.poll(() => countOf(a)).toBe(shown);
@@ -82,22 +74,26 @@ describe('several tabs', () => {
     await expect.poll(() => countOf(fresh)).toBe(7);
   });
 
-  it('a tab of 1.0.0 left open across the deploy counts on from the base, which stays a plain count', async () => {
-    const { page: gone, context } = await openApp();
-    await tapUntilPainted(gone, 3);
-    const url = gone.url();
-    await gone.close();
-    const tab = await newTab(context, url, `Date.now = () => ${Date.now() + 60_000} + performance.now();`);
-    await tab.waitForFunction(() => !Object.keys(localStorage).some((k) => k.startsWith('tamblo-journal:')));
-    // 1.0.0 reads the stored count, adds one and writes it back.
+  it("1.0.0's stored count is taken in once, and what a tab of 1.0.0 left open across the deploy adds since", async () => {
+    const { page: first, context } = await openApp({
+      prepare: (page) => page.addInitScript((key) => localStorage.setItem(key, '41'), STORED_CREDIT),
+    });
+    await expect.poll(() => countOf(first)).toBe(41);
+    await tapUntilPainted(first, 2);
+    const url = first.url();
+    await first.close();
+    const tab = await newTab(context, url);
+    await expect.poll(() => countOf(tab)).toBe(43);
+    // 1.0.0 reads its stored count, adds one and writes it back.
     await tab.evaluate(
       (key) => localStorage.setItem(key, String(BigInt(localStorage.getItem(key)!) + 1n)),
       STORED_CREDIT,
     );
-    await button(tab, '木鱼').click();
-    await expect.poll(() => countOf(tab)).toBe(5);
-    const fresh = await newTab(context, url);
-    await expect.poll(() => countOf(fresh)).toBe(5);
+    for (let start = 0; start < 2; start++) {
+      const fresh = await newTab(context, url);
+      await expect.poll(() => countOf(fresh)).toBe(44);
+      await fresh.close();
+    }
   });
 
   it('a reset in one tab while another taps: both agree, and the taps after it are kept', async () => {

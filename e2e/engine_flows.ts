@@ -1,11 +1,11 @@
 // The user's walk through the app, written once and run on each engine by
 // its own test file (on_chromium, on_firefox, on_webkit), so that the three
 // run side by side.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { STORE_NAMESPACE } from '../src/config/brand.js';
-import { LIVE } from '../src/page_names.js';
+import { DISPLAY, ENTRY, LIVE } from '../src/page_names.js';
 import { serveEngines, type EngineHost, type Probing } from './engine_host';
 import { launchEngine, type Engine, type EngineName, type EnginePage, type Profile } from './engines';
 import { buildApp } from './harness.mjs';
@@ -28,6 +28,13 @@ const text = (page: EnginePage, selector: string) =>
 const sounds = (page: EnginePage) => page.evaluate(() => (window as unknown as Probing).__probed.sounds);
 const pressed = (page: EnginePage, label: string) =>
   page.evaluate((s) => document.querySelector(s)?.getAttribute('aria-pressed'), control(label));
+
+// Presses a dialog's n-th button once the dialog takes presses.
+async function pressAction(page: EnginePage, n: number) {
+  const settled = (s: string) => document.querySelector(s)?.hasAttribute('aria-disabled') === false;
+  await expect.poll(() => page.evaluate(settled, dialogAction(n))).toBe(true);
+  await page.click(dialogAction(n));
+}
 
 async function tap(page: EnginePage, times: number) {
   for (let i = 0; i < times; i++) await page.click(WOODBLOCK);
@@ -162,11 +169,11 @@ export function engineFlows(name: EngineName): void {
       await page.press('Escape');
       await expect.poll(() => shows(page, 'dialog')).toBe(false);
       await page.click(control('重置'));
-      await page.click(dialogAction(1));
+      await pressAction(page, 1);
       await expect.poll(() => shows(page, 'dialog')).toBe(false);
       expect(await count(page)).toBe('当前功德: 3');
       await page.click(control('重置'));
-      await page.click(dialogAction(2));
+      await pressAction(page, 2);
       await expect.poll(() => count(page)).toBe('当前功德: 0');
       await page.reload();
       await live(page);
@@ -188,7 +195,7 @@ export function engineFlows(name: EngineName): void {
       host.deploy(dist, '1.0.4');
       await page.click(control('关于'));
       await expect.poll(() => text(page, 'dialog .dialog-content')).toBe('有最新版本 v1.0.4');
-      await page.click(dialogAction(1));
+      await pressAction(page, 1);
       await expect.poll(() => shows(page, 'dialog')).toBe(false);
       await expect
         .poll(() => page.evaluate(() => (window as unknown as Probing).__probed.opened))
@@ -242,35 +249,30 @@ export function engineFlows(name: EngineName): void {
       await expect.poll(() => count(page)).toBe('当前功德: 3');
       await cached(page);
       host.deploy(next, '1.0.1');
-      const versions: string[] = [];
-      for (let reloads = 0; reloads < 2 && !versions.includes('1.0.1'); reloads++) {
-        await page.reload();
-        await live(page);
+      // Which build the page runs: each names its own entry.
+      const entry = () => page.evaluate((name) => document.querySelector(`link[${name}]`)?.getAttribute('href'), ENTRY);
+      const nextEntry = /<link rel="modulepreload" href="([^"]+)" crossorigin data-entry>/.exec(
+        readFileSync(join(next, 'index.html'), 'utf8'),
+      )?.[1];
+      for (let reloads = 0; reloads < 2 && (await entry()) !== nextEntry; reloads++) {
         // The browser looks for a new worker at every start; let it finish.
         await page.evaluate(async () => {
           const registration = (await navigator.serviceWorker.getRegistration())!;
           await registration.update();
           while (registration.installing || registration.waiting) await new Promise((r) => setTimeout(r, 50));
         });
-        await page.click(control('关于'));
-        await expect.poll(() => text(page, '.version-entry .about-entry-text')).not.toBe('');
-        versions.push((await text(page, '.version-entry .about-entry-text'))!);
-        // The page still running the old version is offered the new one.
-        if (versions.at(-1) === '1.0.0') {
-          await expect.poll(() => shows(page, 'dialog')).toBe(true);
-          await page.back();
-          await expect.poll(() => shows(page, 'dialog')).toBe(false);
-        }
-        await page.back();
-        await expect.poll(() => shows(page, '.version-entry')).toBe(false);
+        await page.reload();
+        await live(page);
       }
-      expect(versions.at(-1)).toBe('1.0.1');
+      expect(await entry()).toBe(nextEntry);
+      await page.click(control('关于'));
+      await expect.poll(() => text(page, '.version-entry .about-entry-text')).toBe('1.0.1');
       expect(await count(page)).toBe('当前功德: 3');
-      expect(
-        await page.evaluate((prefix) => Object.keys(localStorage).some((k) => k.includes(prefix)), STORE_NAMESPACE),
-      ).toBe(true);
+      expect(await page.evaluate((key) => localStorage.getItem(key), DISPLAY)).toMatch(/^3\|/);
     });
 
+    // WebKit may tell a page left while it loads only of beforeunload: the
+    // first frame keeps each press as it comes, on no page event.
     it.each([
       ['a reload', (page: EnginePage) => page.reload()],
       ['a navigation to the page', (page: EnginePage, url: string) => page.goto(url)],

@@ -4,17 +4,19 @@
 // requests the page made, held answers, and a switch to take it off the net.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { LIVE } from '../src/page_names.js';
 import { serveStatic } from './harness.mjs';
 
-export const PROBE = '/e2e-probe.js';
+const PROBE = '/e2e-probe.js';
 
 // What the page asks of the outside, recorded by the probe: the sounds it
 // starts, whether they loop and how long they are, how many looping sounds it
-// stops, and the links it opens.
+// stops, and the links it opens; and when, from its start, the app took over.
 export interface Probed {
   sounds: { duration: number; loop: boolean }[];
   loopsStopped: number;
   opened: string[];
+  liveAt?: number;
 }
 
 // The window's property that holds them.
@@ -22,9 +24,15 @@ export interface Probing {
   __probed: Probed;
 }
 
-function probe() {
+function probe(liveName: string) {
   const w = window as unknown as Probing;
   w.__probed = { sounds: [], loopsStopped: 0, opened: [] };
+  const live = new MutationObserver(() => {
+    if (!document.getElementById('root')?.hasAttribute(liveName)) return;
+    w.__probed.liveAt = performance.now();
+    live.disconnect();
+  });
+  live.observe(document, { subtree: true, attributeFilter: [liveName] });
   window.open = (url?: string | URL) => (w.__probed.opened.push(String(url)), null);
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
@@ -74,7 +82,7 @@ export async function serveEngines(folder: string, version = '1.0.0'): Promise<E
     get '/index.html'() {
       return page();
     },
-    [PROBE]: `(${probe.toString()})();`,
+    [PROBE]: `(${probe.toString()})(${JSON.stringify(LIVE)});`,
   };
   const host = await serveStatic({
     folder: () => deployed.folder,

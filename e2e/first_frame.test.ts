@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CONTROL, DISPLAY, LIVE, PENDING } from '../src/page_names.js';
 import { ASSETS, CHANT, KNOCK } from '../src/sound_files';
@@ -391,7 +391,7 @@ describe('the first frame captures, and the app replays its presses', () => {
     await countsAfter(app, held.release, 4);
   });
 
-  it('taps kept for the next start and taken by another tab meanwhile count once', async () => {
+  it("a first frame's taps are its own while its page lives: another tab's start leaves them, and they count once", async () => {
     const app = await openApp({ blockServiceWorkers: true });
     const held = await onFirstFrame(app, 10);
     await tapFirstFrame(app.page, 3);
@@ -399,19 +399,39 @@ describe('the first frame captures, and the app replays its presses', () => {
     const other = await app.context.newPage();
     await other.goto(app.page.url());
     await appStarted(other);
-    await expect.poll(() => counter(other).textContent()).toBe('当前功德: 13');
+    await button(other, '木鱼').click();
+    await expect.poll(() => counter(other).textContent()).toBe('当前功德: 11');
     await visibility('visible')(app.page);
     await tapFirstFrame(app.page, 1);
-    await countsAfter(app, held.release, 14);
+    await countsAfter(app, held.release, 15);
   });
 
-  it('the taps a start takes from the pending record count, and sound only where they were made', async () => {
+  it('two tabs both on their first frame, closed before their app ran: the next start counts both, 15 on 10', async () => {
+    const app = await openApp({ blockServiceWorkers: true });
+    await onFirstFrame(app, 10);
+    const second = await app.context.newPage();
+    await holdRequests(second, '**/static/main-*.js');
+    await second.goto(app.page.url(), { waitUntil: 'commit' });
+    await second.locator('.woodblock').waitFor();
+    await tapFirstFrame(app.page, 3);
+    await tapFirstFrame(second, 2);
+    await second.close();
+    await app.page.close();
+    const next = await app.context.newPage();
+    await next.goto(inject('appUrl'));
+    await appStarted(next);
+    await expect.poll(() => counter(next).textContent()).toBe('当前功德: 15');
+    await reload(next);
+    await expect.poll(() => counter(next).textContent()).toBe('当前功德: 15');
+  });
+
+  it('the taps a start takes from a pending record count, and sound only where they were made', async () => {
     const { page, sounds } = await openApp({ blockServiceWorkers: true });
-    await page.evaluate((key) => localStorage.setItem(key, 'tap,tap'), PENDING);
+    await page.evaluate((key) => localStorage.setItem(key, '2|0'), PENDING + 'left');
     await reload(page);
-    await page.waitForFunction((live) => document.getElementById('root')!.hasAttribute(live), LIVE);
-    await framesDrawn(page);
-    expect(await counter(page).textContent()).toBe('当前功德: 2');
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 2');
+    await reload(page);
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 2');
     expect(await sounds()).toEqual([]);
   });
 
@@ -465,7 +485,8 @@ describe('the first frame captures, and the app replays its presses', () => {
     const app = await openApp({ blockServiceWorkers: true });
     await onFirstFrame(app, 7).then((held) => held.release());
     await appStarted(app.page);
-    await app.page.evaluate(([key, text]) => localStorage.setItem(key, text), [DISPLAY, text]);
+    // Written as the page starts: the app of the page before writes its own as it goes.
+    await app.page.addInitScript(([key, text]) => localStorage.setItem(key, text), [DISPLAY, text]);
     const held = await holdRequests(app.page, '**/static/main-*.js');
     await app.page.reload();
     await tapFirstFrame(app.page, 3);

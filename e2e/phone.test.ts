@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DISPLAY, LIVE } from '../src/page_names.js';
+import { DISPLAY, LIVE, PENDING } from '../src/page_names.js';
 import {
   STORED_CREDIT,
   STORED_SOUND,
@@ -151,14 +151,13 @@ describe.each(SHELLS)('the %s app', (name) => {
     await expect.poll(() => shell.preferences.get(STORED_CREDIT)).toBe('6');
   });
 
+  // The take writes the batch's mark, then the count.
   it.each([
     ['never', Infinity, undefined],
     ['as its first write arrives', 1, 'before'],
     ['once its first write has landed', 1, 'after'],
     ['as its second write arrives', 2, 'before'],
     ['once its second write has landed', 2, 'after'],
-    ['as its third write arrives', 3, 'before'],
-    ['once its third write has landed', 3, 'after'],
   ] as const)(
     "counts the first frame's taps never twice, the app killed %s: 7 stored and 3 taps on the first frame make at most 10, and 10 unless killed",
     async (_, write, when) => {
@@ -189,9 +188,51 @@ describe.each(SHELLS)('the %s app', (name) => {
       await next.reload();
       await appStarted(next);
       await expect.poll(shown).toBe(count);
-      expect(Object.fromEntries(shell.preferences)).toEqual({ [STORED_CREDIT]: String(count) });
+      expect(shell.preferences.get(STORED_CREDIT)).toBe(String(count));
     },
   );
+
+  it("counts a first frame's taps once when its pending record comes back after a kill, as a late disk write leaves it", async () => {
+    const { page, shell, context } = await openPhone(name, { [STORED_CREDIT]: '7' });
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), DISPLAY)).not.toBeNull();
+    const app = await holdRequests(page, '**/static/main-*.js');
+    await page.reload({ waitUntil: 'commit' });
+    for (let i = 0; i < 3; i++) await page.locator('.woodblock').click();
+    const left = await page.evaluate((prefix) => {
+      const key = Object.keys(localStorage).find((k) => k.startsWith(prefix))!;
+      return [key, localStorage.getItem(key)!];
+    }, PENDING);
+    app.release();
+    await live(page);
+    await expect.poll(() => shell.preferences.get(STORED_CREDIT)).toBe('10');
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    const crashed = page.waitForEvent('crash');
+    void (await context.newCDPSession(page)).send('Page.crash').catch(() => {});
+    await crashed;
+    const next = await context.newPage();
+    await next.addInitScript(([key, text]) => localStorage.setItem(key, text), left);
+    await next.goto(shell.url);
+    await live(next);
+    await expect.poll(() => counter(next).textContent()).toBe('当前功德: 10');
+    await next.reload();
+    await live(next);
+    await expect.poll(() => counter(next).textContent()).toBe('当前功德: 10');
+    expect(shell.preferences.get(STORED_CREDIT)).toBe('10');
+  });
+
+  it('a native store that never answers its first read: the app says the count is not kept, and writes over nothing', async () => {
+    const shell = phoneShell(name, { stored: { [STORED_CREDIT]: '3' }, updateServer: update.url });
+    shell.hangs = (call) => call.pluginId === 'Preferences' && call.methodName === 'keys';
+    const { page, context } = await openApp({ shell });
+    await live(page);
+    await expect.poll(() => page.locator('#messages').textContent()).toContain('计数无法保存');
+    for (let i = 0; i < 2; i++) await button(page, '木鱼').click();
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 2');
+    expect(shell.preferences.get(STORED_CREDIT)).toBe('3');
+    shell.hangs = () => false;
+    const next = await restart({ context, shell });
+    await expect.poll(() => counter(next).textContent()).toBe('当前功德: 3');
+  });
 });
 
 describe('the Android back', () => {

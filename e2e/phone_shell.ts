@@ -152,6 +152,8 @@ export interface PhoneShell {
   // so it never happens; "after" kills it once the call has been carried out,
   // before its answer reaches the page.
   killAt: (call: NativeCall) => 'before' | 'after' | undefined;
+  // Asked as each call arrives: true leaves it unanswered, as a native side that hangs.
+  hangs: (call: NativeCall) => boolean;
   // What App.getInfo answers.
   appInfo: { name: string; id: string; build: string; version: string };
   // Whether the screen is kept on (KeepAwake), as the window's flag or the
@@ -204,6 +206,7 @@ export function phoneShell(
     preferences: new Map(Object.entries(stored)),
     calls: [],
     killAt: () => undefined,
+    hangs: () => false,
     appInfo: { name: 'Tamblo', id: 'app.tamblo', build: '1', version: '1.0.0' },
     keptAwake: false,
     // The config that `cap sync` hands the shell's plugins.
@@ -282,6 +285,7 @@ export function phoneShell(
   async function handle(page: Page, call: NativeCall): Promise<void> {
     if (dead.has(page)) return;
     phone.calls.push(call);
+    if (phone.hangs(call)) return;
     const kill = phone.killAt(call);
     if (kill === 'before') return crash(page);
     const result = await carryOut(page, call);

@@ -13,6 +13,7 @@ import {
   storedCount,
   useBrowser,
 } from './app';
+import { DISPLAY } from '../src/page_names.js';
 import { serveStatic } from './harness.mjs';
 
 useBrowser();
@@ -115,6 +116,8 @@ it("inside another site's frame it shows nothing to press and touches no stored 
     pages: { '/frame.html': `<iframe src="${app}" width="390" height="700"></iframe>` },
   });
   try {
+    // Once the store has answered, the app has written what it shows.
+    await page.waitForFunction((key) => localStorage.getItem(key) !== null, DISPLAY);
     await page.evaluate(() => localStorage.clear());
     await page.goto(elsewhere.url + 'frame.html');
     const frame = page.frames()[1];

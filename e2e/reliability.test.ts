@@ -114,7 +114,7 @@ describe('no merit lost', () => {
 });
 
 describe('storage faults', () => {
-  it('a browser that denies storage: the app starts on its own files, and taps leave the count as it is', async () => {
+  it('a browser that denies localStorage: the app starts on its own files, and its store of record keeps the taps', async () => {
     const { page } = await openApp({
       started: false,
       init: () =>
@@ -128,15 +128,14 @@ describe('storage faults', () => {
     page.on('request', (r) => r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname));
     await page.waitForFunction((live) => document.getElementById('root')!.hasAttribute(live), LIVE);
     await button(page, '木鱼').click();
-    await framesDrawn(page);
-    expect(await countOf(page)).toBe(0);
+    await expect.poll(() => countOf(page)).toBe(1);
     expect(scripts.filter((path) => !/\/static\/(index|main)-/.test(path))).toEqual([]);
   });
 
   it('a full store: taps still count for the run, the error is reported', async () => {
     const { page, console } = await openApp();
     await page.evaluate(() => {
-      Storage.prototype.setItem = () => {
+      IDBObjectStore.prototype.put = () => {
         throw new DOMException('full', 'QuotaExceededError');
       };
     });
@@ -152,15 +151,15 @@ describe('storage faults', () => {
     await expect.poll(() => countOf(page)).toBe(1);
     // The app's first read, after the first frame has shown what is stored.
     await page.addInitScript(() => {
-      const key = Storage.prototype.key;
+      const transaction = IDBDatabase.prototype.transaction;
       let fail = false;
       addEventListener('DOMContentLoaded', () => (fail = true));
-      Storage.prototype.key = function (i: number) {
+      IDBDatabase.prototype.transaction = function (...args: Parameters<typeof transaction>) {
         if (fail) {
           fail = false;
-          throw new DOMException('unavailable', 'SecurityError');
+          throw new DOMException('unavailable', 'InvalidStateError');
         }
-        return key.call(this, i);
+        return transaction.apply(this, args);
       };
     });
     await reload(page);
@@ -178,7 +177,18 @@ describe('storage faults', () => {
     'a count stored as %j: taps do not count until a reset, then it counts from 0',
     async (stored) => {
       const { page, console } = await openApp();
-      await page.evaluate(([key, v]) => localStorage.setItem(key, v), [STORED_CREDIT, stored]);
+      await page.evaluate(
+        ([key, v]) =>
+          new Promise((resolve) => {
+            const open = indexedDB.open('tamblo');
+            open.onsuccess = () => {
+              const tx = open.result.transaction('records', 'readwrite');
+              tx.objectStore('records').put(v, key);
+              tx.oncomplete = resolve;
+            };
+          }),
+        [STORED_CREDIT, stored],
+      );
       await reload(page);
       await button(page, '木鱼').click();
       // The start's read, then the tap's increment and read, each fail.
@@ -228,12 +238,14 @@ describe('storage faults', () => {
     expect(await storedCount(context)).toBe(ceiling);
   });
 
-  it('a sound switch stored as text: sound stays on until the switch is pressed', async () => {
+  it("1.0.0's sound switch stored as text: sound stays on until the switch is pressed", async () => {
     const { page } = await openApp();
     await page.evaluate((key) => localStorage.setItem(key, 'loud'), STORED_SOUND);
     await reload(page);
+    expect(await button(page, '声音').getAttribute('aria-pressed')).toBe('true');
     await button(page, '声音').click();
-    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), STORED_SOUND)).toBe('false');
+    await reload(page);
+    await expect.poll(() => button(page, '声音').getAttribute('aria-pressed')).toBe('false');
   });
 });
 

@@ -23,7 +23,7 @@ if (framedByAnotherSite()) {
 } else {
   firstFrame()
     .then((frame) => {
-      followOtherTabs(frame);
+      followOtherTabs(frame, pageStorage());
       // The platform is asked once, here, and the answer handed on.
       const platform = currentPlatform();
       const sounds = tapSounds(platform);
@@ -53,14 +53,13 @@ function servedFromCache(): boolean {
 
 // The first frame's strikes sound by the rule the app's do, without waiting
 // for the app's own chunk; a strike made before the entry ran sounds now.
-// The taps of the pending record were heard at the start that made them.
 function hearFirstFrame(frame: FirstFrame, sounds: TapSounds): void {
   frame.heard = (what) => {
     if (what === 'strike') sounds.strike(frame.soundOn);
     else if (what === 'tap') sounds.struck();
     else if (!frame.soundOn) sounds.stop();
   };
-  if (frame.presses.slice(frame.inherited).includes('tap')) frame.heard('strike');
+  if (frame.presses.includes('tap')) frame.heard('strike');
 }
 
 // The page's early script has captured the first frame; the dev server has
@@ -111,7 +110,7 @@ async function runApp(frame: FirstFrame, platform: Platform, sounds: TapSounds):
   // The app hydrates the first frame and replays its presses: from here on its
   // own handlers take every press.
   let pressButtons = () => {};
-  start(frame.stored, (home) => (pressButtons = takeOver(frame, home, pageStorage())));
+  start(frame.stored, (home, handOver) => (pressButtons = takeOver(frame, home, pageStorage(), handOver)));
   document.getElementById('root')!.setAttribute(LIVE, '');
   followChunkFailures();
   pressButtons();

@@ -205,8 +205,11 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
 
   // A reset can be undone for as long as its message shows. A second one
   // meanwhile takes away what the first did too, and its undo brings back both.
+  // A count below 0, which only a store written elsewhere holds, is not
+  // brought back: the store adds amounts above 0 only.
   private reset(): void {
-    const undoable = { count: atMostInt64(this.credit + (this.undoable?.count ?? 0n)) };
+    const taken = this.credit > 0n ? this.credit : 0n;
+    const undoable = { count: atMostInt64(taken + (this.undoable?.count ?? 0n)) };
     this.undoable = undoable;
     this.deps.credit.delete().catch(logUnhandled);
     this.showNewestCredit(0n);
@@ -225,6 +228,7 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
   private undoReset(undoable: { count: bigint }): void {
     if (this.undoable !== undoable) return;
     this.undoable = undefined;
+    if (undoable.count === 0n) return;
     this.deps.credit.add(undoable.count).catch(logUnhandled);
     if (this.counting) this.showCredit(atMostInt64(this.credit + undoable.count));
     this.showStoredCount();
@@ -313,8 +317,10 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
     }, logUnhandled);
   }
 
+  // The stored switch, which may come after taps: a build of the screen
+  // that changes nothing would restart the woodblock's jump.
   private showSoundSwitch(on: boolean): void {
-    this.setState(() => (this.soundOn = on));
+    if (on !== this.soundOn) this.setState(() => (this.soundOn = on));
     this.remember();
     // A tap before the switch arrived may have started the chant; a stored
     // "off" means the user muted the app, so silence it.

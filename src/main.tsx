@@ -1,9 +1,14 @@
 import { hydrate } from 'preact';
 import settings from 'virtual:settings';
 import { APP_NAME } from './config/brand.js';
-import { CreditData } from './data/credit_data';
+import { CREDIT_KEY, CreditData } from './data/credit_data';
+import { findLeftPresses, type LeftBatch } from './data/left_presses';
+import type { StoredValue } from './data/shared_store';
 import { SharedStoreLoader } from './data/shared_store_loader';
-import { SoundData } from './data/sound_data';
+import { SOUND_KEY, SoundData } from './data/sound_data';
+import type { HandOver } from './first_frame/take_over';
+import { COUNT_NOT_KEPT } from './home_page_text';
+import { pageStorage } from './first_frame/page_storage';
 import { MyHomePage } from './home_page';
 import { MyHomePageState } from './home_page_state';
 import { displayWriter, type Shown } from './data/display_record';
@@ -56,16 +61,37 @@ export function MyApp({
 // the tapping screen starts from `firstShown`, the stored values the first
 // frame counted from, and `takeOver` hands its state the first frame's
 // presses before the app's first build, so that the build shows what the
-// first frame showed; all in one task, so that no press comes between.
+// first frame showed, and `handOver` stores them; all in one task, so that
+// no press comes between.
 export function main(
   sounds: TapSounds,
   platform: Platform,
   services: PlatformServices,
-): (firstShown: Shown | undefined, takeOver?: (home: MyHomePageState) => void) => void {
+): (firstShown: Shown | undefined, takeOver?: (home: MyHomePageState, handOver: HandOver) => void) => void {
   const messenger = new Messenger();
+  const keys = { count: CREDIT_KEY, sound: SOUND_KEY };
+  let counted: Shown | undefined;
   // The store is read in a task of its own: the app's first build, which asks
-  // for it, is task enough on a phone.
-  const store = new SharedStoreLoader(services.preferences, nextTask);
+  // for it, is task enough on a phone. A store that keeps nothing is told,
+  // and the run counts on from what the screen showed.
+  const store: SharedStoreLoader = new SharedStoreLoader(services.preferences, {
+    beforeLoad: nextTask,
+    notKept: () => messenger.show(COUNT_NOT_KEPT),
+    fallback: () =>
+      new Map<string, StoredValue>(
+        counted
+          ? [
+              [CREDIT_KEY, counted.credit],
+              [SOUND_KEY, counted.soundOn],
+            ]
+          : [],
+      ),
+    left: async (): Promise<LeftBatch[]> => {
+      const page = pageStorage();
+      return page ? findLeftPresses(page, navigator.locks, keys, nextTask, (left) => store.takeLeft(left)) : [];
+    },
+  });
+  const handOver: HandOver = (batches, replay, press) => store.replay(batches, keys, replay, press);
   // The update check's code is only needed once the about screen asks: it
   // loads then, beside the check's own request, and not with the first screen.
   let upgrade: Promise<UpgradeUtil> | undefined;
@@ -138,10 +164,10 @@ export function main(
   const tapFeedback = () => services.tapFeedback.tap();
 
   return (firstShown, takeOver = () => {}) => {
-    shown = firstShown;
+    shown = counted = firstShown;
     const home = navigation.start('/');
     if (!(home instanceof MyHomePageState)) throw new Error('the first route is not the tapping screen');
-    takeOver(home);
+    takeOver(home, handOver);
     services.systemBack.follow(navigation);
     // The first frame's nodes stay, so a press begun on them still ends in a click.
     hydrate(

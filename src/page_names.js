@@ -30,9 +30,13 @@ export const FIRST_FRAME_END = 'messages';
 // soundOn}: the app writes it at every change, and the first frame shows it.
 export const DISPLAY = 'tamblo-display';
 
-// The localStorage key of the presses a start made and never handed to the
-// app, which the next start replays.
-export const PENDING = 'tamblo-pending';
+// The prefix of each first frame's localStorage key, PENDING + its batch id,
+// holding the presses that reach the store once a start takes them.
+export const PENDING = 'tamblo-pending:';
+
+// The prefix of the Web Lock each first frame holds, PAGE_LOCK + its batch
+// id, while its page lives: its presses are that page's to hand over.
+export const PAGE_LOCK = 'tamblo-page:';
 
 // The id of the template, beside the first frame, of the message that says
 // the app could not start.

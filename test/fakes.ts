@@ -3,7 +3,9 @@ import type { AudioPlayer, AudioService } from '../src/platform/audio';
 import type { MediaActions, MediaControls } from '../src/platform/media_session';
 import type { InSight, PageLifecycle } from '../src/platform/page_lifecycle';
 import type { ScreenWakeLock } from '../src/platform/wake_lock';
-import type { ExternalChange, PreferenceStore } from '../src/platform/preferences';
+import type { ExternalChange, PreferenceStore, PressKeys } from '../src/platform/preferences';
+import { addInt64 } from '../src/int64';
+import { MARKS_KEY, formatMarks, parseMarks, takeBatch, type PressBatch } from '../src/platform/press_batch';
 
 // What instances of the app over one platform store share: the entries, and
 // the notices of each one's writes to the others, held until delivered.
@@ -68,23 +70,27 @@ export class FakePreferenceStore implements PreferenceStore {
     return new Map([...this.entries].filter(([k]) => k.startsWith(prefix)));
   }
 
-  // Counts not yet stored by this instance, carried by its next write.
-  private readonly uncounted = new Map<string, bigint>();
-
   async set(key: string, text: string | null): Promise<void> {
     if (this.failWrites) throw new Error('QuotaExceededError');
     this.store(key, text);
   }
 
-  // Like the web store: `by` more on what every instance has stored.
-  async increment(key: string, _total?: string, by = 1n): Promise<string> {
-    const owed = (this.uncounted.get(key) ?? 0n) + by;
-    this.uncounted.set(key, owed);
+  // Like the web store: `amount` more on what every instance has stored.
+  async add(key: string, amount: bigint): Promise<string> {
     if (this.failWrites) throw new Error('QuotaExceededError');
-    this.uncounted.delete(key);
-    const text = String(BigInt(this.entries.get(key) ?? 0) + owed);
+    const text = String(addInt64(BigInt(this.entries.get(key) ?? 0), amount));
     this.store(key, text);
     return text;
+  }
+
+  async take(batch: PressBatch, keys: PressKeys) {
+    if (this.failWrites) throw new Error('QuotaExceededError');
+    const texts = { count: this.entries.get(keys.count) ?? null, sound: this.entries.get(keys.sound) ?? null };
+    const taken = takeBatch(parseMarks(this.entries.get(MARKS_KEY)), batch, texts);
+    this.entries.set(MARKS_KEY, formatMarks(taken.marks));
+    this.store(keys.count, taken.texts.count);
+    this.store(keys.sound, taken.texts.sound);
+    return taken.texts;
   }
 
   private store(key: string, text: string | null): void {

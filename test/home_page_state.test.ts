@@ -269,6 +269,15 @@ describe('a press on the woodblock', () => {
     expect(builds).toHaveBeenCalledTimes(1);
   });
 
+  it('a stored switch that answers after the strike, as it was shown, builds nothing: the jump runs on', async () => {
+    const { state, builds } = setup(5n, true, { credit: 5n, soundOn: true });
+    state.strike();
+    builds.mockClear();
+    state.initState();
+    await settle();
+    expect(builds).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['a press that is dragged away or cancelled: it knocked, and counts nothing', ['strike'], 1, 1, 0n],
     ['two fingers down, both lifted', ['strike', 'strike', 'count', 'count'], 2, 2, 2n],
@@ -496,6 +505,16 @@ describe('undoing a reset', () => {
     second.onPress();
     await settle();
     expect([s.state.credit, s.store.count]).toEqual([15n, 15n]);
+  });
+
+  it.each([0n, -5n])('of a count of %i adds nothing', async (count) => {
+    const s = setup(count);
+    s.state.initState();
+    await settle();
+    const undo = await reset(s);
+    undo.onPress();
+    await settle();
+    expect([s.state.credit, s.store.log]).toEqual([0n, ['delete']]);
   });
 
   it('shows at most 2^63 − 1', async () => {

@@ -98,3 +98,54 @@ describe('the native store', () => {
     expect(stored()).toBe('1');
   });
 });
+
+describe("the first frame's batch on the phone", () => {
+  const keys = { count: NAMESPACE + 'credit', sound: NAMESPACE + 'sound' };
+  const batch = { id: 'page1', taps: 3, switches: 1 };
+
+  // The phone killed as the write numbered `at` arrives: it and every later one are lost.
+  it.each([0, 1, 2, 3])(
+    'taken, the app killed at its write %i and the batch taken again: counted once at most, its mark first',
+    async (at) => {
+      plugin.entries.set(NAMESPACE + 'credit', '7');
+      let writes = 0;
+      const set = plugin.set.bind(plugin);
+      plugin.set = async (options) => {
+        if (writes++ >= at) throw new Error('killed');
+        return set(options);
+      };
+      const order: string[] = [];
+      const spy = vi.spyOn(plugin, 'set');
+      const first = new CapacitorPreferenceStore(plugin);
+      await first.getAll(NAMESPACE);
+      await first.take(batch, keys).catch(() => {});
+      order.push(...spy.mock.calls.map(([{ key }]) => key));
+      expect(order[0]).toBe('tamblo-taken');
+      plugin.set = set;
+      const again = new CapacitorPreferenceStore(plugin);
+      await again.getAll(NAMESPACE);
+      await again.take(batch, keys);
+      const count = Number(plugin.entries.get(NAMESPACE + 'credit'));
+      // Killed after the mark and before the count, the batch is lost: never doubled.
+      expect(count).toBe(at === 1 ? 7 : 10);
+    },
+  );
+});
+
+describe('a native store whose first read never answers', () => {
+  it('holds the writes asked meanwhile, and they count on from what it holds once it answers', async () => {
+    plugin.entries.set(NAMESPACE + 'credit', '41');
+    let answer = () => {};
+    const keys = plugin.keys.bind(plugin);
+    plugin.keys = () => new Promise((resolve) => (answer = () => resolve(keys())));
+    const store = new CapacitorPreferenceStore(plugin);
+    const reading = store.getAll(NAMESPACE);
+    const added = [store.add(NAMESPACE + 'credit', 1n), store.add(NAMESPACE + 'credit', 1n)];
+    await settle();
+    expect(stored()).toBe('41');
+    answer();
+    expect(await Promise.all(added)).toEqual(['43', '43']);
+    expect((await reading).get(NAMESPACE + 'credit')).toBe('43');
+    expect(stored()).toBe('43');
+  });
+});

@@ -3,6 +3,7 @@ import viteConfig from '../vite.config';
 import { buildSettings, checkNativeSettings, checkReleaseSettings, type Env } from '../src/config/settings';
 import { platformServices as nativeServices } from '../src/platform/native_services';
 import { currentPlatform } from '../src/platform/platform';
+import { StoreNotKept } from '../src/platform/preferences';
 import { registerServices, type Defaults } from '../src/platform/services';
 import { platformServices as webServices } from '../src/platform/web_services';
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
@@ -63,7 +64,7 @@ describe('in a browser', () => {
     vi.unstubAllGlobals();
   });
 
-  it('a store that cannot start is logged and leaves one that fails every read and write', async () => {
+  it('a store that cannot start is logged and leaves one that keeps nothing and says so', async () => {
     const log: string[] = [];
     vi.stubGlobal('window', {
       get localStorage() {
@@ -71,9 +72,9 @@ describe('in a browser', () => {
       },
     });
     const services = webServices((line) => log.push(line));
-    expect(log).toEqual([expect.stringMatching(/@capacitor\/preferences.*SecurityError/)]);
-    await expect(services.preferences.getAll('')).rejects.toThrow();
-    await expect(services.preferences.increment('credit', '1')).rejects.toThrow();
+    expect(log).toEqual([expect.stringMatching(/@capacitor\/preferences.*IndexedDB is missing/)]);
+    await expect(services.preferences.getAll('')).rejects.toThrow(StoreNotKept);
+    await expect(services.preferences.add('credit', 1n)).resolves.toBeNull();
   });
 });
 

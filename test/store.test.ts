@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { CreditData } from '../src/data/credit_data';
 import { NAMESPACE } from '../src/data/shared_store';
-import { SharedStoreLoader } from '../src/data/shared_store_loader';
+import { FIRST_READ_MS, SharedStoreLoader } from '../src/data/shared_store_loader';
+import { sessionPreferences } from '../src/platform/preferences';
 import { SoundData } from '../src/data/sound_data';
 import { FakePreferenceStore, settle } from './fakes';
 
@@ -177,7 +178,9 @@ describe('order of answers', () => {
   it('reads nothing until the wait before the load is over', async () => {
     boot({ [NAMESPACE + 'credit']: '10' });
     let go = () => {};
-    const waited = new SharedStoreLoader(platform, () => new Promise<void>((resolve) => (go = resolve)));
+    const waited = new SharedStoreLoader(platform, {
+      beforeLoad: () => new Promise<void>((resolve) => (go = resolve)),
+    });
     const read = vi.spyOn(platform, 'getAll');
     const answer = new CreditData(waited).load();
     await settle();
@@ -219,10 +222,12 @@ describe('another instance of the app', () => {
 
   it('is counted on from, not written over', async () => {
     await credit.add();
+    await settle();
     platform.writeElsewhere(NAMESPACE + 'credit', '10');
     expect(await credit.load()).toBe(10n);
     await credit.add();
     expect(platform.entries.get(NAMESPACE + 'credit')).toBe('11');
+    await settle();
     platform.writeElsewhere(NAMESPACE + 'credit', null);
     expect(await credit.load()).toBe(0n);
     platform.writeElsewhere(NAMESPACE + 'sound', 'false');
@@ -240,15 +245,16 @@ describe('another instance of the app', () => {
   });
 });
 
-it('a native store answering each increment late, with the count it was asked to write, never takes the count back', async () => {
+it('a store answering each add late never takes the count back', async () => {
   // As the native store does: each write answers, in order, once written.
   const writes: (() => void)[] = [];
   const native = new FakePreferenceStore();
   const loader = new SharedStoreLoader({
     getAll: (prefix) => native.getAll(prefix),
     set: (key, text) => native.set(key, text),
-    increment: (_key, total) => new Promise((resolve) => writes.push(() => resolve(total))),
+    take: (batch, keys) => native.take(batch, keys),
     watch: () => {},
+    add: (key, amount) => new Promise((resolve) => writes.push(() => void native.add(key, amount).then(resolve))),
   });
   const count = new CreditData(loader);
   const seen: bigint[] = [];
@@ -261,4 +267,135 @@ it('a native store answering each increment late, with the count it was asked to
   writes.shift()!();
   await settle();
   expect([await count.load(), seen]).toEqual([3n, []]);
+});
+
+describe("the first frame's presses", () => {
+  const keys = { count: 'credit', sound: 'sound' };
+  const batch = (id: string, taps: number, switches = 0) => ({ id, taps, switches });
+
+  it.each([
+    ['while the store loads', true],
+    ['once it is loaded', false],
+  ])(
+    'replayed %s: the replay writes nothing, the batches are read back at once and stored once',
+    async (_, loading) => {
+      boot({ [NAMESPACE + 'credit']: '10' });
+      const loader = new SharedStoreLoader(platform);
+      if (!loading) await loader.get();
+      const count = new CreditData(loader);
+      const switched = new SoundData(loader);
+      const seen: bigint[] = [];
+      const stored = loader.replay([batch('a', 3, 1), batch('b', 0)], keys, () => {
+        for (let i = 0; i < 3; i++) void count.add().then(() => count.load().then((n) => seen.push(n)));
+        void switched.set(false);
+      });
+      await stored;
+      expect(seen).toEqual([13n, 13n, 13n]);
+      expect([await count.load(), await switched.load()]).toEqual([13n, false]);
+      expect(platform.entries.get(NAMESPACE + 'credit')).toBe('13');
+      // Handed over again, after a kill: nothing more.
+      await new SharedStoreLoader(platform).replay([batch('a', 3, 1)], keys, () => {});
+      await settle();
+      expect(platform.entries.get(NAMESPACE + 'credit')).toBe('13');
+      expect(platform.entries.get(NAMESPACE + 'sound')).toBe('false');
+    },
+  );
+});
+
+it('presses made after the replay and before the store has loaded join the batch and its record', async () => {
+  boot({ [NAMESPACE + 'credit']: '10' });
+  platform.holdLoad();
+  const loader = new SharedStoreLoader(platform);
+  const count = new CreditData(loader);
+  const last = { id: 'a', taps: 1, switches: 0 };
+  const kept: string[] = [];
+  const press = (kind: 'tap' | 'sound') => {
+    if (kind === 'tap') last.taps++;
+    else last.switches++;
+    kept.push(`${last.taps}|${last.switches}`);
+    return last;
+  };
+  const stored = loader.replay([last], { count: 'credit', sound: 'sound' }, () => {}, press);
+  await count.add();
+  await new SoundData(loader).set(false);
+  // An amount of its own waits for the store.
+  void count.add(5n);
+  expect(kept).toEqual(['2|0', '2|1']);
+  platform.finishLoad();
+  await stored;
+  await settle();
+  expect([await count.load(), platform.entries.get(NAMESPACE + 'credit')]).toEqual([17n, '17']);
+  // Once loaded, a store that does not ask for the taps' places gets none.
+  await count.add();
+  expect(kept).toHaveLength(2);
+});
+
+it.each([
+  ['never taken', '', 13n],
+  ['taken before a kill brought it back', 'gone:3:0', 10n],
+])(
+  'the record a closed page left, %s, shows in the first answer as the store counts it, and goes once stored',
+  async (_, marks, shown) => {
+    boot({ [NAMESPACE + 'credit']: '10', 'tamblo-taken': marks });
+    const forgotten: string[] = [];
+    const left = async () => [
+      {
+        batch: { id: 'gone', taps: 3, switches: 0 },
+        keys: { count: 'credit', sound: 'sound' },
+        forget: () => void forgotten.push('gone'),
+      },
+    ];
+    const count = new CreditData(new SharedStoreLoader(platform, { left }));
+    const seen: bigint[] = [];
+    await count.watch((n) => seen.push(n));
+    expect([await count.load(), seen, forgotten]).toEqual([shown, [], ['gone']]);
+  },
+);
+
+describe('a store that keeps nothing', () => {
+  const shown = () => new Map<string, bigint | boolean>([['credit', 7n]]);
+
+  it('refused: told once, the run counts on from what was shown, and nothing is asked of the platform', async () => {
+    const told = vi.fn();
+    const asked = vi.fn();
+    const loader = new SharedStoreLoader(
+      {
+        ...sessionPreferences('denied'),
+        add: async (key) => (asked(key), null),
+        set: async (key) => void asked(key),
+      },
+      { notKept: told, fallback: shown },
+    );
+    const count = new CreditData(loader);
+    await count.add();
+    await count.add();
+    await new SoundData(loader).set(false);
+    expect([await count.load(), told.mock.calls.length, asked.mock.calls.length]).toEqual([9n, 1, 0]);
+  });
+
+  it('answering its first read late: told at the deadline, the taps meanwhile count on what it holds', async () => {
+    vi.useFakeTimers();
+    try {
+      boot({ [NAMESPACE + 'credit']: '100' });
+      platform.holdLoad();
+      const told = vi.fn();
+      const loader = new SharedStoreLoader(platform, { notKept: told, fallback: shown });
+      const count = new CreditData(loader);
+      const heard: bigint[] = [];
+      const loaded = count.load();
+      await vi.advanceTimersByTimeAsync(FIRST_READ_MS);
+      expect([await loaded, told.mock.calls.length]).toEqual([7n, 1]);
+      await count.watch((n) => heard.push(n));
+      await count.add();
+      expect(await count.load()).toBe(8n);
+      platform.finishLoad();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([await count.load(), heard.at(-1)]).toEqual([101n, 101n]);
+      await count.add();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([await count.load(), platform.entries.get(NAMESPACE + 'credit')]).toEqual([102n, '102']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

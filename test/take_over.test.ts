@@ -1,24 +1,37 @@
 import { describe, expect, it } from 'vitest';
 import type { FirstFrame } from '../src/first_frame/capture';
-import { followOtherTabs, takeOver } from '../src/first_frame/take_over';
+import { parsePending } from '../src/first_frame/pending_record';
+import { followOtherTabs, takeOver, type HandOver } from '../src/first_frame/take_over';
 import { DISPLAY, PENDING } from '../src/page_names.js';
+import { BATCH_PRESSES, type PressBatch } from '../src/platform/press_batch';
 import type { Press } from '../src/presses';
-import { MemoryStorage } from './fakes';
+import { MemoryStorage, settle } from './fakes';
 
-// A first frame as the early script leaves it: `inherited` of its presses
-// came from the pending record, and it wrote `written` of them to it.
-function firstFrame(presses: Press[], inherited = 0, credit = 10n, written = 0): FirstFrame & { stopped: boolean } {
+// A first frame as the early script leaves it, its batch's record written.
+function firstFrame(presses: Press[], store: Storage, credit = 10n): FirstFrame & { stopped: boolean } {
+  const batch = { id: 'page1', taps: 0, switches: 0 };
+  for (const press of presses) {
+    if (press === 'tap') batch.taps++;
+    if (press === 'sound') batch.switches++;
+  }
   const frame = {
     stored: { credit, soundOn: true },
     presses: [...presses],
-    inherited,
-    written,
+    batches: [batch],
+    press: (kind: 'tap' | 'sound') => {
+      const last = frame.batches.at(-1)!;
+      if (kind === 'tap') last.taps++;
+      else last.switches++;
+      store.setItem(PENDING + last.id, `${last.taps}|${last.switches}`);
+      return last;
+    },
     soundOn: true,
     stopped: false,
     show: () => {},
     stop: () => void (frame.stopped = true),
     failed: () => {},
   };
+  store.setItem(PENDING + batch.id, `${batch.taps}|${batch.switches}`);
   return frame;
 }
 
@@ -27,11 +40,26 @@ function taker() {
   return { replayed, replay: (press: Press) => void replayed.push(press), count: () => void replayed.push('tap') };
 }
 
+// The store's side of the hand-over: what it was handed, and while which
+// replay; it answers once the test lets it.
+function store() {
+  const handed: { batches: PressBatch[]; during: Press[] }[] = [];
+  let answer = () => {};
+  const handOver: HandOver = (batches, replay) => {
+    const app = taker();
+    replay();
+    handed.push({ batches, during: app.replayed });
+    return new Promise<void>((resolve) => (answer = resolve));
+  };
+  return { handed, handOver, answer: () => answer() };
+}
+
 describe('the take-over', () => {
   it("replays the screen's own presses at once and the other buttons once asked, each in order", () => {
-    const frame = firstFrame(['tap', 'about', 'sound', 'reset', 'tap']);
+    const local = new MemoryStorage();
+    const frame = firstFrame(['tap', 'about', 'sound', 'reset', 'tap'], local);
     const app = taker();
-    const pressButtons = takeOver(frame, app, new MemoryStorage());
+    const pressButtons = takeOver(frame, app, local, store().handOver);
     expect(frame.stopped).toBe(true);
     expect(frame.taker).toBe(app);
     expect(app.replayed).toEqual(['tap', 'sound', 'tap']);
@@ -40,64 +68,40 @@ describe('the take-over', () => {
     expect(frame.presses).toEqual([]);
   });
 
-  it.each([
-    [
-      'still there: its presses are replayed, and it is taken out first',
-      'tap,tap',
-      ['tap', 'tap', 'tap'],
-      2,
-      0,
-      ['tap', 'tap', 'tap'],
-    ],
-    ['taken by another tab meanwhile: only this start’s own presses', null, ['tap', 'tap', 'tap'], 2, 0, ['tap']],
-    [
-      'written by this page, then taken by another tab: only the presses made since, and its buttons',
-      null,
-      ['tap', 'about', 'sound', 'tap', 'tap'],
-      0,
-      4,
-      ['tap', 'about'],
-    ],
-    [
-      'read and rewritten by this page, then taken: only the presses made since',
-      null,
-      ['tap', 'sound', 'tap', 'tap'],
-      1,
-      3,
-      ['tap'],
-    ],
-    [
-      'in a store that refuses to remove it: what it holds is left to the next start',
-      'tap,tap',
-      ['tap', 'tap', 'tap'],
-      1,
-      2,
-      ['tap'],
-      true,
-    ],
-  ] as const)(
-    'with the pending record %s',
-    (_, record, presses, inherited, written, replayed, refuses: boolean = false) => {
-      const store = new MemoryStorage();
-      if (record) store.setItem(PENDING, record);
-      if (refuses)
-        store.removeItem = () => {
-          throw new Error('refused');
-        };
-      const frame = firstFrame([...presses], inherited, 10n, written);
-      const app = taker();
-      // What the store holds as the replay begins.
-      const seen: (string | null)[] = [];
-      const pressButtons = takeOver(
-        frame,
-        { ...app, replay: (p) => (seen.push(store.getItem(PENDING)), app.replay(p)) },
-        store,
-      );
-      pressButtons();
-      expect(app.replayed).toEqual(replayed);
-      if (!refuses) expect(seen.every((text) => text === null)).toBe(true);
-    },
-  );
+  it('hands the store its batches while it replays, and removes the full ones only once they are stored', async () => {
+    const local = new MemoryStorage();
+    const frame = firstFrame(['tap', 'sound', 'tap'], local);
+    frame.batches.push({ id: 'page2', taps: 1, switches: 0 });
+    local.setItem(PENDING + 'page2', '1|0');
+    const { handed, handOver, answer } = store();
+    takeOver(frame, taker(), local, handOver);
+    expect(handed.map((h) => h.batches)).toEqual([
+      [
+        { id: 'page1', taps: 2, switches: 1 },
+        { id: 'page2', taps: 1, switches: 0 },
+      ],
+    ]);
+    await settle();
+    expect(local.getItem(PENDING + 'page1')).toBe('2|1');
+    answer();
+    await settle();
+    // The last batch goes on taking the app's taps.
+    expect([local.getItem(PENDING + 'page1'), local.getItem(PENDING + 'page2')]).toEqual([null, '1|0']);
+  });
+
+  it('a store that refuses to remove a record leaves it for a later start, which finds it taken', async () => {
+    const local = new MemoryStorage();
+    const frame = firstFrame(['tap'], local);
+    frame.batches.push({ id: 'page2', taps: 0, switches: 0 });
+    local.removeItem = () => {
+      throw new Error('refused');
+    };
+    const { handOver, answer } = store();
+    takeOver(frame, taker(), local, handOver);
+    answer();
+    await settle();
+    expect(local.getItem(PENDING + 'page1')).toBe('1|0');
+  });
 });
 
 describe('what other tabs show, until the take-over', () => {
@@ -110,40 +114,61 @@ describe('what other tabs show, until the take-over', () => {
   }
 
   it.each([
-    ['a higher count: the taps stay', DISPLAY, '12|1', 12n, ['tap', 'sound', 'about', 'tap'], 2, 3],
-    ['a count reset there: the taps made before it go, the rest stay', DISPLAY, '0|0', 0n, ['sound', 'about'], 1, 2],
-    ['a record of another kind: nothing changes', DISPLAY, 'abc', 10n, ['tap', 'sound', 'about', 'tap'], 2, 3],
+    ['a higher count: the taps stay', '12|1', 12n, ['tap', 'sound', 'about', 'tap'], '2|1'],
     [
-      'the pending record taken there: the taps and switches it held go, its buttons and the later taps stay',
-      PENDING,
-      null,
-      10n,
-      ['about', 'tap'],
-      0,
-      0,
+      'a count reset there: the taps made before it go, with their record; the switch stays',
+      '0|0',
+      0n,
+      ['sound', 'about'],
+      '0|1',
     ],
-  ] as const)('%s', (_, key, record, credit, presses, inherited, written) => {
-    // The pending record brought a tap and the switch; this page wrote it
-    // back with the about press.
-    const frame = firstFrame(['tap', 'sound', 'about', 'tap'], 2, 10n, 3);
+    ['a record of another kind: nothing changes', 'abc', 10n, ['tap', 'sound', 'about', 'tap'], '2|1'],
+  ] as const)('%s', (_, record, credit, presses, pending) => {
+    const local = new MemoryStorage();
+    const frame = firstFrame(['tap', 'sound', 'about', 'tap'], local);
     const { page, shows } = tabs();
-    followOtherTabs(frame, page);
-    shows(key, record);
+    followOtherTabs(frame, local, page);
+    shows(DISPLAY, record);
     shows('another key', '0|1');
-    expect([frame.stored.credit, frame.presses, frame.inherited, frame.written]).toEqual([
-      credit,
-      presses,
-      inherited,
-      written,
-    ]);
+    const records = Array.from({ length: local.length }, (_, i) => local.getItem(local.key(i) ?? ''));
+    expect([frame.stored.credit, frame.presses, records]).toEqual([credit, presses, [pending]]);
+  });
+
+  it("this page's record taken by another tab: its presses leave the screen, once each, and the batch goes on", () => {
+    const local = new MemoryStorage();
+    const frame = firstFrame(['tap', 'sound', 'about', 'tap'], local);
+    const { page, shows } = tabs();
+    followOtherTabs(frame, local, page);
+    shows(PENDING + 'page1', null);
+    expect(frame.presses).toEqual(['about']);
+    frame.presses.push('tap');
+    frame.batches[0].taps++;
+    shows(PENDING + 'page1', null);
+    expect([frame.presses, frame.batches]).toEqual([['about'], [{ id: 'page1', taps: 3, switches: 1 }]]);
   });
 
   it('follows nothing once the app has taken over', () => {
-    const frame = firstFrame(['tap']);
+    const local = new MemoryStorage();
+    const frame = firstFrame(['tap'], local);
     const { page, shows } = tabs();
-    followOtherTabs(frame, page);
-    takeOver(frame, taker(), undefined);
+    followOtherTabs(frame, local, page);
+    takeOver(frame, taker(), undefined, store().handOver);
     shows(DISPLAY, '0|1');
     expect(frame.stored.credit).toBe(10n);
+  });
+});
+
+describe('a pending record', () => {
+  it.each([
+    ['a batch', 'tamblo-pending:abc', '3|1', { id: 'abc', taps: 3, switches: 1 }],
+    ['a full batch', 'tamblo-pending:abc', `${BATCH_PRESSES}|0`, { id: 'abc', taps: BATCH_PRESSES, switches: 0 }],
+    ['more presses than a batch holds', 'tamblo-pending:abc', `${BATCH_PRESSES + 1}|0`, undefined],
+    ['10,000 taps as the last build wrote them', 'tamblo-pending:abc', 'tap,'.repeat(10_000), undefined],
+    ['some text', 'tamblo-pending:abc', 'x|y', undefined],
+    ['an id of another form', 'tamblo-pending:a b', '1|0', undefined],
+    ['another key', 'tamblo-display', '1|0', undefined],
+    ['nothing', 'tamblo-pending:abc', null, undefined],
+  ])('%s is read as its batch, or none', (_, key, text, batch) => {
+    expect(parsePending(key, text)).toEqual(batch);
   });
 });

@@ -14,11 +14,15 @@ export class CreditData {
     return store.getInt(CREDIT_KEY) ?? 0n;
   }
 
-  // A tap adds one; an undone reset, the count it took away.
+  // `amount` more (a reset undone adds the old count back). A first frame's
+  // tap replayed, and a tap made before the store has loaded, are stored with
+  // the first frame's batch instead.
   async add(amount = 1n): Promise<void> {
+    if (this.store.replaying || (amount === 1n && this.store.hold('tap'))) return;
+    const tag = amount === 1n ? this.store.tag() : undefined;
     const store = await this.store.get();
     // A count of the wrong kind fails at once and is not written.
-    store.increment(CREDIT_KEY, amount).catch(logUnhandled);
+    store.add(CREDIT_KEY, amount, tag).catch(logUnhandled);
   }
 
   // Hears of the count whenever another instance of the app (a second tab of

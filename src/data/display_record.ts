@@ -1,4 +1,4 @@
-import { INT64_MAX, INT64_MIN } from '../int64';
+import { isInt64 } from '../int64';
 import { DISPLAY } from '../page_names.js';
 
 // What the tapping screen shows of the stored values.
@@ -16,7 +16,7 @@ export function parseShown(text: string | null): Shown | undefined {
   const [, digits, sound] = SHOWN.exec(text ?? '') ?? [];
   if (!digits) return;
   const credit = BigInt(digits);
-  if (credit <= INT64_MAX && credit >= INT64_MIN) return { credit, soundOn: sound === '1' };
+  if (isInt64(credit)) return { credit, soundOn: sound === '1' };
 }
 
 export const formatShown = ({ credit, soundOn }: Shown) => `${credit}|${+soundOn}`;

@@ -1,24 +1,18 @@
-import type { PreferenceStore } from '../platform/preferences';
+import type { PreferenceStore, PressKeys } from '../platform/preferences';
 
 import { STORE_NAMESPACE as NAMESPACE } from '../config/brand.js';
-import { INT64_MAX, INT64_MIN, atMostInt64, isDecimal } from '../int64';
+import { INT64_MAX, addInt64, isDecimal, parseInt64 } from '../int64';
+import { takeBatch, type PressBatch, type PressTag, type Texts } from '../platform/press_batch';
 
 export { NAMESPACE };
 
 export type StoredValue = bigint | boolean | number | string;
 
-function isInt64(value: bigint): boolean {
-  return value >= INT64_MIN && value <= INT64_MAX;
-}
-
 // Values keep their kind through the platform's text store: an integer is its
 // decimal digits, a boolean true or false. Anything else read back is of
 // another kind (a fraction, a number beyond 64 bits, some text).
 export function decode(text: string): StoredValue {
-  if (isDecimal(text)) {
-    const n = BigInt(text);
-    return isInt64(n) ? n : Number(text);
-  }
+  if (isDecimal(text)) return parseInt64(text) ?? Number(text);
   if (text === 'true') return true;
   if (text === 'false') return false;
   const n = Number(text);
@@ -26,19 +20,28 @@ export function decode(text: string): StoredValue {
 }
 
 const fromText = (text: string | null): StoredValue | undefined => (text === null ? undefined : decode(text));
+const toText = (value: StoredValue | undefined): string | null => (value === undefined ? null : String(value));
+
+// Whether what is written outlives the run: kept; not yet known, the
+// platform's first read having not answered in time (writes go to it, and
+// count once it answers); or not at all.
+export type Keeping = 'kept' | 'late' | 'none';
 
 // The app's values in memory, mirroring the platform store. A write changes
 // the map at once and hands back the platform's pending completion; a failed
-// write leaves the map as it is, and the next write of the key carries it. The
-// map follows what other instances of the app (other tabs) store.
+// write leaves the map as it is. The map follows what other instances of the
+// app (other tabs) store.
 export class SharedStore {
   private readonly listeners = new Set<(key: string) => void>();
-  // Increments asked of the platform and not yet answered, by key.
+  // Writes asked of the platform and not yet answered, by key.
   private readonly unanswered = new Map<string, number>();
+  // What adds that failed did not store, by key: the next add carries it.
+  private readonly owed = new Map<string, bigint>();
 
   constructor(
     private readonly platform: PreferenceStore,
     private readonly values: Map<string, StoredValue>,
+    public keeping: Keeping = 'kept',
   ) {}
 
   getInt(key: string): bigint | undefined {
@@ -55,52 +58,72 @@ export class SharedStore {
 
   setBool(key: string, value: boolean): Promise<void> {
     this.put(key, value);
-    return this.platform.set(NAMESPACE + key, String(value));
+    return this.keeping === 'none' ? Promise.resolve() : this.platform.set(NAMESPACE + key, String(value));
   }
 
   remove(key: string): Promise<void> {
     this.put(key, undefined);
-    return this.platform.set(NAMESPACE + key, null);
+    this.owed.delete(key);
+    return this.keeping === 'none' ? Promise.resolve() : this.platform.set(NAMESPACE + key, null);
   }
 
-  // `by` (at least 1) more for the integer under `key`, up to the 64-bit
-  // ceiling, where it stays put rather than wrap negative. A value of another
-  // kind fails here and nothing is written.
-  increment(key: string, by = 1n): Promise<void> {
+  // `amount` more for the integer under `key`, held at the 64-bit bounds
+  // rather than wrapped. A value of another kind fails here and nothing is
+  // written. A failed write is carried by the next.
+  add(key: string, amount = 1n, tag?: PressTag): Promise<void> {
     const value = this.getInt(key) ?? 0n;
-    if (value >= INT64_MAX) return Promise.resolve();
-    const total = atMostInt64(value + by);
-    this.put(key, total);
-    this.unanswered.set(key, (this.unanswered.get(key) ?? 0) + 1);
-    const answered = () => {
-      const left = this.unanswered.get(key)! - 1;
-      this.unanswered.set(key, left);
-      return left === 0;
-    };
-    // An answer that comes while a later increment of this instance is still
-    // unanswered misses that increment: only the last one is taken in.
-    return this.platform.increment(NAMESPACE + key, String(total), total - value).then(
-      (text) => void (answered() && this.follow(key, text)),
-      (error: unknown) => {
-        answered();
-        throw error;
-      },
-    );
+    if (amount > 0n && value >= INT64_MAX) return Promise.resolve();
+    this.put(key, addInt64(value, amount));
+    if (this.keeping === 'none') return Promise.resolve();
+    const sent = amount + (this.owed.get(key) ?? 0n);
+    this.owed.delete(key);
+    const answer = this.platform.add(NAMESPACE + key, sent, tag).catch((error: unknown) => {
+      this.owed.set(key, (this.owed.get(key) ?? 0n) + sent);
+      throw error;
+    });
+    return this.answered([key], answer, (text) => ({ [key]: text }));
+  }
+
+  // A first frame's presses. Those this run's own first frame showed are in
+  // the map at once; another page's show once the platform has taken them.
+  take(batch: PressBatch, keys: PressKeys, shown: boolean): Promise<void> {
+    if (shown) {
+      const texts = { count: toText(this.values.get(keys.count)), sound: toText(this.values.get(keys.sound)) };
+      const { texts: next } = takeBatch(new Map(), batch, texts);
+      this.put(keys.count, fromText(next.count));
+      this.put(keys.sound, fromText(next.sound));
+    }
+    if (this.keeping === 'none') return Promise.resolve();
+    const prefixed = { count: NAMESPACE + keys.count, sound: NAMESPACE + keys.sound };
+    return this.answered([keys.count, keys.sound], this.platform.take(batch, prefixed), (texts: Texts) => ({
+      [keys.count]: texts.count,
+      [keys.sound]: texts.sound,
+    }));
   }
 
   // Takes in what another instance of the app wrote, so that this one counts on
-  // from it instead of writing over it.
+  // from it instead of writing over it. A key this instance is writing is
+  // left to its answer, which comes later and holds that change too.
   applyExternal(prefixedKey: string | null, text: string | null): void {
     if (prefixedKey === null) {
       for (const key of [...this.values.keys()]) this.follow(key, null);
-    } else {
-      this.follow(prefixedKey.slice(NAMESPACE.length), text);
+      return;
     }
+    const key = prefixedKey.slice(NAMESPACE.length);
+    if (!this.unanswered.get(key)) this.follow(key, text);
+  }
+
+  // The platform's first read, answered after the run went on without it:
+  // from here on its answers are the values.
+  arrived(entries: Map<string, string>): void {
+    this.keeping = 'kept';
+    const keys = new Set([...this.values.keys(), ...[...entries.keys()].map((k) => k.slice(NAMESPACE.length))]);
+    for (const key of keys) if (!this.unanswered.get(key)) this.follow(key, entries.get(NAMESPACE + key) ?? null);
   }
 
   // Hears of the value under `key` whenever another instance of the app (or
-  // the platform store, bringing back what a killed browser lost) changed it.
-  // A value of the wrong kind shows when this instance next reads it.
+  // the platform store, answering late) changed it. A value of the wrong kind
+  // shows when this instance next reads it.
   watch<T>(key: string, read: () => T, listener: (value: T) => void): void {
     this.listeners.add((changed) => {
       if (changed !== key) return;
@@ -112,6 +135,35 @@ export class SharedStore {
       }
       listener(value);
     });
+  }
+
+  // Only the answer of a key's last write is taken in: an earlier one misses
+  // the later writes. Answers of a store not known to keep anything yet are
+  // not the values.
+  private answered<A>(
+    keys: string[],
+    answer: Promise<A>,
+    texts: (answer: A) => Record<string, string | null>,
+  ): Promise<void> {
+    for (const key of keys) this.unanswered.set(key, (this.unanswered.get(key) ?? 0) + 1);
+    const last = () =>
+      keys.filter((key) => {
+        const left = this.unanswered.get(key)! - 1;
+        this.unanswered.set(key, left);
+        return left === 0;
+      });
+    return answer.then(
+      (a) => {
+        const done = last();
+        if (this.keeping !== 'kept') return;
+        const now = texts(a);
+        for (const key of done) this.follow(key, now[key] ?? null);
+      },
+      (error: unknown) => {
+        last();
+        throw error;
+      },
+    );
   }
 
   // The stored text, which may hold other instances' writes too.

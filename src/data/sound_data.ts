@@ -12,13 +12,16 @@ export class SoundData {
     return store.getBool(SOUND_KEY) ?? true;
   }
 
+  // A first frame's switch replayed, and a switch pressed before the store
+  // has loaded, are stored with the first frame's batch instead.
   async set(on: boolean): Promise<void> {
+    if (this.store.replaying || this.store.hold('sound')) return;
     const store = await this.store.get();
     store.setBool(SOUND_KEY, on).catch(logUnhandled);
   }
 
   // Hears of the switch whenever the store changed it from elsewhere: another
-  // tab, or the web store's copy bringing back a killed browser's last write.
+  // tab, or a store of record answering late.
   async watch(listener: (on: boolean) => void): Promise<void> {
     const store = await this.store.get();
     store.watch(SOUND_KEY, () => store.getBool(SOUND_KEY) ?? true, listener);

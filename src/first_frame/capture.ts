@@ -1,27 +1,32 @@
 import { parseShown, type Shown } from '../data/display_record';
 import { INT64_MAX } from '../int64';
 import { counterLine, soundIcon } from '../home_page_text';
-import { CONTROL, DISPLAY, FIRST_FRAME_END, NOT_STARTED, PENDING } from '../page_names.js';
+import { CONTROL, DISPLAY, FIRST_FRAME_END, NOT_STARTED, PAGE_LOCK, PENDING } from '../page_names.js';
+import { BATCH_PRESSES, type PressBatch } from '../platform/press_batch';
 import type { Control, Press, PressTaker } from '../presses';
 import { reloadOnce } from '../platform/reload_once';
 import { iconHref } from '../toolkit/icon_names';
 import { startJump } from '../toolkit/jump';
 import { recognizeTaps } from '../toolkit/tap_recognizer';
+import { formatPending, newBatch } from './pending_record';
 
 // The first frame of the tapping screen, until the app takes it over (see
 // take_over.ts): it shows the display record, answers each press at once (the
 // jump as the woodblock's press begins, the count once it completes, the
-// sound switch) and keeps the presses for the app, or,
-// if the page is hidden before, for the next start.
+// sound switch) and keeps the presses for the app, and, at each press, in its
+// pending record for whichever start takes them.
 export interface FirstFrame {
   // The stored values the first frame counts from; the app starts from them,
   // and the presses bring it to what the first frame shows.
   stored: Shown;
   presses: Press[];
-  // How many of the presses came from the pending record, and how many this
-  // page wrote to it.
-  inherited: number;
-  written: number;
+  // The woodblock's and the switch's presses by batch, each in its pending
+  // record; the last is being filled.
+  batches: PressBatch[];
+  // Counts a press of the woodblock or the switch into the last batch (a new
+  // one when it is full) and writes its record; answers that batch. The page
+  // holds each batch's lock from its first press on, while it lives.
+  press(kind: 'tap' | 'sound'): PressBatch;
   // What the first frame shows of the sound switch.
   soundOn: boolean;
   // Told of each press the first frame answers: a strike on the woodblock
@@ -47,16 +52,25 @@ const only = (presses: Press[], press: Press) => presses.filter((p) => p === pre
 export function captureFirstFrame(store: Store | undefined): FirstFrame {
   const record = store?.getItem(DISPLAY) ?? null;
   const stored = parseShown(record) ?? { credit: 0n, soundOn: true };
-  // The pending record: the presses of a start that never took over,
-  // "tap,sound,about,…", of which the woodblock's and the sound switch's are
-  // replayed.
-  const presses = (store?.getItem(PENDING)?.split(',') ?? []).filter((p): p is Press => p === 'tap' || p === 'sound');
 
   const frame: FirstFrame = {
     stored,
-    presses,
-    inherited: presses.length,
-    written: 0,
+    presses: [],
+    batches: [newBatch()],
+    press(kind) {
+      let batch = frame.batches.at(-1)!;
+      if (batch.taps + batch.switches >= BATCH_PRESSES) frame.batches.push((batch = newBatch()));
+      if (!batch.taps && !batch.switches)
+        navigator.locks?.request(PAGE_LOCK + batch.id, () => new Promise(() => {})).catch(() => {});
+      if (kind === 'tap') batch.taps++;
+      else batch.switches++;
+      try {
+        store?.setItem(PENDING + batch.id, formatPending(batch));
+      } catch {
+        // A full store: the app still takes these presses, unless the page goes first.
+      }
+      return batch;
+    },
     soundOn: true,
     show: () => {
       frame.soundOn = frame.stored.soundOn !== (only(frame.presses, 'sound').length % 2 === 1);
@@ -88,8 +102,14 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
   // mutations are reported before the browser next renders. With nothing
   // stored, the markup shows it already.
   const parsing = new MutationObserver(frame.show);
-  if (record || presses.length) parsing.observe(document, { childList: true, subtree: true });
+  if (record) parsing.observe(document, { childList: true, subtree: true });
   frame.show();
+
+  // Each press is kept before it is answered.
+  const kept = (press: Press) => {
+    frame.presses.push(press);
+    if (press === 'tap' || press === 'sound') frame.press(press);
+  };
 
   const stopTaps = recognizeTaps(
     document,
@@ -101,7 +121,7 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
     },
     () => {
       if (frame.taker) return frame.taker.count();
-      frame.presses.push('tap');
+      kept('tap');
       frame.show();
       frame.heard?.('tap');
     },
@@ -109,7 +129,7 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
   const press = (event: Event) => {
     const name = (event.target as Element).closest?.(`[${CONTROL}]`)?.getAttribute(CONTROL) as Control | undefined;
     if (!name) return;
-    frame.presses.push(name);
+    kept(name);
     frame.show();
     if (name === 'sound') frame.heard?.('sound');
   };
@@ -117,17 +137,6 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
   // A long press while tapping fast opens no menu, before the app runs too.
   addEventListener('contextmenu', (event) => {
     if ((event.target as Element).closest?.(`.woodblock,[${CONTROL}]`)) event.preventDefault();
-  });
-  // A start that never takes over keeps its presses for the next one; a page
-  // that is closed or reloaded is hidden first.
-  addEventListener('visibilitychange', () => {
-    if (frame.taker || !frame.presses.length || document.visibilityState !== 'hidden') return;
-    try {
-      store?.setItem(PENDING, frame.presses.join());
-      frame.written = frame.presses.length;
-    } catch {
-      // A full store: these presses are lost with the page.
-    }
   });
   return frame;
 }

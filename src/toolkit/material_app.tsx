@@ -5,7 +5,7 @@ import type { Messenger } from './messenger';
 import { MessengerView } from './messenger_view';
 import { RouteView } from './route_view';
 import type { Navigator, Screen, ScreenState } from './navigator';
-import { useBuild } from './state';
+import { atOnce, useBuild } from './state';
 import { TapFeedbackContext } from './widgets';
 
 export interface RootConfiguration {
@@ -46,7 +46,9 @@ export function MaterialApp({ title, locale, navigation, messenger, tapFeedback 
     return () => window.removeEventListener('popstate', onPopState);
   }, [navigation]);
 
-  useBuild(navigation);
+  // The stack is drawn before the next event: a press right after a close
+  // finds the screen beneath uncovered, with its focus back.
+  useBuild(navigation, atOnce);
   const entries = navigation.entries;
   const topScreen = entries.findLast((e) => e.kind === 'screen');
   return (

@@ -83,10 +83,14 @@ export function coalesced(state: State, listener: Listener, schedule: BuildSched
   };
 }
 
+// Builds once the current event has been handled (Preact renders in a
+// microtask), before the next event comes.
+export const atOnce: BuildScheduler = (build) => build();
+
 // Rebuilds the calling view after change-and-redraw requests of `state`, once
 // per frame however often it was asked (a tap asks for the jump, then for the
 // count the store answers), as the toolkit builds a screen once per frame.
-export function useBuild(state: State): number {
-  const subscribe = useCallback((listener: Listener) => coalesced(state, listener, nextFrame), [state]);
+export function useBuild(state: State, schedule: BuildScheduler = nextFrame): number {
+  const subscribe = useCallback((listener: Listener) => coalesced(state, listener, schedule), [state, schedule]);
   return useSyncExternalStore(subscribe, state.buildCount);
 }

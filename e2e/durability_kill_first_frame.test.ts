@@ -1,0 +1,82 @@
+import { describe, expect, inject, it } from 'vitest';
+import { appStarted, holdRequests, reload } from './app';
+import { countOf, pause, tapUntilPainted, tapsThenReset, useKilledBrowser } from './durability';
+import type { ProfileBrowser } from './profile_browser';
+
+describe('the whole browser killed, then started again on the same profile', () => {
+  const killed = useKilledBrowser();
+  const { start, kill, openTab, pastFirstWrite } = killed;
+
+  // A page whose app's chunk never comes keeps its first frame's taps for the next start.
+  const tapsOnFirstFrame = async ({ context }: ProfileBrowser, n: number) => {
+    const page = await context.newPage();
+    const held = await holdRequests(page, '**/static/main-*.js');
+    await page.goto(inject('appUrl'), { waitUntil: 'commit' });
+    await page.locator('.woodblock').waitFor();
+    for (let i = 0; i < n; i++) await page.locator('.woodblock').click();
+    return { page, release: held.release };
+  };
+
+  it.each([500, 3000, 12_000])(
+    'a first frame never taken over, its 4 taps taken by the next start and the browser killed %i ms later: 14 on 10',
+    async (ms) => {
+      const browser = await start();
+      const page = await openTab(browser);
+      await tapUntilPainted(page, 10);
+      await page.close();
+      const left = await tapsOnFirstFrame(browser, 4);
+      await left.page.close();
+      const next = await openTab(browser);
+      await expect.poll(() => countOf(next)).toBe(14);
+      await pause(ms);
+      await kill();
+      const again = await start();
+      const after = await openTab(again);
+      await expect.poll(() => countOf(after)).toBe(14);
+      await reload(after);
+      await expect.poll(() => countOf(after)).toBe(14);
+    },
+  );
+
+  it('tap 10, 5 after the first write, reset, killed: the next start counts the 3 taps of its first frame on 0', async () => {
+    await tapsThenReset(killed);
+    await pause(500);
+    await kill();
+    const first = await tapsOnFirstFrame(await start(), 3);
+    first.release();
+    await appStarted(first.page);
+    await expect.poll(() => countOf(first.page)).toBe(3);
+    await reload(first.page);
+    await expect.poll(() => countOf(first.page)).toBe(3);
+  });
+
+  it('records in the database that are not ours are passed over: every tap counts once', async () => {
+    const browser = await start();
+    const page = await openTab(browser);
+    await tapUntilPainted(page, 1);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const open = indexedDB.open('tamblo');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('records', 'readwrite');
+            const records = tx.objectStore('records');
+            records.put('x', 42);
+            records.put({ count: 5 }, 'tamblo-taken');
+            records.put(new Map([['a', 1]]), 'tamblo-1.0.0');
+            records.put(7, 'tamblo-add:tamblo_.credit|other:1');
+            records.put('lots', 'tamblo-add:tamblo_.credit|other:2');
+            tx.oncomplete = () => resolve();
+          };
+        }),
+    );
+    await reload(page);
+    await tapUntilPainted(page, 10);
+    await pastFirstWrite();
+    await tapUntilPainted(page, 20);
+    await pause(100);
+    await kill();
+    const again = await openTab(await start());
+    await expect.poll(() => countOf(again)).toBe(31);
+  });
+});
