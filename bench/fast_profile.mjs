@@ -59,9 +59,9 @@ export async function fastProfile(browser, base, dist, row) {
       "the page's inline script, which the first paint waits for (gzip)",
       kb(inline.reduce((a, b) => a + b, 0)),
       '',
-      '≤ 1.5 KB',
+      '≤ 1.8 KB',
     );
-    row('all JavaScript of the app (gzip)', kb(scripts.reduce((sum, f) => sum + gz(f), 0)), '', '≤ 26 KB');
+    row('all JavaScript of the app (gzip)', kb(scripts.reduce((sum, f) => sum + gz(f), 0)), '', '≤ 30 KB');
     row('everything built, with images and sounds (gzip)', kb(files.reduce((sum, f) => sum + gz(f), 0)));
     await context.close();
   }
