@@ -271,10 +271,9 @@ export function engineFlows(name: EngineName): void {
       expect(await page.evaluate((key) => localStorage.getItem(key), DISPLAY)).toMatch(/^3\|/);
     });
 
-    // WebKit tells a page left while it loads only of beforeunload: no
-    // pagehide and no visibilitychange, on which the first frame keeps its
-    // presses for the next start. There they are lost.
-    it.skipIf(name === 'webkit').each([
+    // WebKit may tell a page left while it loads only of beforeunload: the
+    // first frame keeps each press as it comes, on no page event.
+    it.each([
       ['a reload', (page: EnginePage) => page.reload()],
       ['a navigation to the page', (page: EnginePage, url: string) => page.goto(url)],
     ])('taps on the first frame of a page left by %s while it loads are kept, once', async (_, leave) => {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { LIVE } from '../src/page_names.js';
 import { serveStatic } from './harness.mjs';
 
-export const PROBE = '/e2e-probe.js';
+const PROBE = '/e2e-probe.js';
 
 // What the page asks of the outside, recorded by the probe: the sounds it
 // starts, whether they loop and how long they are, how many looping sounds it

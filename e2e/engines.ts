@@ -14,7 +14,7 @@ export type EngineName = (typeof ENGINES)[number];
 
 // WebKitGTK's window is at least about 447 px wide: every engine gets the same
 // window, a tall phone's turned wider.
-export const WINDOW = { width: 480, height: 800 };
+const WINDOW = { width: 480, height: 800 };
 
 export interface EnginePage {
   // Opens `url` and returns once its document is parsed.

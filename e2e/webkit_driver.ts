@@ -6,7 +6,7 @@ import { globSync } from 'node:fs';
 import { createServer } from 'node:net';
 
 // Debian's path of WebKitGTK's own browser, which the driver starts.
-export function miniBrowserPath(): string {
+function miniBrowserPath(): string {
   if (process.env.WEBKIT_MINIBROWSER) return process.env.WEBKIT_MINIBROWSER;
   const found = globSync('/usr/lib/*/webkit2gtk-4.*/MiniBrowser')[0];
   if (!found) throw new Error("WebKitGTK's MiniBrowser not found: install Debian's webkit2gtk-driver");
