@@ -81,9 +81,22 @@ function fold(values: Values, key: string): void {
 
 const newTab = () => Date.now().toString(36) + Math.random().toString(36).slice(2, 10);
 
-// What a tab says it changed: a list of keys, or nothing we read.
-const changedKeys = (data: unknown): string[] =>
-  Array.isArray(data) ? data.filter((k): k is string => typeof k === 'string').slice(0, MOST_KEYS) : [];
+// What a tab says it changed: keys, each with the text its write left where
+// it knows it; nothing of a message of another form.
+type Told = [key: string, text?: string | null];
+const told = (data: unknown): Told[] =>
+  Array.isArray(data)
+    ? data
+        .filter(
+          (t): t is Told =>
+            Array.isArray(t) &&
+            typeof t[0] === 'string' &&
+            (t.length === 1 || t[1] === null || typeof t[1] === 'string'),
+        )
+        .slice(0, MOST_KEYS)
+    : [];
+// After a tab's last tap told, how long a tab waits to read the count itself.
+const SETTLED_MS = 1000;
 
 function legacyMarks(value: unknown): Map<string, string> {
   const marks = new Map<string, string>();
@@ -129,6 +142,7 @@ export class WebPreferenceStore implements PreferenceStore {
   private opening: Promise<Records>;
   private readonly watchers: { prefix: string; onChange: ExternalChange }[] = [];
   private readonly counting = new Map<string, Counting>();
+  private readonly settling = new Map<string, ReturnType<typeof setTimeout>>();
   // This tab's adds, named by it, and how many since its last fold.
   private readonly tab = newTab();
   private adds = 0;
@@ -142,7 +156,7 @@ export class WebPreferenceStore implements PreferenceStore {
       : undefined,
   ) {
     this.opening = this.open();
-    if (channel) channel.onmessage = (event: MessageEvent) => this.heard(changedKeys(event.data));
+    if (channel) channel.onmessage = (event: MessageEvent) => this.heard(told(event.data));
   }
 
   async getAll(prefix: string): Promise<Map<string, string>> {
@@ -206,8 +220,9 @@ export class WebPreferenceStore implements PreferenceStore {
         : this.countNow(records, key);
     now.catch(() => {});
     await wrote;
-    this.channel?.postMessage([key]);
-    return now;
+    const answer = await now;
+    this.channel?.postMessage([[key, answer]] satisfies Told[]);
+    return answer;
   }
 
   // The count under `key` as it stands: at most one read of it under way and
@@ -258,7 +273,7 @@ export class WebPreferenceStore implements PreferenceStore {
   private async write(put: (records: Records) => Promise<unknown>, keys: string[]): Promise<Records> {
     const records = this.records ?? (await this.opening);
     await put(records);
-    this.channel?.postMessage(keys);
+    this.channel?.postMessage(keys.map((key): Told => [key]));
     return records;
   }
 
@@ -299,18 +314,36 @@ export class WebPreferenceStore implements PreferenceStore {
     }
   }
 
-  // Another tab changed these keys: each is read as it stands now.
-  private async heard(keys: string[]): Promise<void> {
-    const watched = keys.filter((key) => this.watchers.some(({ prefix }) => key.startsWith(prefix)));
-    if (!watched.length) return;
-    try {
-      const records = this.records ?? (await this.opening);
-      for (const key of watched) {
-        const now = await this.countNow(records, key);
-        for (const { prefix, onChange } of this.watchers) if (key.startsWith(prefix)) onChange(key, now);
+  // Another tab changed these keys. A tap's count as it answered it shows at
+  // once, and once that tab's taps have settled the count is read as it
+  // stands: two tabs' answers may arrive in another order than their writes
+  // were made, and a read under way in each tab at each tap of another would
+  // hold up that tab's writes. Any other change is read as it stands now.
+  private heard(changes: Told[]): void {
+    for (const [key, ...answer] of changes) {
+      if (!this.watchers.some(({ prefix }) => key.startsWith(prefix))) continue;
+      if (answer.length) {
+        this.tell(key, answer[0] ?? null);
+        clearTimeout(this.settling.get(key));
+        this.settling.set(
+          key,
+          setTimeout(() => void this.readAndTell(key), SETTLED_MS),
+        );
+      } else {
+        void this.readAndTell(key);
       }
+    }
+  }
+
+  private async readAndTell(key: string): Promise<void> {
+    try {
+      this.tell(key, await this.countNow(this.records ?? (await this.opening), key));
     } catch {
       // The next change, or the next start, reads it.
     }
+  }
+
+  private tell(key: string, text: string | null): void {
+    for (const { prefix, onChange } of this.watchers) if (key.startsWith(prefix)) onChange(key, text);
   }
 }
