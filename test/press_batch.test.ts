@@ -39,17 +39,34 @@ describe('taking a batch', () => {
   const texts = { count: '10', sound: 'true' };
 
   it.each([
-    ['never taken: all its presses', marksOf([]), { id: 'p', taps: 4, switches: 1 }, { count: '14', sound: 'false' }],
+    [
+      'never taken: all its presses',
+      marksOf([]),
+      { id: 'p', taps: 4, switches: 1 },
+      { count: '14', sound: 'false' },
+      true,
+    ],
     [
       'taken before: only the presses since',
       marksOf(['p']),
       { id: 'p', taps: 4, switches: 0 },
       { count: '13', sound: 'true' },
+      true,
     ],
-    ['taken whole: nothing', marksOf(['p']), { id: 'p', taps: 1, switches: 0 }, texts],
-    ['two switches: the sound as it was', marksOf([]), { id: 'p', taps: 0, switches: 2 }, texts],
-  ])('%s', (_, marks, batch, after) => {
-    expect(takeBatch(marks, batch, texts).texts).toEqual(after);
+    [
+      'one switch alone: the sound turned',
+      marksOf([]),
+      { id: 'p', taps: 0, switches: 1 },
+      { count: '10', sound: 'false' },
+      true,
+    ],
+    ['taken whole: nothing', marksOf(['p']), { id: 'p', taps: 1, switches: 0 }, texts, false],
+    ['two switches: the sound as it was', marksOf([]), { id: 'p', taps: 0, switches: 2 }, texts, false],
+    ['no batch of ours: nothing', marksOf([]), { id: 'p:q', taps: 4, switches: 1 }, texts, false],
+  ])('%s', (_, marks, batch, after, changed) => {
+    const taken = takeBatch(marks, batch, texts);
+    expect({ texts: taken.texts, changed: taken.changed }).toEqual({ texts: after, changed });
+    if (!isBatch(batch)) expect(taken.marks).toBe(marks);
   });
 
   it('a switch of another kind is left as it is, and its switches not marked taken', () => {
