@@ -457,22 +457,24 @@ describe('the first frame captures, and the app replays its presses', () => {
     expect(await storedCount(app.context)).toBe('当前功德: 14');
   });
 
-  it('without Web Locks, a first frame that outlasts another tab’s fold loses nothing', async () => {
+  it('without Web Locks, a first frame whose record another tab takes meanwhile counts each tap once', async () => {
     const app = await openApp({
       blockServiceWorkers: true,
       init: () => Object.defineProperty(navigator, 'locks', { value: undefined }),
     });
     const held = await onFirstFrame(app, 10);
     await tapFirstFrame(app.page, 3);
-    // Another tab, its clock 11 s ahead, folds what it finds closed.
+    // Another tab, its clock 11 s ahead: with no lock to tell it the page
+    // lives, it takes the first frame's record, which then shows its taps once.
     const other = await app.context.newPage();
     await other.clock.install({ time: Date.now() + 11_000 });
     await other.goto(app.page.url());
     await appStarted(other);
-    await expect.poll(() => counter(other).textContent()).toBe('当前功德: 10');
+    await expect.poll(() => counter(other).textContent()).toBe('当前功德: 13');
     await other.close();
+    await expect.poll(() => counter(app.page).textContent()).toBe('当前功德: 13');
     await tapFirstFrame(app.page, 4);
-    expect(await counter(app.page).textContent()).toBe('当前功德: 17');
+    await expect.poll(() => counter(app.page).textContent()).toBe('当前功德: 17');
     await countsAfter(app, held.release, 17);
   });
 
