@@ -62,7 +62,7 @@ describe('the whole browser killed, then started again on the same profile', () 
             const tx = open.result.transaction('records', 'readwrite');
             const records = tx.objectStore('records');
             records.put('x', 42);
-            records.put({ count: 5 }, 'tamblo-taken');
+            records.put({ count: 5 }, 'tamblo-taken-elsewhere');
             records.put(new Map([['a', 1]]), 'tamblo-1.0.0');
             records.put(7, 'tamblo-add:tamblo_.credit|other:1');
             records.put('lots', 'tamblo-add:tamblo_.credit|other:2');
