@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FirstFrame } from '../src/first_frame/capture';
-import { parsePending } from '../src/first_frame/pending_record';
+import { formatPending, newBatch, parsePending } from '../src/first_frame/pending_record';
 import { followOtherTabs, takeOver, type HandOver } from '../src/first_frame/take_over';
 import { DISPLAY, PENDING } from '../src/page_names.js';
 import { BATCH_PRESSES, type PressBatch } from '../src/platform/press_batch';
@@ -161,14 +161,22 @@ describe('what other tabs show, until the take-over', () => {
 describe('a pending record', () => {
   it.each([
     ['a batch', 'tamblo-pending:abc', '3|1', { id: 'abc', taps: 3, switches: 1 }],
+    ['a batch of many switches', 'tamblo-pending:abc', '3|12', { id: 'abc', taps: 3, switches: 12 }],
+    ['a batch with more after it', 'tamblo-pending:abc', '3|1|2', undefined],
     ['a full batch', 'tamblo-pending:abc', `${BATCH_PRESSES}|0`, { id: 'abc', taps: BATCH_PRESSES, switches: 0 }],
     ['more presses than a batch holds', 'tamblo-pending:abc', `${BATCH_PRESSES + 1}|0`, undefined],
     ['10,000 taps as the last build wrote them', 'tamblo-pending:abc', 'tap,'.repeat(10_000), undefined],
     ['some text', 'tamblo-pending:abc', 'x|y', undefined],
     ['an id of another form', 'tamblo-pending:a b', '1|0', undefined],
     ['another key', 'tamblo-display', '1|0', undefined],
+    ['a key of another kind with an id after it', 'tamblo-journal:abc', '1|0', undefined],
     ['nothing', 'tamblo-pending:abc', null, undefined],
   ])('%s is read as its batch, or none', (_, key, text, batch) => {
     expect(parsePending(key, text)).toEqual(batch);
+  });
+
+  it('a new batch, written as its presses come, is read back as it was', () => {
+    const batch = { ...newBatch(), taps: 7, switches: 2 };
+    expect(parsePending(PENDING + batch.id, formatPending(batch))).toEqual(batch);
   });
 });
