@@ -3,7 +3,18 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { LIVE } from '../src/page_names.js';
-import { counterShows, heapAfterGc, kb, median, msFine, quantile, tapInPage } from './stats.mjs';
+import {
+  counterShows,
+  heapAfterGc,
+  kb,
+  longestTask,
+  median,
+  msFine,
+  quantile,
+  tapInPage,
+  watchLongestTask,
+  zeroLongestTask,
+} from './stats.mjs';
 
 /** @typedef {import('./probes').ProbeWindow} ProbeWindow */
 
@@ -411,13 +422,7 @@ export async function fastProfile(browser, base, dist, row) {
   {
     const context = await browser.newContext();
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      const w = /** @type {ProbeWindow} */ (window);
-      w.__longest = 0;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
-      }).observe({ type: 'longtask' });
-    });
+    await page.addInitScript(watchLongestTask);
     await page.goto(base);
     await counterShows(page, 0);
     const cdp = await context.newCDPSession(page);
@@ -426,12 +431,10 @@ export async function fastProfile(browser, base, dist, row) {
     await tap(100);
     await counterShows(page, 100);
     const after100 = await heap();
-    await page.evaluate(() => {
-      /** @type {ProbeWindow} */ (window).__longest = 0;
-    });
+    await zeroLongestTask(page);
     await tap(ENDURANCE - 100);
     await counterShows(page, ENDURANCE);
-    const longest = await page.evaluate(() => /** @type {ProbeWindow} */ (window).__longest);
+    const longest = await longestTask(page);
     const afterAll = await heap();
     await page.reload();
     await counterShows(page, ENDURANCE, 5000);

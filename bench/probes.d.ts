@@ -50,7 +50,6 @@ export type ProbeWindow = Window &
     __paint: Paint;
     __taps: Taps;
     __durable: Durable;
-    __longest: number;
     __start: Start;
     // Tells the benchmark that the start-up taps are done.
     __tapsDone?: () => void;

@@ -41,3 +41,22 @@ export const tapInPage = (page, n) =>
       if (i % 50 === 49) await new Promise((r) => setTimeout(r, 0));
     }
   }, n);
+
+// The page's longest task over 50 ms since the probe began or was last
+// zeroed: `watchLongestTask` runs in the page (as an init script or
+// evaluated), `longestTask` reads it, 0 where none came.
+export const watchLongestTask = () => {
+  const w = /** @type {{ __longest: number }} */ (/** @type {unknown} */ (window));
+  w.__longest = 0;
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) w.__longest = Math.max(w.__longest, task.duration);
+  }).observe({ type: 'longtask' });
+};
+/** @param {Page} page */
+export const longestTask = (page) =>
+  page.evaluate(() => /** @type {{ __longest: number }} */ (/** @type {unknown} */ (window)).__longest);
+/** @param {Page} page */
+export const zeroLongestTask = (page) =>
+  page.evaluate(() => {
+    /** @type {{ __longest: number }} */ (/** @type {unknown} */ (window)).__longest = 0;
+  });

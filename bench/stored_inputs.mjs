@@ -8,6 +8,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, launchBrowser, serveStatic } from '../e2e/harness.mjs';
+import { longestTask, watchLongestTask } from './stats.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 3;
@@ -74,22 +75,14 @@ try {
         },
         stored(),
       );
-      await page.addInitScript(() => {
-        const w = /** @type {{ __longest: number }} */ (/** @type {unknown} */ (window));
-        w.__longest = 0;
-        new PerformanceObserver((list) => {
-          for (const task of list.getEntries()) w.__longest = Math.max(w.__longest, task.duration);
-        }).observe({ type: 'longtask' });
-      });
+      await page.addInitScript(watchLongestTask);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.reload();
       await page.waitForFunction(() => document.getElementById('root')?.hasAttribute('data-live'));
       await page.waitForFunction(() => document.querySelector('.counter-strip')?.textContent === '当前功德: 1');
       await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 2000)));
-      longest.push(
-        await page.evaluate(() => /** @type {{ __longest: number }} */ (/** @type {unknown} */ (window)).__longest),
-      );
+      longest.push(await longestTask(page));
       await context.close();
     }
     const shown = longest.map((ms) => (ms === 0 ? '< 50' : String(Math.round(ms)))).join(', ');

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { UPDATE_DOCUMENT_PATH } from '../src/config/brand.js';
 import { buildApp, launchBrowser, serveStatic } from '../e2e/harness.mjs';
+import { longestTask, watchLongestTask } from './stats.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 5;
@@ -65,20 +66,12 @@ try {
       await page.locator('[data-control="about"]').click();
       await page.locator('.version-entry').waitFor();
       await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1000)));
-      await page.evaluate(() => {
-        const w = /** @type {{ __longest: number }} */ (/** @type {unknown} */ (window));
-        w.__longest = 0;
-        new PerformanceObserver((list) => {
-          for (const task of list.getEntries()) w.__longest = Math.max(w.__longest, task.duration);
-        }).observe({ type: 'longtask' });
-      });
+      await page.evaluate(watchLongestTask);
       release();
       await answered;
       // The answer is read, parsed and drawn; then the page is idle again.
       await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 3000)));
-      longest.push(
-        await page.evaluate(() => /** @type {{ __longest: number }} */ (/** @type {unknown} */ (window)).__longest),
-      );
+      longest.push(await longestTask(page));
       await page.close();
     }
     const shown = longest.map((ms) => (ms === 0 ? '< 50' : String(Math.round(ms)))).join(', ');
