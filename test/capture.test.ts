@@ -53,16 +53,19 @@ describe('the first frame shows the stored values', () => {
     ['a count with the sound on', '7|1', localStorage, 7n, true],
     ['a record of another kind', '12|x', localStorage, 0n, true],
     ['storage switched off', '12|0', undefined, 0n, true],
-  ])('%s: on each part of the markup as it is parsed, before it can be painted', async (_, stored, store, count, on) => {
-    if (stored !== null) localStorage.setItem(DISPLAY, stored);
-    captureFirstFrame(store);
-    const expected = showing(count, on);
-    const seen: Partial<typeof expected>[] = [];
-    await parse(pageMarkup(), document.body, () => seen.push(shownSoFar()));
-    const parts = (now: object) => Object.keys(now) as (keyof typeof expected)[];
-    expect(seen).toEqual(seen.map((now) => Object.fromEntries(parts(now).map((part) => [part, expected[part]]))));
-    expect(screen()).toEqual(expected);
-  });
+  ])(
+    '%s: on each part of the markup as it is parsed, before it can be painted',
+    async (_, stored, store, count, on) => {
+      if (stored !== null) localStorage.setItem(DISPLAY, stored);
+      captureFirstFrame(store);
+      const expected = showing(count, on);
+      const seen: Partial<typeof expected>[] = [];
+      await parse(pageMarkup(), document.body, () => seen.push(shownSoFar()));
+      const parts = (now: object) => Object.keys(now) as (keyof typeof expected)[];
+      expect(seen).toEqual(seen.map((now) => Object.fromEntries(parts(now).map((part) => [part, expected[part]]))));
+      expect(screen()).toEqual(expected);
+    },
+  );
 
   it("leaves the page to the app once its markup is parsed: the app's own writes stand", async () => {
     await startPage('12|0');
@@ -118,13 +121,26 @@ describe('each press, answered and kept once', () => {
       true,
       '1|2',
     ],
-    ['another button: kept for the app, in no record', [['[data-control=about]', 'mouse']], ['about'], [], 10n, true, undefined],
+    [
+      'another button: kept for the app, in no record',
+      [['[data-control=about]', 'mouse']],
+      ['about'],
+      [],
+      10n,
+      true,
+      undefined,
+    ],
     ['the title', [['.app-bar-title', 'mouse']], [], [], 10n, true, undefined],
   ])('%s', async (_, gestures, presses, heard, count, on, record) => {
     const page = await startPage('10|1');
     for (const [target, gesture] of gestures) press(document.querySelector(target)!, gesture);
     const [batch] = page.frame.batches;
-    expect([page.frame.presses, page.heard, screen(), page.frame.soundOn]).toEqual([presses, heard, showing(count, on), on]);
+    expect([page.frame.presses, page.heard, screen(), page.frame.soundOn]).toEqual([
+      presses,
+      heard,
+      showing(count, on),
+      on,
+    ]);
     expect(pendingRecords()).toEqual(record ? { [batch.id]: record } : {});
     expect(document.querySelector('.woodblock-art')!.getAnimations().length > 0).toBe(heard.includes('strike'));
   });
@@ -162,7 +178,10 @@ describe('each press, answered and kept once', () => {
     for (let i = 0; i < 999; i++) press(woodblock, 'screen reader');
     press(document.querySelector(sound)!, 'mouse');
     const [full] = frame.batches;
-    expect([frame.batches, pendingRecords()]).toEqual([[{ id: full.id, taps: 999, switches: 1 }], { [full.id]: '999|1' }]);
+    expect([frame.batches, pendingRecords()]).toEqual([
+      [{ id: full.id, taps: 999, switches: 1 }],
+      { [full.id]: '999|1' },
+    ]);
     press(woodblock, 'mouse');
     const [, next] = frame.batches;
     expect(next.id).not.toBe(full.id);

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach } from 'vitest';
 import { firstFrameMarkup, notStartedMarkup } from '../vite-plugins/first_frame_markup';
 
@@ -65,4 +67,26 @@ export function press(target: Element, gesture: Gesture): void {
     fire(new KeyboardEvent('keydown', { ...at, key: 'Enter' }));
     if (target instanceof HTMLButtonElement) fire(new MouseEvent('click', { ...at, detail: 0 }));
   } else fire(new MouseEvent('click', { ...at, detail: 0 }));
+}
+
+export interface Host {
+  // How many requests came for each path.
+  asked: Record<string, number>;
+  close(): Promise<void>;
+}
+
+// The page's host, as the real hosts serve it: `files` by path, 404 for any
+// other. The page's address moves to it.
+export async function servePage(files: Record<string, Uint8Array>): Promise<Host> {
+  const asked: Record<string, number> = {};
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://host').pathname;
+    asked[path] = (asked[path] ?? 0) + 1;
+    const body = files[path];
+    response.writeHead(body ? 200 : 404).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`http://127.0.0.1:${port}/`);
+  return { asked, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
