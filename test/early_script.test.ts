@@ -134,4 +134,18 @@ describe('a page in a frame', () => {
     await expect.poll(() => page.entryRan).toEqual([1]);
     expect([frame, counter(), keys(), host.asked]).toEqual([undefined, '当前功德: 0', [DISPLAY], {}]);
   });
+
+  it('framed by another site, an entry that fails reloads nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const reload = vi.spyOn(location, 'reload').mockImplementation(() => {});
+    vi.stubGlobal('top', { location: { origin: 'https://elsewhere.example' } });
+    const href = entry(false);
+    await loadPage(href);
+    paint();
+    vi.runAllTimers();
+
+    // The script's own import of the entry has failed by the time this one has.
+    await expect(import(/* @vite-ignore */ href)).rejects.toThrow();
+    expect(reload).not.toHaveBeenCalled();
+  });
 });
