@@ -8,7 +8,7 @@ import type { Press } from '../src/presses';
 import { MemoryStorage, settle } from './fakes';
 
 // A first frame as the early script leaves it, its batch's record written.
-function firstFrame(presses: Press[], store: Storage, credit = 10n): FirstFrame & { stopped: boolean } {
+function firstFrame(presses: Press[], store: Storage, credit = 10n): FirstFrame & { stopped: boolean; shown?: bigint } {
   const batch = { id: 'page1', taps: 0, switches: 0 };
   for (const press of presses) {
     if (press === 'tap') batch.taps++;
@@ -194,9 +194,9 @@ describe('what other tabs show, until the take-over', () => {
 
   it("a later batch taken twice: only the presses made since leave the screen, the page's other batch's stay", () => {
     const local = new MemoryStorage();
-    const frame = firstFrame(['tap', 'tap', 'tap', 'tap', 'sound'], local);
+    const frame = firstFrame(['tap', 'tap', 'sound', 'tap', 'tap', 'sound'], local);
     frame.batches = [
-      { id: 'page1', taps: 2, switches: 0 },
+      { id: 'page1', taps: 2, switches: 1 },
       { id: 'page2', taps: 2, switches: 1 },
     ];
     const { page, shows } = tabs();
@@ -206,7 +206,7 @@ describe('what other tabs show, until the take-over', () => {
     frame.press('tap');
     frame.press('sound');
     shows(PENDING + 'page2', null);
-    expect([frame.presses, frame.shown]).toEqual([['tap', 'tap'], 12n]);
+    expect([frame.presses, frame.shown]).toEqual([['tap', 'tap', 'sound'], 12n]);
   });
 
   it('follows nothing once the app has taken over', () => {
