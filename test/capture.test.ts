@@ -16,13 +16,21 @@ afterEach(() => {
 type Store = Parameters<typeof captureFirstFrame>[0];
 
 // The early script captures as the head is parsed; the first frame's markup
-// comes after. The app, once it runs, hears each press.
-async function startPage(stored: string | null, store: Store = localStorage, appRuns = true) {
+// comes after, each part of it `seen` as it comes. The app, once it runs,
+// hears each press.
+async function startPage(
+  stored: string | null,
+  {
+    store = localStorage,
+    appRuns = true,
+    seen = () => {},
+  }: { store?: Store | null; appRuns?: boolean; seen?: () => void } = {},
+) {
   if (stored !== null) localStorage.setItem(DISPLAY, stored);
-  const frame = captureFirstFrame(store);
+  const frame = captureFirstFrame(store ?? undefined);
   const heard: string[] = [];
   if (appRuns) frame.heard = (what) => heard.push(what);
-  await parse(pageMarkup());
+  await parse(pageMarkup(), document.body, seen);
   return { frame, heard };
 }
 
@@ -52,17 +60,16 @@ describe('the first frame shows the stored values', () => {
     ['a count with the sound off', '12|0', localStorage, 12n, false],
     ['a count with the sound on', '7|1', localStorage, 7n, true],
     ['a record of another kind', '12|x', localStorage, 0n, true],
-    ['storage switched off', '12|0', undefined, 0n, true],
+    ['storage switched off', '12|0', null, 0n, true],
   ])(
     '%s: on each part of the markup as it is parsed, before it can be painted',
     async (_, stored, store, count, on) => {
-      if (stored !== null) localStorage.setItem(DISPLAY, stored);
-      captureFirstFrame(store);
+      const seen: Partial<ReturnType<typeof screen>>[] = [];
+      await startPage(stored, { store, seen: () => seen.push(shownSoFar()) });
       const expected = showing(count, on);
-      const seen: Partial<typeof expected>[] = [];
-      await parse(pageMarkup(), document.body, () => seen.push(shownSoFar()));
       const parts = (now: object) => Object.keys(now) as (keyof typeof expected)[];
       expect(seen).toEqual(seen.map((now) => Object.fromEntries(parts(now).map((part) => [part, expected[part]]))));
+
       expect(screen()).toEqual(expected);
     },
   );
@@ -160,10 +167,10 @@ describe('each press, answered and kept once', () => {
   });
 
   it.each([
-    ['the woodblock', '.woodblock', true],
-    ['a button', sound, true],
-    ['the title', '.app-bar-title', false],
-  ])('a long press on %s opens its menu: %s', async (_, target, prevented) => {
+    ['the woodblock', true, '.woodblock'],
+    ['a button', true, sound],
+    ['the title', false, '.app-bar-title'],
+  ])('a long press on %s opens no menu: %s', async (_, prevented, target) => {
     await startPage(null);
     const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
     document.querySelector(target)!.dispatchEvent(menu);
@@ -173,7 +180,8 @@ describe('each press, answered and kept once', () => {
   it('counts into batches of 1,000 presses, each record written at each press, each lock held from its first', async () => {
     Object.defineProperty(navigator, 'locks', { value: locks, configurable: true });
     // Before the app's code has loaded: nobody hears the presses yet.
-    const { frame } = await startPage('10|1', localStorage, false);
+    const { frame } = await startPage('10|1', { appRuns: false });
+
     const woodblock = document.querySelector('.woodblock')!;
     for (let i = 0; i < 999; i++) press(woodblock, 'screen reader');
     press(document.querySelector(sound)!, 'mouse');
@@ -207,7 +215,7 @@ describe('each press, answered and kept once', () => {
         throw new DOMException('full', 'QuotaExceededError');
       },
     };
-    const { frame } = await startPage('10|1', full);
+    const { frame } = await startPage('10|1', { store: full });
     press(document.querySelector('.woodblock')!, 'mouse');
     press(document.querySelector(sound)!, 'mouse');
     expect([frame.presses, frame.batches[0].taps, frame.batches[0].switches, screen()]).toEqual([

@@ -4,7 +4,6 @@ import type { FirstFrame } from '../src/first_frame/capture';
 import { framedByAnotherSite } from '../src/first_frame/framing';
 import { DISPLAY, ENTRY, FIRST_FRAME, KNOCK_REQUEST, PENDING } from '../src/page_names.js';
 import { bytesOf } from '../src/platform/web_audio/sound_bytes';
-
 import { ASSETS, KNOCK } from '../src/sound_files';
 import { newPageEachCase, pageMarkup, parse, press, servePage, type Host } from './first_frame_page';
 
