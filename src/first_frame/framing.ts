@@ -4,7 +4,6 @@
 export function framedByAnotherSite(): boolean {
   try {
     return window.top?.location.origin !== location.origin;
-
   } catch {
     return true;
   }
