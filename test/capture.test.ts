@@ -208,14 +208,20 @@ describe('each press, answered and kept once', () => {
     await expect.poll(ours).toEqual({ held: [PAGE_LOCK + full.id, PAGE_LOCK + next.id].sort(), pending: [] });
   });
 
-  it('a store that refuses the record still counts the press, for the app to take', async () => {
-    const full = {
-      getItem: (key: string) => localStorage.getItem(key),
-      setItem: () => {
-        throw new DOMException('full', 'QuotaExceededError');
-      },
-    };
-    const { frame } = await startPage('10|1', { store: full });
+  const full = {
+    getItem: (key: string) => localStorage.getItem(key),
+    setItem: () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    },
+  };
+  const refusing = { request: () => Promise.reject(new DOMException('denied', 'SecurityError')) };
+  it.each([
+    ['a full store that refuses the record', full, undefined],
+    ['Web Locks that refuse the lock, as in a sandboxed frame', localStorage, refusing],
+  ])('%s: the press is counted all the same, for the app to take', async (_, store, refusingLocks) => {
+    if (refusingLocks) Object.defineProperty(navigator, 'locks', { value: refusingLocks, configurable: true });
+    const { frame } = await startPage('10|1', { store });
+
     press(document.querySelector('.woodblock')!, 'mouse');
     press(document.querySelector(sound)!, 'mouse');
     expect([frame.presses, frame.batches[0].taps, frame.batches[0].switches, screen()]).toEqual([
