@@ -1,6 +1,8 @@
 import 'fake-indexeddb/auto';
 import { IDBDatabase as FakeDatabase, IDBFactory, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { CreditData } from '../src/data/credit_data';
+import { SharedStoreLoader } from '../src/data/shared_store_loader';
 import { StoreNotKept } from '../src/platform/preferences';
 import { MARKS_KEY } from '../src/platform/press_batch';
 import { DATABASE, RECORDS } from '../src/platform/web_store/record_db';
@@ -215,6 +217,26 @@ describe('the web store on IndexedDB', () => {
       [COUNT, '1'],
       [SOUND, 'false'],
     ]);
+  });
+});
+
+describe("the app's store on it", () => {
+  // A page that goes away aborts its writes under way: its batch's record keeps the taps.
+  it("taps once it has loaded go into their page's batch too, each naming its place: the batch's record, taken by the next start, adds none again", async () => {
+    const { tab } = origin();
+    const loader = new SharedStoreLoader(tab());
+    await loader.get();
+    const batch = { id: 'p1', taps: 0, switches: 0 };
+    const press = (kind: 'tap' | 'sound') => {
+      if (kind === 'tap') batch.taps++;
+      else batch.switches++;
+      return batch;
+    };
+    await loader.replay([], { count: 'credit', sound: 'sound' }, () => {}, press);
+    const credit = new CreditData(loader);
+    for (let i = 0; i < 3; i++) await credit.add();
+    expect(batch.taps).toBe(3);
+    expect((await tab().take({ ...batch }, KEYS)).count).toBe('3');
   });
 });
 
