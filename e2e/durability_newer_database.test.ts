@@ -1,9 +1,10 @@
 import { describe, expect, inject, it } from 'vitest';
 import { DATABASE, RECORDS } from '../src/platform/web_store/record_db';
-import { countOf, pause, tapUntilPainted, useKilledBrowser } from './durability';
+import { countOf, tapsThenKill, useKilledBrowser } from './durability';
 
 describe('the database as a later build leaves it, at a higher version', () => {
-  const { start, kill, openTab, pastFirstWrite } = useKilledBrowser();
+  const killed = useKilledBrowser();
+  const { start, openTab } = killed;
 
   it.each([
     { form: 'with our records beside its own', ours: true },
@@ -31,13 +32,7 @@ describe('the database as a later build leaves it, at a higher version', () => {
       { name: DATABASE, records: RECORDS, ours },
     );
     await before.close();
-    const page = await openTab(browser);
-    await tapUntilPainted(page, 10);
-    await pastFirstWrite();
-    await tapUntilPainted(page, 20);
-    await pause(100);
-    await kill();
-    const again = await openTab(await start());
+    const again = await openTab(await tapsThenKill(killed, await openTab(browser), 100));
     await expect.poll(() => countOf(again)).toBe(30);
   });
 });
