@@ -69,13 +69,14 @@ export class SharedStore {
 
   // `amount` more for the integer under `key`, held at the 64-bit bounds
   // rather than wrapped. A value of another kind fails here and nothing is
-  // written. A failed write is carried by the next.
+  // written. A failed write is carried by the next, and what is sent is held
+  // too: the web store reads no add beyond 64 bits.
   add(key: string, amount = 1n, tag?: PressTag): Promise<void> {
     const value = this.getInt(key) ?? 0n;
     if (amount > 0n && value >= INT64_MAX) return Promise.resolve();
     this.put(key, addInt64(value, amount));
     if (this.keeping === 'none') return Promise.resolve();
-    const sent = amount + (this.owed.get(key) ?? 0n);
+    const sent = addInt64(amount, this.owed.get(key) ?? 0n);
     this.owed.delete(key);
     const answer = this.platform.add(NAMESPACE + key, sent, tag).catch((error: unknown) => {
       this.owed.set(key, (this.owed.get(key) ?? 0n) + sent);
