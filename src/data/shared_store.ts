@@ -1,22 +1,19 @@
 import type { PreferenceStore, PressKeys } from '../platform/preferences';
 
 import { STORE_NAMESPACE as NAMESPACE } from '../config/brand.js';
-import { INT64_MAX, addInt64, isDecimal, parseInt64 } from '../int64';
+import { addInt64, parseInt64 } from '../int64';
 import { takeBatch, type PressBatch, type PressTag, type Texts } from '../platform/press_batch';
 
 export { NAMESPACE };
 
-export type StoredValue = bigint | boolean | number | string;
+export type StoredValue = bigint | boolean | string;
 
 // Values keep their kind through the platform's text store: an integer is its
-// decimal digits, a boolean true or false. Anything else read back is of
-// another kind (a fraction, a number beyond 64 bits, some text).
+// decimal digits, a boolean true or false. Anything else read back (a
+// fraction, a number beyond 64 bits) stays the text it is.
 export function decode(text: string): StoredValue {
-  if (isDecimal(text)) return parseInt64(text) ?? Number(text);
-  if (text === 'true') return true;
-  if (text === 'false') return false;
-  const n = Number(text);
-  return text.trim() !== '' && Number.isFinite(n) ? n : text;
+  if (text === 'true' || text === 'false') return text === 'true';
+  return parseInt64(text) ?? text;
 }
 
 const fromText = (text: string | null): StoredValue | undefined => (text === null ? undefined : decode(text));
@@ -71,9 +68,7 @@ export class SharedStore {
   // rather than wrapped. A value of another kind fails here and nothing is
   // written. A failed write is carried by the next.
   add(key: string, amount = 1n, tag?: PressTag): Promise<void> {
-    const value = this.getInt(key) ?? 0n;
-    if (amount > 0n && value >= INT64_MAX) return Promise.resolve();
-    this.put(key, addInt64(value, amount));
+    this.put(key, addInt64(this.getInt(key) ?? 0n, amount));
     if (this.keeping === 'none') return Promise.resolve();
     const sent = amount + (this.owed.get(key) ?? 0n);
     this.owed.delete(key);
@@ -104,11 +99,7 @@ export class SharedStore {
   // Takes in what another instance of the app wrote, so that this one counts on
   // from it instead of writing over it. A key this instance is writing is
   // left to its answer, which comes later and holds that change too.
-  applyExternal(prefixedKey: string | null, text: string | null): void {
-    if (prefixedKey === null) {
-      for (const key of [...this.values.keys()]) this.follow(key, null);
-      return;
-    }
+  applyExternal(prefixedKey: string, text: string | null): void {
     const key = prefixedKey.slice(NAMESPACE.length);
     if (!this.unanswered.get(key)) this.follow(key, text);
   }
