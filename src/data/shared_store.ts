@@ -32,8 +32,10 @@ export class SharedStore {
   private readonly listeners = new Set<(key: string) => void>();
   // Writes asked of the platform and not yet answered, by key.
   private readonly unanswered = new Map<string, number>();
-  // What adds that failed did not store, by key: the next add carries it.
-  private readonly owed = new Map<string, bigint>();
+  // What adds that failed did not store, by key: the next add carries it. A
+  // reset begins the key's debt anew, so an add that fails only after it
+  // owes nothing.
+  private readonly owed = new Map<string, { amount: bigint }>();
 
   constructor(
     private readonly platform: PreferenceStore,
@@ -70,10 +72,12 @@ export class SharedStore {
   add(key: string, amount = 1n, tag?: PressTag): Promise<void> {
     this.put(key, addInt64(this.getInt(key) ?? 0n, amount));
     if (this.keeping === 'none') return Promise.resolve();
-    const sent = amount + (this.owed.get(key) ?? 0n);
-    this.owed.delete(key);
+    const debt = this.owed.get(key) ?? { amount: 0n };
+    this.owed.set(key, debt);
+    const sent = amount + debt.amount;
+    debt.amount = 0n;
     const answer = this.platform.add(NAMESPACE + key, sent, tag).catch((error: unknown) => {
-      this.owed.set(key, (this.owed.get(key) ?? 0n) + sent);
+      debt.amount += sent;
       throw error;
     });
     return this.answered([key], answer, (text) => ({ [key]: text }));
