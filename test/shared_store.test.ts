@@ -193,14 +193,16 @@ describe.each(devices)("the first frame's presses %s", (_, device) => {
     expect([await at.kept(CREDIT), forget.mock.calls.length]).toEqual(['13', 0]);
   });
 
-  it('a record a closed page left whose write fails: not shown, logged, kept for the next start', async () => {
+  it('a record a page left whose write fails: not shown, logged, kept for the next start', async () => {
     const at = await device({ [CREDIT]: '10' });
     const forget = vi.fn();
     const gone = () => [left({ id: 'gone', taps: 3, switches: 0 }, forget)];
     const first = run(at, { left: async () => (at.failWrites(true), gone()) });
     expect(await first.credit.load()).toBe(10n);
     await vi.waitFor(() => expect(consoleError).toHaveBeenCalledTimes(1));
-    expect(forget).not.toHaveBeenCalled();
+    // Nor one whose page let it go later.
+    await expect(first.loader.takeLeft(gone()[0])).rejects.toThrow();
+    expect([await first.credit.load(), forget.mock.calls.length]).toEqual([10n, 0]);
     at.failWrites(false);
     expect(await run(at, { left: async () => gone() }).credit.load()).toBe(13n);
     expect([await at.kept(CREDIT), forget.mock.calls.length]).toEqual(['13', 1]);
