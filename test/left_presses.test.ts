@@ -82,7 +82,7 @@ describe('the records that pages gone before their app ran left', () => {
 
   it.each([
     ['without Web Locks', undefined],
-    ['with locks that list none held', { query: async () => ({}), request: vi.fn() } as unknown as LockManager],
+    ['with locks that list none held', { query: async () => ({}), request: vi.fn() }],
   ])('%s, every record is taken at once', async (_, locks) => {
     const found = await findLeftPresses(withRecords(2), locks, KEYS, async () => {});
     expect(found.map((f) => f.batch.id)).toEqual(['p0', 'p1']);

@@ -37,7 +37,7 @@ beforeEach(() => {
   failing = false;
   consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
   const transaction = FakeDatabase.prototype.transaction;
-  vi.spyOn(FakeDatabase.prototype, 'transaction').mockImplementation(function (this: FakeDatabase, ...args) {
+  vi.spyOn(FakeDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args) {
     if (failing && args[1] === 'readwrite') throw new DOMException('the disk is full', 'QuotaExceededError');
     return transaction.apply(this, args);
   });
