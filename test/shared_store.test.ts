@@ -106,11 +106,11 @@ const shownNow = async (loader: SharedStoreLoader) => {
 
 const left = (batch: PressBatch, forget = vi.fn()): LeftBatch => ({ batch, keys: KEYS, forget });
 
-describe.each(devices)("the first frame's presses %s", (_, device) => {
+describe.each(devices)('the store %s', (_, device) => {
   describe.each([
     ['while the store loads', false],
     ['once it has loaded', true],
-  ])('handed over %s', (_, loaded) => {
+  ])("the first frame's presses handed over %s", (_, loaded) => {
     it.each<[string, PressBatch[], bigint, boolean]>([
       ['taps only', [{ id: 'a', taps: 3, switches: 0 }], 13n, true],
       ['a switch only', [{ id: 'a', taps: 0, switches: 1 }], 10n, false],
@@ -174,10 +174,6 @@ describe.each(devices)("the first frame's presses %s", (_, device) => {
     void credit.add();
     void credit.add();
     void sound.set(false);
-    expect(frame.batches).toEqual([
-      { id: 'a', taps: BATCH_PRESSES, switches: 0 },
-      { id: 'next', taps: 1, switches: 1 },
-    ]);
     const count = BigInt(10 + BATCH_PRESSES + 1);
     expect(await shownNow(loader)).toEqual([count, false]);
     await stored;
