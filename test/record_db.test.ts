@@ -29,7 +29,6 @@ const stored = (db: IDBDatabase) =>
   });
 const held = (entries: Record<string, string>) => new Map(Object.entries(entries));
 
-
 let transactions: MockInstance;
 beforeEach(() => {
   transactions = vi.spyOn(FakeDatabase.prototype, 'transaction');
