@@ -128,13 +128,13 @@ describe('what an update reads and writes', () => {
   it.each<[string, Record<string, string>, Asked[], Record<string, string>, Record<string, string>, number]>([
     [
       'a key or a prefix asked again in the task is read once, and each update sees it',
-      { a: '1', c: '3', p1: 'x', p2: 'y' },
+      { a: '1', c: '3', p1: 'x', p2: 'y', q1: 'z' },
       [
         { keys: ['a'], under: ['p'] },
-        { keys: ['a', 'c'], under: ['p'] },
+        { keys: ['a', 'c'], under: ['p', 'q'] },
       ],
-      { a: '1', c: '3', p1: 'x', p2: 'y' },
-      { a: '1', c: '3', p1: 'x', p2: 'y' },
+      { a: '1', c: '3', p1: 'x', p2: 'y', q1: 'z' },
+      { a: '1', c: '3', p1: 'x', p2: 'y', q1: 'z' },
       0,
     ],
     [
@@ -267,7 +267,7 @@ describe('a transaction that aborts', () => {
     transactions.mockClear();
     const asked = ask(store);
     if (message.includes('read')) (transactions.mock.results[0].value as IDBTransaction).abort();
-    await expect(asked).rejects.toThrow(message);
+    expect(await asked.catch((error: unknown) => error)).toEqual(new Error(message));
     vi.restoreAllMocks();
     expect(await stored(store.db)).toEqual(held({ a: '1' }));
   });
