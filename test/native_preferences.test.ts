@@ -120,7 +120,7 @@ describe("the first frame's batch on the phone", () => {
       await first.getAll(NAMESPACE);
       await first.take(batch, keys).catch(() => {});
       order.push(...spy.mock.calls.map(([{ key }]) => key));
-      expect(order[0]).toBe('tamblo-taken');
+      expect(order[0]).toBe('tamblo-taken:page1');
       plugin.set = set;
       const again = new CapacitorPreferenceStore(plugin);
       await again.getAll(NAMESPACE);

@@ -331,12 +331,12 @@ it('presses made after the replay and before the store has loaded join the batch
 });
 
 it.each([
-  ['never taken', '', 13n],
-  ['taken before a kill brought it back', 'gone:3:0', 10n],
+  ['never taken', {}, 13n],
+  ['taken before a kill brought it back', { 'tamblo-taken:gone': '3:0:0' }, 10n],
 ])(
   'the record a closed page left, %s, shows in the first answer as the store counts it, and goes once stored',
   async (_, marks, shown) => {
-    boot({ [NAMESPACE + 'credit']: '10', 'tamblo-taken': marks });
+    boot({ [NAMESPACE + 'credit']: '10', ...marks });
     const forgotten: string[] = [];
     const left = async () => [
       {
