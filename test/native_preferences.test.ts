@@ -132,6 +132,38 @@ describe("the first frame's batch on the phone", () => {
   );
 });
 
+describe("the batches' marks on the phone", () => {
+  const keys = { count: NAMESPACE + 'credit', sound: NAMESPACE + 'sound' };
+  const marks = () => [...plugin.entries.keys()].filter((k) => k.startsWith('tamblo-taken:')).sort();
+
+  it.each([
+    ["a phone upgraded from 1.0.0, with 1.0.0's keys alone", {}, '10', 'true', ['tamblo-taken:p1']],
+    ['a mark of the batch', { 'tamblo-taken:p1': '2:0:3' }, '8', 'true', ['tamblo-taken:p1']],
+    // Read as taken in full: nothing more of it, and the value left as it is.
+    ['a mark of the batch of another form', { 'tamblo-taken:p1': 'x' }, '7', 'false', ['tamblo-taken:p1']],
+    ['the one record of marks of an earlier form', { 'tamblo-taken': 'p1:3:1' }, '10', 'true', ['tamblo-taken:p1']],
+  ])('%s: the batch counts on from what the phone holds', async (_, stored, count, sound, kept) => {
+    plugin.entries.set(NAMESPACE + 'credit', '7').set(NAMESPACE + 'sound', 'false');
+    for (const [key, value] of Object.entries(stored)) plugin.entries.set(key, value);
+    const store = new CapacitorPreferenceStore(plugin);
+    await store.getAll(NAMESPACE);
+    expect(await store.take({ id: 'p1', taps: 3, switches: 1 }, keys)).toEqual({ count, sound });
+    expect(marks()).toEqual(kept);
+  });
+
+  it('the 64 newest marks are kept, the oldest removed as a new one is written', async () => {
+    for (let i = 0; i < 64; i++) plugin.entries.set(`tamblo-taken:b${i}`, `1:0:${100 - i}`);
+    const store = new CapacitorPreferenceStore(plugin);
+    await store.getAll(NAMESPACE);
+    await store.take({ id: 'new', taps: 1, switches: 0 }, keys);
+    expect(marks()).toHaveLength(64);
+    expect([plugin.entries.get('tamblo-taken:new'), plugin.entries.has('tamblo-taken:b63')]).toEqual([
+      '1:0:101',
+      false,
+    ]);
+  });
+});
+
 describe('a native store whose first read never answers', () => {
   it('holds the writes asked meanwhile, and they count on from what it holds once it answers', async () => {
     plugin.entries.set(NAMESPACE + 'credit', '41');
