@@ -53,7 +53,7 @@ export function isBatch(batch: PressBatch): boolean {
 }
 
 export const markKey = (id: string) => MARKS + id;
-export const formatMark = ({ taps, switches, order }: Mark) => `${taps}:${switches}:${order}`;
+const formatMark = ({ taps, switches, order }: Mark) => `${taps}:${switches}:${order}`;
 
 // Every press of a batch, as a mark of another form holds it.
 export const ALL = { taps: BATCH_PRESSES, switches: BATCH_PRESSES };
