@@ -19,6 +19,7 @@ export class FakePreferenceStore implements PreferenceStore {
   loads = 0;
   failLoads = 0;
   failWrites = false;
+  tagsPresses = false;
   private release: (() => void) | undefined;
   private hold = false;
   private readonly watchers: ExternalChange[] = [];

@@ -330,6 +330,30 @@ it('presses made after the replay and before the store has loaded join the batch
   expect(kept).toHaveLength(2);
 });
 
+it("once loaded, on a store that asks, each tap and switch joins the page's batch and its write names its place", async () => {
+  boot();
+  platform.tagsPresses = true;
+  const loader = new SharedStoreLoader(platform);
+  const last = { id: 'a', taps: 0, switches: 0 };
+  const press = (kind: 'tap' | 'sound') => {
+    if (kind === 'tap') last.taps++;
+    else last.switches++;
+    return last;
+  };
+  await loader.replay([last], { count: 'credit', sound: 'sound' }, () => {}, press);
+  const add = vi.spyOn(platform, 'add');
+  const set = vi.spyOn(platform, 'set');
+  await new CreditData(loader).add();
+  await new SoundData(loader).set(false);
+  // A count added back by an undo is no press.
+  await new CreditData(loader).add(5n);
+  expect(add.mock.calls.map(([, amount, tag]) => [amount, tag])).toEqual([
+    [1n, { batch: 'a', taps: 1, switches: 0 }],
+    [5n, undefined],
+  ]);
+  expect(set.mock.calls).toEqual([[NAMESPACE + 'sound', 'false', { batch: 'a', taps: 1, switches: 1 }]]);
+});
+
 it.each([
   ['never taken', {}, 13n],
   ['taken before a kill brought it back', { 'tamblo-taken:gone': '3:0:0' }, 10n],
