@@ -41,14 +41,27 @@ beforeEach(() => {
 });
 
 describe('the native store', () => {
-  it('loads the namespace only', async () => {
+  it('loads the namespace and the marks only, and a key removed as it is read is none', async () => {
     plugin.entries
       .set(NAMESPACE + 'credit', '41')
       .set(NAMESPACE + 'sound', 'false')
+      .set(NAMESPACE + 'gone', 'x')
+      .set('tamblo-taken:p1', '1:0:0')
       .set('credit', '7');
-    const { credit, sound } = run();
-    expect(await credit.load()).toBe(41n);
-    expect(await sound.load()).toBe(false);
+    const get = plugin.get.bind(plugin);
+    const asked: string[] = [];
+    plugin.get = ({ key }) => (
+      asked.push(key),
+      key === NAMESPACE + 'gone' ? Promise.resolve({ value: null }) : get({ key })
+    );
+    const store = new CapacitorPreferenceStore(plugin);
+    expect(await store.getAll(NAMESPACE)).toEqual(
+      new Map([
+        [NAMESPACE + 'credit', '41'],
+        [NAMESPACE + 'sound', 'false'],
+      ]),
+    );
+    expect(asked).toEqual([NAMESPACE + 'credit', NAMESPACE + 'sound', NAMESPACE + 'gone', 'tamblo-taken:p1']);
   });
 
   it('writes every add, and the next run reads them', async () => {
@@ -149,6 +162,27 @@ describe("the batches' marks on the phone", () => {
     await store.getAll(NAMESPACE);
     expect(await store.take({ id: 'p1', taps: 3, switches: 1 }, keys)).toEqual({ count, sound });
     expect(marks()).toEqual(kept);
+  });
+
+  it.each([
+    [
+      'taps alone: the mark, then the count',
+      { id: 'p1', taps: 2, switches: 0 },
+      ['tamblo-taken:p1', NAMESPACE + 'credit'],
+    ],
+    [
+      'a switch alone: the mark, then the switch',
+      { id: 'p1', taps: 0, switches: 1 },
+      ['tamblo-taken:p1', NAMESPACE + 'sound'],
+    ],
+    ['taken whole before: nothing', { id: 'p1', taps: 1, switches: 0 }, []],
+  ])('%s is written', async (_, batch, written) => {
+    plugin.entries.set(NAMESPACE + 'credit', '7').set('tamblo-taken:p1', '1:0:0');
+    const store = new CapacitorPreferenceStore(plugin);
+    await store.getAll(NAMESPACE);
+    const set = vi.spyOn(plugin, 'set');
+    await store.take(batch, keys);
+    expect(set.mock.calls.map(([{ key }]) => key)).toEqual(written);
   });
 
   it('the 64 newest marks are kept, the oldest removed as a new one is written', async () => {

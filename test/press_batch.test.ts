@@ -39,6 +39,7 @@ describe('the marks read from the stored keys', () => {
     ['text after a mark', 'tamblo-taken:a', '3:1:7,b:1:0', null],
     ['an object', 'tamblo-taken:a', { count: 5 }, null],
     ['a number', 'tamblo-taken:a', 5, null],
+    ['a list holding a mark', 'tamblo-taken:a', ['3:1:7'], null],
     ['the one record of marks of an earlier form', 'tamblo-taken', 'a:3:1', undefined],
     ['a key whose id is no batch', 'tamblo-taken:a:b', '3:1:7', undefined],
     ['a key of another prefix', 'tamblo-takenx', '3:1:7', undefined],

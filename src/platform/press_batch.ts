@@ -64,9 +64,8 @@ export function readMarks(values: Iterable<[key: string, value: unknown]>): Mark
   for (const [key, value] of values) {
     const id = key.slice(MARKS.length);
     if (!key.startsWith(MARKS) || !isId(id) || value === undefined) continue;
-    const [, taps, switches, order] =
-      (typeof value === 'string' && /^(\d{1,4}):(\d{1,4}):(\d{1,15})$/.exec(value)) || [];
-    const mark = { taps: Number(taps), switches: Number(switches), order: Number(order) };
+    const found = typeof value === 'string' ? /^(\d{1,4}):(\d{1,4}):(\d{1,15})$/.exec(value) : null;
+    const mark = { taps: Number(found?.[1]), switches: Number(found?.[2]), order: Number(found?.[3]) };
     marks.set(id, isBatch({ id, ...mark }) ? mark : null);
   }
   return marks;
