@@ -181,8 +181,9 @@ describe("the batches' marks on the phone", () => {
     const store = new CapacitorPreferenceStore(plugin);
     await store.getAll(NAMESPACE);
     const set = vi.spyOn(plugin, 'set');
+    const remove = vi.spyOn(plugin, 'remove');
     await store.take(batch, keys);
-    expect(set.mock.calls.map(([{ key }]) => key)).toEqual(written);
+    expect([...set.mock.calls, ...remove.mock.calls].map(([{ key }]) => key)).toEqual(written);
   });
 
   it('the 64 newest marks are kept, the oldest removed as a new one is written', async () => {
