@@ -112,6 +112,41 @@ describe('the native store', () => {
   });
 });
 
+describe('the native store as the run writes it', () => {
+  const key = NAMESPACE + 'credit';
+
+  it('a count of another kind: an add fails, naming it, and writes nothing', async () => {
+    plugin.entries.set(key, '1.5');
+    const store = new CapacitorPreferenceStore(plugin);
+    await store.getAll(NAMESPACE);
+    await expect(store.add(key, 1n)).rejects.toThrow(`"${key}" holds no count`);
+    expect(stored()).toBe('1.5');
+  });
+
+  it('a key removed is gone from what the run reads', async () => {
+    plugin.entries.set(key, '41');
+    const store = new CapacitorPreferenceStore(plugin);
+    await store.getAll(NAMESPACE);
+    await store.set(key, null);
+    expect(await store.getAll(NAMESPACE)).toEqual(new Map());
+  });
+
+  it('a write that fails after a later one was sent leaves the later one', async () => {
+    const store = new CapacitorPreferenceStore(plugin);
+    await store.getAll(NAMESPACE);
+    const set = plugin.set.bind(plugin);
+    let calls = 0;
+    plugin.set = async (options) => {
+      if (calls++ === 0) throw new Error('disk full');
+      return set(options);
+    };
+    const first = store.set(key, '1');
+    await store.set(key, '2');
+    await expect(first).rejects.toThrow('disk full');
+    expect(await store.getAll(NAMESPACE)).toEqual(new Map([[key, '2']]));
+  });
+});
+
 describe("the first frame's batch on the phone", () => {
   const keys = { count: NAMESPACE + 'credit', sound: NAMESPACE + 'sound' };
   const batch = { id: 'page1', taps: 3, switches: 1 };
