@@ -123,6 +123,15 @@ describe('the native store as the run writes it', () => {
     expect(stored()).toBe('1.5');
   });
 
+  it('a first read that fails is tried again at the next request', async () => {
+    plugin.entries.set(key, '41');
+    const keys = plugin.keys.bind(plugin);
+    plugin.keys = () => ((plugin.keys = keys), Promise.reject(new Error('busy')));
+    const store = new CapacitorPreferenceStore(plugin);
+    await expect(store.getAll(NAMESPACE)).rejects.toThrow('busy');
+    expect(await store.getAll(NAMESPACE)).toEqual(new Map([[key, '41']]));
+  });
+
   it('a key removed is gone from what the run reads', async () => {
     plugin.entries.set(key, '41');
     const store = new CapacitorPreferenceStore(plugin);

@@ -362,6 +362,8 @@ describe('the open', () => {
   ])('%s: the first read says nothing is kept', async (_, factory) => {
     const store = new WebPreferenceStore(factory() as unknown as IDBFactory, undefined);
     await expect(store.getAll('tamblo_.')).rejects.toThrow(StoreNotKept);
+    // What the log shows of it.
+    await expect(store.getAll('tamblo_.')).rejects.toThrow(/^the count is not kept: \S/);
     await expect(store.add(COUNT, 1n)).rejects.toThrow();
   });
 
