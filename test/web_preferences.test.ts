@@ -62,6 +62,23 @@ const writes = () => {
 
 const nextTask = () => new Promise((resolve) => setTimeout(resolve));
 
+// The keys the database holds under `prefix`.
+const keysUnder = (factory: IDBFactory, prefix: string) =>
+  new Promise<string[]>((resolve) => {
+    const open = factory.open(DATABASE);
+    open.onsuccess = () => {
+      const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
+      const keys = open.result.transaction(RECORDS).objectStore(RECORDS).getAllKeys(range);
+      keys.onsuccess = () => {
+        open.result.close();
+        resolve(keys.result as string[]);
+      };
+    };
+  });
+const flood = (records: IDBObjectStore) => {
+  for (let i = 0; i < 2000; i++) records.put('x', markKey(`a${String(i).padStart(4, '0')}`));
+};
+
 describe('the web store on IndexedDB', () => {
   it('counts every add of tabs adding at once; each tab hears answers that never go down', async () => {
     const { tab } = origin();
@@ -167,6 +184,7 @@ describe('the web store on IndexedDB', () => {
     const next = tab();
     expect((await next.take({ id: 'p1', taps: 5, switches: 0 }, KEYS)).count).toBe('5');
     expect((await tab().take({ id: 'p1', taps: 5, switches: 0 }, KEYS)).count).toBe('5');
+    expect((await tab().getAll('tamblo_.')).get(COUNT)).toBe('5');
   });
 
   it.each([
@@ -191,25 +209,73 @@ describe('the web store on IndexedDB', () => {
     // Taken again, b0 is the newest mark.
     ids.splice(MARKS_KEPT, 0, 'b0');
     for (const id of ids) await tab().take({ id, taps: 1, switches: 0 }, KEYS);
-    const marks = await new Promise<string[]>((resolve) => {
-      const open = factory.open(DATABASE);
-      open.onsuccess = () => {
-        const keys = open.result
-          .transaction(RECORDS)
-          .objectStore(RECORDS)
-          .getAllKeys(IDBKeyRange.bound('tamblo-taken:', 'tamblo-taken:\uffff'));
-        keys.onsuccess = () => resolve(keys.result as string[]);
-      };
-    });
+    const marks = await keysUnder(factory, 'tamblo-taken:');
     expect(marks).toHaveLength(MARKS_KEPT);
     expect(['b0', 'b6', 'b7'].map((id) => marks.includes(markKey(id)))).toEqual([true, false, true]);
+    // A switch of a new batch keeps the bound too; a fold of a tap older than
+    // its batch's mark does not make that mark the newest.
+    await tab().set(SOUND, 'false', { batch: 'new', taps: 0, switches: 1 });
+    const page = tab();
+    await page.add(COUNT, 1n, { batch: 'b8', taps: 1, switches: 0 });
+    await page.getAll('tamblo_.');
+    await tab().take({ id: 'last', taps: 1, switches: 0 }, KEYS);
+    const after = await keysUnder(factory, 'tamblo-taken:');
+    expect(after).toHaveLength(MARKS_KEPT);
+    expect(['new', 'last', 'b7', 'b8', 'b9'].map((id) => after.includes(markKey(id)))).toEqual([
+      true,
+      true,
+      false,
+      false,
+      true,
+    ]);
+  });
+
+  it('every 100th add of a tab folds its adds into the base, with their marks, and answers the count', async () => {
+    const { factory, tab } = origin();
+    await seed(factory, 1, (db) => withRecords(db).put('30', COUNT));
+    const page = tab();
+    const answers = [];
+    for (let taps = 1; taps <= 100; taps++) answers.push(await page.add(COUNT, 1n, { batch: 'p1', taps, switches: 0 }));
+    expect(answers.at(-1)).toBe('130');
+    expect(await keysUnder(factory, 'tamblo-add:')).toEqual([]);
+    expect(await tab().take({ id: 'p1', taps: 100, switches: 0 }, KEYS)).toEqual({ count: '130', sound: null });
+  });
+
+  it('adds that name no batch of ours mark none; 1,000 of them are no read that missed a mark', async () => {
+    const { factory, tab } = origin();
+    await seed(factory, 1, (db) => {
+      const records = withRecords(db);
+      records.put('1', `tamblo-add:${COUNT}|p1:1`);
+      records.put('1', `tamblo-add:${COUNT}|other`);
+      for (let i = 0; i < 998; i++) records.put('1', `tamblo-add:${COUNT}|~tab:${String(i).padStart(3, '0')}`);
+    });
+    expect((await tab().getAll('tamblo_.')).get(COUNT)).toBe('1000');
+    expect(await keysUnder(factory, 'tamblo-taken:')).toEqual([markKey('p1')]);
+    expect((await tab().take({ id: 'p1', taps: 2, switches: 0 }, KEYS)).count).toBe('1001');
+  });
+
+  it.each([
+    ['beyond what a read under their prefix takes', { batch: 'p1', taps: 2, switches: 1 }, 'false'],
+    ['where the switch names no batch of ours: none written', { batch: 'p:1', taps: 2, switches: 1 }, 'true'],
+  ])("a switch of the page's batch, its mark %s", async (_, tag, sound) => {
+    const { factory, tab } = origin();
+    await seed(factory, 1, (db) => {
+      const records = withRecords(db);
+      flood(records);
+      records.put('2', COUNT);
+      records.put('2:0:0', markKey('p1'));
+    });
+    await tab().set(SOUND, 'false', tag);
+    expect(await tab().take({ id: 'p1', taps: 2, switches: 1 }, KEYS)).toEqual({ count: '2', sound });
+    const ours = (await keysUnder(factory, 'tamblo-taken:')).filter((k) => !k.startsWith(markKey('a')));
+    expect(ours).toEqual([markKey('p1')]);
   });
 
   it("a fold that cannot read a batch's mark (keys not ours fill the read) marks the batch taken in full", async () => {
     const { factory, tab } = origin();
     await seed(factory, 1, (db) => {
       const records = withRecords(db);
-      for (let i = 0; i < 2000; i++) records.put('x', markKey(`a${String(i).padStart(4, '0')}`));
+      flood(records);
       records.put('2', COUNT);
       records.put('false', SOUND);
       records.put('2:1:0', markKey('p1'));

@@ -80,7 +80,7 @@ function fold(values: Values, key: string): void {
   for (const k of values.keys()) {
     if (!k.startsWith(addsOf(key))) continue;
     values.set(k, undefined);
-    const [id = '', taps] = k.slice(addsOf(key).length).split(':');
+    const [id, taps] = k.slice(addsOf(key).length).split(':');
     const tag = { id, taps: Number(taps), switches: 0 };
     if (!isBatch(tag)) continue;
     if (unread && !marks.has(id)) marks = marked(marks, id, ALL);
