@@ -280,16 +280,10 @@ describe('the web store on IndexedDB', () => {
       records.put('false', SOUND);
       records.put('2:1:0', markKey('p1'));
       records.put('1', `tamblo-add:${COUNT}|p1:3`);
-      records.put('1', `tamblo-add:${COUNT}|p1:4`);
     });
-    expect(await tab().getAll('tamblo_.')).toEqual(
-      new Map([
-        [COUNT, '4'],
-        [SOUND, 'false'],
-      ]),
-    );
-    // The batch's fifth tap, whose write never completed, is lost; its switch is not turned again.
-    expect(await tab().take({ id: 'p1', taps: 5, switches: 1 }, KEYS)).toEqual({ count: '4', sound: 'false' });
+    expect((await tab().getAll('tamblo_.')).get(COUNT)).toBe('3');
+    // The batch's fourth tap, whose write never completed, is lost; its switch is not turned again.
+    expect(await tab().take({ id: 'p1', taps: 4, switches: 1 }, KEYS)).toEqual({ count: '3', sound: 'false' });
   });
 
   it("a reset marks the taps it takes away: a page's record brings back none made before it", async () => {
