@@ -1,6 +1,9 @@
 import 'fake-indexeddb/auto';
 import { IDBDatabase as FakeDatabase, IDBFactory, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { CreditData } from '../src/data/credit_data';
+import { SharedStoreLoader } from '../src/data/shared_store_loader';
+import { SoundData } from '../src/data/sound_data';
 import { StoreNotKept } from '../src/platform/preferences';
 import { MARKS_KEPT, markKey } from '../src/platform/press_batch';
 import { DATABASE, RECORDS } from '../src/platform/web_store/record_db';
@@ -284,6 +287,30 @@ describe('the web store on IndexedDB', () => {
     expect((await tab().getAll('tamblo_.')).get(COUNT)).toBe('3');
     // The batch's fourth tap, whose write never completed, is lost; its switch is not turned again.
     expect(await tab().take({ id: 'p1', taps: 4, switches: 1 }, KEYS)).toEqual({ count: '3', sound: 'false' });
+  });
+
+  it("the app's tap and switch after the load name their place in the page's batch: its record adds neither again", async () => {
+    const { tab } = origin();
+    const loader = new SharedStoreLoader(tab());
+    const batch = { id: 'p1', taps: 0, switches: 0 };
+    const press = (kind: 'tap' | 'sound') => {
+      if (kind === 'tap') batch.taps++;
+      else batch.switches++;
+      return batch;
+    };
+    await loader.replay([batch], { count: 'credit', sound: 'sound' }, () => {}, press);
+    await new CreditData(loader).add();
+    await new SoundData(loader).set(false);
+    expect(batch).toEqual({ id: 'p1', taps: 1, switches: 1 });
+    await vi.waitFor(async () =>
+      expect(await tab().getAll('tamblo_.')).toEqual(
+        new Map([
+          [COUNT, '1'],
+          [SOUND, 'false'],
+        ]),
+      ),
+    );
+    expect(await tab().take({ ...batch }, KEYS)).toEqual({ count: '1', sound: 'false' });
   });
 
   it("a reset marks the taps it takes away: a page's record brings back none made before it", async () => {
