@@ -19,7 +19,7 @@ const failingWrites = () => {
 
 const soundOn = (page: Page) => button(page, '声音').getAttribute('aria-pressed');
 const pendingRecords = (page: Page) =>
-  page.evaluate((pending) => Object.entries(localStorage).filter(([key]) => key.startsWith(pending)), PENDING);
+  page.evaluate((pending) => Object.entries<string>(localStorage).filter(([key]) => key.startsWith(pending)), PENDING);
 
 // Reloads on a first paint of nothing stored (0, the switch on), so that what
 // the page then shows is the store's.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { CreditData } from '../src/data/credit_data';
 import { NAMESPACE } from '../src/data/shared_store';
 import { FIRST_READ_MS, SharedStoreLoader } from '../src/data/shared_store_loader';
-import { sessionPreferences } from '../src/platform/preferences';
+import { sessionPreferences, type PreferenceStore } from '../src/platform/preferences';
 import { SoundData } from '../src/data/sound_data';
 import { FakePreferenceStore, settle } from './fakes';
 
@@ -341,8 +341,8 @@ it("once loaded, on a store that asks, each tap and switch joins the page's batc
     return last;
   };
   await loader.replay([last], { count: 'credit', sound: 'sound' }, () => {}, press);
-  const add = vi.spyOn(platform, 'add');
-  const set = vi.spyOn(platform, 'set');
+  const add = vi.spyOn(platform as PreferenceStore, 'add');
+  const set = vi.spyOn(platform as PreferenceStore, 'set');
   await new CreditData(loader).add();
   await new SoundData(loader).set(false);
   // A count added back by an undo is no press.
