@@ -24,6 +24,22 @@ export const tapUntilPainted = (page: Page, n: number) =>
     while (shown() < start + n) await new Promise(requestAnimationFrame);
   }, n);
 
+// What the app's database holds under `key`, run in the page; undefined
+// where there is none, or no database.
+export const readRecord = (key: string) =>
+  new Promise<unknown>((resolve) => {
+    const open = indexedDB.open('tamblo');
+    open.onupgradeneeded = () => open.transaction!.abort();
+    open.onerror = () => resolve(undefined);
+    open.onsuccess = () => {
+      const got = open.result.transaction('records').objectStore('records').get(key);
+      got.onsuccess = () => {
+        open.result.close();
+        resolve(got.result);
+      };
+    };
+  });
+
 export async function newTab(context: BrowserContext, url: string, init?: (() => void) | string): Promise<Page> {
   const page = await context.newPage();
   if (init) await page.addInitScript(init);

@@ -5,7 +5,7 @@ import type { InSight, PageLifecycle } from '../src/platform/page_lifecycle';
 import type { ScreenWakeLock } from '../src/platform/wake_lock';
 import type { ExternalChange, PreferenceStore, PreferencesCalls, PressKeys } from '../src/platform/preferences';
 import { addInt64 } from '../src/int64';
-import { MARKS_KEY, formatMarks, parseMarks, takeBatch, type PressBatch } from '../src/platform/press_batch';
+import { markWrites, readMarks, takeBatch, type PressBatch } from '../src/platform/press_batch';
 
 // What instances of the app over one platform store share: the entries, and
 // the notices of each one's writes to the others, held until delivered.
@@ -19,6 +19,7 @@ export class FakePreferenceStore implements PreferenceStore {
   loads = 0;
   failLoads = 0;
   failWrites = false;
+  tagsPresses = false;
   private release: (() => void) | undefined;
   private hold = false;
   private readonly watchers: ExternalChange[] = [];
@@ -86,8 +87,9 @@ export class FakePreferenceStore implements PreferenceStore {
   async take(batch: PressBatch, keys: PressKeys) {
     if (this.failWrites) throw new Error('QuotaExceededError');
     const texts = { count: this.entries.get(keys.count) ?? null, sound: this.entries.get(keys.sound) ?? null };
-    const taken = takeBatch(parseMarks(this.entries.get(MARKS_KEY)), batch, texts);
-    this.entries.set(MARKS_KEY, formatMarks(taken.marks));
+    const before = readMarks(this.entries);
+    const taken = takeBatch(before, batch, texts);
+    for (const [key, text] of markWrites(before, taken.marks)) this.store(key, text);
     this.store(keys.count, taken.texts.count);
     this.store(keys.sound, taken.texts.sound);
     return taken.texts;

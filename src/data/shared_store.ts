@@ -55,9 +55,10 @@ export class SharedStore {
     throw new TypeError(`"${key}" holds ${typeof value} ${String(value)}, not a boolean`);
   }
 
-  setBool(key: string, value: boolean): Promise<void> {
+  // `tag`: the switch's place in its page's batch, where the platform asks.
+  setBool(key: string, value: boolean, tag?: PressTag): Promise<void> {
     this.put(key, value);
-    return this.keeping === 'none' ? Promise.resolve() : this.platform.set(NAMESPACE + key, String(value));
+    return this.keeping === 'none' ? Promise.resolve() : this.platform.set(NAMESPACE + key, String(value), tag);
   }
 
   remove(key: string): Promise<void> {

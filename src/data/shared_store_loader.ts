@@ -36,7 +36,8 @@ export class SharedStoreLoader {
   // within the press's own task: until the store has loaded, every tap and
   // switch, which then count with the batch; after, on a platform that asks
   // (the web, where a page that goes away aborts its writes still under
-  // way), every tap, which then also names its place in the batch.
+  // way), every tap and switch, whose write then also names its place in the
+  // batch.
   private press: ((kind: 'tap' | 'sound') => PressBatch) | undefined;
   private readonly own = new Set<PressBatch>();
   private keys: PressKeys | undefined;
@@ -97,12 +98,12 @@ export class SharedStoreLoader {
     return true;
   }
 
-  // A tap once the store has loaded, on a platform that keeps the page's
-  // taps in its batch too: its place there, named by its write.
-  tag(): PressTag | undefined {
-    if (!this.press || !this.platform.tagsTaps) return undefined;
-    const batch = this.press('tap');
-    return { batch: batch.id, taps: batch.taps };
+  // A tap or switch once the store has loaded, on a platform that keeps the
+  // page's presses in its batch too: its place there, named by its write.
+  tag(kind: 'tap' | 'sound'): PressTag | undefined {
+    if (!this.press || !this.platform.tagsPresses) return undefined;
+    const { id, taps, switches } = this.press(kind);
+    return { batch: id, taps, switches };
   }
 
   private async load(): Promise<SharedStore> {
