@@ -275,17 +275,21 @@ describe('tabs of the browser', () => {
     expect(await at.kept(CREDIT)).toBe('3');
   });
 
-  it("another tab's answer older than this tab's own write does not take the count back", async () => {
-    const at = await browser({ [CREDIT]: '5' });
+  it("another tab's answer, told while this tab's batch is being stored, does not take the count back", async () => {
+    const at = await browser({ [CREDIT]: '10' });
     const told = channel();
-    const { credit } = run(at, {}, told);
+    const { loader, credit } = run(at, {}, told);
     const heard: bigint[] = [];
     await credit.watch((n) => heard.push(n));
-    await credit.add();
-    told.onmessage!({ data: [[CREDIT, '5']] } as MessageEvent);
-    expect(await credit.load()).toBe(6n);
-    await expect.poll(() => at.kept(CREDIT)).toBe('6');
-    expect([await credit.load(), heard]).toEqual([6n, []]);
+    // Tab B's answers, which this tab shows as told once it has read the count.
+    const fromB = (text: string) => told.onmessage!({ data: [[CREDIT, text, 'B']] } as MessageEvent);
+    fromB('10');
+    expect(await at.kept(CREDIT)).toBe('10');
+    const stored = loader.replay([{ id: 'a', taps: 3, switches: 0 }], KEYS, () => {});
+    fromB('10');
+    expect(await credit.load()).toBe(13n);
+    await stored;
+    expect([await credit.load(), heard]).toEqual([13n, []]);
   });
 });
 
