@@ -35,7 +35,7 @@ const stored = (page: Page) =>
     ([database, records, credit, sound, adds]) =>
       new Promise<{ count: number; sound: unknown }>((resolve, reject) => {
         const open = indexedDB.open(database);
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('the database did not open'));
         open.onsuccess = () => {
           const store = open.result.transaction(records).objectStore(records);
           const base = store.get(credit);
@@ -55,16 +55,19 @@ const pendingRecords = (page: Page) =>
   page.evaluate((prefix) => Object.keys(localStorage).filter((key) => key.startsWith(prefix)).length, PENDING);
 
 describe('the whole browser killed right after the paint of the last of 65 taps', () => {
-  const { start, kill, openTab } = useKilledBrowser();
+  const { start, kill, openTab, pastFirstWrite } = useKilledBrowser();
 
   // 20 taps and the switch off on the first frame, 20 taps and the switch on
-  // and off after the take-over, all stored; then 25 more, and the kill.
+  // and off after the take-over, all stored and the page's record on disk in
+  // localStorage; then 25 more, 2 a frame or all at once, and the kill. Two tabs of the next
+  // start take the record at once.
   it.each([
-    ['0 ms after', 0],
-    ['20 ms after', 20],
-    ['100 ms after', 100],
-    ['once their writes completed', undefined],
-  ])('%s: no tap counts twice, none whose write completed is lost, the switch stays off', async (_, ms) => {
+    ['0 ms after, the 25 in one task', 0, 25],
+    ['0 ms after', 0, 2],
+    ['20 ms after', 20, 2],
+    ['100 ms after', 100, 2],
+    ['once their writes completed', undefined, 2],
+  ])('%s: no tap counts twice, none whose write completed is lost, the switch stays off', async (_, ms, perFrame) => {
     const browser = await start();
     const { page, release } = await tapsOnFirstFrame(browser, 20, countWrites);
     await button(page, '声音').click();
@@ -74,20 +77,20 @@ describe('the whole browser killed right after the paint of the last of 65 taps'
     await button(page, '声音').click();
     await button(page, '声音').click();
     await expect.poll(() => stored(page)).toEqual({ count: 40, sound: 'false' });
-    await tapUntilPainted(page, 25, 2);
+    await pastFirstWrite();
+    await tapUntilPainted(page, 25, perFrame);
     if (ms === undefined) await writesDone(page);
     else await pause(ms);
     await kill();
 
     const restarted = await start();
-    const again = await openTab(restarted);
+    const [again, beside] = await Promise.all([openTab(restarted), openTab(restarted)]);
     // The next start has taken every record the killed one left.
     await expect.poll(() => pendingRecords(again)).toBe(0);
     const kept = await stored(again);
     expect(kept.sound).toBe('false');
     expect(kept.count).toBeLessThanOrEqual(65);
     expect(kept.count).toBeGreaterThanOrEqual(ms === undefined ? 65 : 40);
-    const fresh = await openTab(restarted);
-    await expect.poll(() => countOf(fresh)).toBe(kept.count);
+    for (const tab of [again, beside, await openTab(restarted)]) await expect.poll(() => countOf(tab)).toBe(kept.count);
   });
 });
