@@ -88,9 +88,9 @@ describe('the whole browser killed right after the paint of the last of 65 taps'
     // The next start has taken every record the killed one left.
     await expect.poll(() => pendingRecords(again)).toBe(0);
     const kept = await stored(again);
-    expect(kept.sound).toBe('false');
     expect(kept.count).toBeLessThanOrEqual(65);
     expect(kept.count).toBeGreaterThanOrEqual(ms === undefined ? 65 : 40);
+    expect(kept.sound).toBe('false');
     for (const tab of [again, beside, await openTab(restarted)]) await expect.poll(() => countOf(tab)).toBe(kept.count);
   });
 });
