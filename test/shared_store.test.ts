@@ -282,7 +282,7 @@ describe('tabs of the browser', () => {
     const heard: bigint[] = [];
     await credit.watch((n) => heard.push(n));
     // Tab B's answers, which this tab shows as told once it has read the count.
-    const fromB = (text: string) => told.onmessage!({ data: [[CREDIT, text, 'B']] } as MessageEvent);
+    const fromB = (text: string) => void told.onmessage!({ data: [[CREDIT, text, 'B']] } as MessageEvent);
     fromB('10');
     expect(await at.kept(CREDIT)).toBe('10');
     const stored = loader.replay([{ id: 'a', taps: 3, switches: 0 }], KEYS, () => {});
