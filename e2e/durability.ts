@@ -96,17 +96,22 @@ export async function tapsThenReset({ start, openTab, pastFirstWrite }: KilledBr
   return page;
 }
 
-// Taps 10, then 20 once the first 10 are on disk, and kills the browser each
-// of `delays` after the last tap.
-export function itKeepsEveryTapKilledAfter({ start, kill, openTab, pastFirstWrite }: KilledBrowser, delays: number[]) {
+// Taps 10 in the page, then 20 once the first 10 are on disk, kills the
+// browser `ms` after the last tap and starts it again.
+export async function tapsThenKill({ start, kill, pastFirstWrite }: KilledBrowser, page: Page, ms: number) {
+  await tapUntilPainted(page, 10);
+  await pastFirstWrite();
+  await tapUntilPainted(page, 20);
+  await pause(ms);
+  await kill();
+  return start();
+}
+
+// 30 taps, the browser killed each of `delays` after the last.
+export function itKeepsEveryTapKilledAfter(killed: KilledBrowser, delays: number[]) {
+  const { start, openTab } = killed;
   it.each(delays)('%i ms after the last tap: every tap painted before it counts once', async (ms) => {
-    const page = await openTab(await start());
-    await tapUntilPainted(page, 10);
-    await pastFirstWrite();
-    await tapUntilPainted(page, 20);
-    await pause(ms);
-    await kill();
-    const browser = await start();
+    const browser = await tapsThenKill(killed, await openTab(await start()), ms);
     const again = await openTab(browser);
     await expect.poll(() => countOf(again)).toBe(30);
     expect(await countOf(await openTab(browser))).toBe(30);

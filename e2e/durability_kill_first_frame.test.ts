@@ -27,6 +27,8 @@ describe('the whole browser killed, then started again on the same profile', () 
       await page.close();
       const left = await tapsOnFirstFrame(browser, 4);
       await left.page.close();
+      // On disk, the record stays there until long after the next start took it.
+      await pastFirstWrite();
       const next = await openTab(browser);
       await expect.poll(() => countOf(next)).toBe(14);
       await pause(ms);

@@ -3,7 +3,7 @@ import type { AudioPlayer, AudioService } from '../src/platform/audio';
 import type { MediaActions, MediaControls } from '../src/platform/media_session';
 import type { InSight, PageLifecycle } from '../src/platform/page_lifecycle';
 import type { ScreenWakeLock } from '../src/platform/wake_lock';
-import type { ExternalChange, PreferenceStore, PressKeys } from '../src/platform/preferences';
+import type { ExternalChange, PreferenceStore, PreferencesCalls, PressKeys } from '../src/platform/preferences';
 import { addInt64 } from '../src/int64';
 import { markWrites, readMarks, takeBatch, type PressBatch } from '../src/platform/press_batch';
 
@@ -112,6 +112,27 @@ export class FakePreferenceStore implements PreferenceStore {
     if (value === null) this.entries.delete(key);
     else this.entries.set(key, value);
     for (const watcher of this.watchers) watcher(key, value);
+  }
+}
+
+// Capacitor Preferences as the phone keeps it: text under keys, kept across runs.
+export class FakePreferences implements PreferencesCalls {
+  failWrites = false;
+  constructor(readonly entries = new Map<string, string>()) {}
+
+  async keys() {
+    return { keys: [...this.entries.keys()] };
+  }
+  async get({ key }: { key: string }) {
+    return { value: this.entries.get(key) ?? null };
+  }
+  async set({ key, value }: { key: string; value: string }) {
+    if (this.failWrites) throw new Error('disk full');
+    this.entries.set(key, value);
+  }
+  async remove({ key }: { key: string }) {
+    if (this.failWrites) throw new Error('disk full');
+    this.entries.delete(key);
   }
 }
 

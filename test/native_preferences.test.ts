@@ -1,32 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PreferencesPlugin } from '@capacitor/preferences';
 import { CreditData } from '../src/data/credit_data';
 import { NAMESPACE } from '../src/data/shared_store';
 import { SharedStoreLoader } from '../src/data/shared_store_loader';
 import { SoundData } from '../src/data/sound_data';
 import { CapacitorPreferenceStore } from '../src/platform/preferences';
-import { settle } from './fakes';
-
-// Capacitor Preferences as the phone keeps it: text under keys, kept across runs.
-class FakePreferences implements Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'> {
-  failWrites = false;
-  constructor(readonly entries = new Map<string, string>()) {}
-
-  async keys() {
-    return { keys: [...this.entries.keys()] };
-  }
-  async get({ key }: { key: string }) {
-    return { value: this.entries.get(key) ?? null };
-  }
-  async set({ key, value }: { key: string; value: string }) {
-    if (this.failWrites) throw new Error('disk full');
-    this.entries.set(key, value);
-  }
-  async remove({ key }: { key: string }) {
-    if (this.failWrites) throw new Error('disk full');
-    this.entries.delete(key);
-  }
-}
+import { FakePreferences, settle } from './fakes';
 
 let plugin: FakePreferences;
 // A new run of the app over what the phone kept.

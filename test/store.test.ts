@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { CreditData } from '../src/data/credit_data';
-import { NAMESPACE } from '../src/data/shared_store';
+import { NAMESPACE, decode } from '../src/data/shared_store';
 import { FIRST_READ_MS, SharedStoreLoader } from '../src/data/shared_store_loader';
 import { sessionPreferences, type PreferenceStore } from '../src/platform/preferences';
 import { SoundData } from '../src/data/sound_data';
@@ -107,6 +107,8 @@ describe('a value of the wrong kind', () => {
     async (stored) => {
       boot({ [NAMESPACE + 'credit']: stored });
       await expect(credit.load()).rejects.toThrow(TypeError);
+      // The log names the key and what it holds.
+      await expect(credit.load()).rejects.toThrow(`"credit" holds ${typeof decode(stored)} ${stored},`);
       await expect(credit.add()).rejects.toThrow(TypeError);
       expect(platform.entries.get(NAMESPACE + 'credit')).toBe(stored);
       await credit.delete();
@@ -118,6 +120,7 @@ describe('a value of the wrong kind', () => {
   it.each(['1', 'yes', '0.5'])('under "sound" (%j) fails load until the next set', async (stored) => {
     boot({ [NAMESPACE + 'sound']: stored });
     await expect(sound.load()).rejects.toThrow(TypeError);
+    await expect(sound.load()).rejects.toThrow(`"sound" holds ${typeof decode(stored)} ${stored},`);
     await sound.set(false);
     expect(await sound.load()).toBe(false);
     expect(platform.entries.get(NAMESPACE + 'sound')).toBe('false');

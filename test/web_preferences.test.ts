@@ -333,6 +333,25 @@ describe('the web store on IndexedDB', () => {
     expect((await store.take({ id: 'b1', taps: 2, switches: 0 }, KEYS)).count).toBe('2');
   });
 
+  it.each([
+    ['on the channel every tab opens', true],
+    ['where the browser has no channel, each alone', false],
+  ])('tabs %s count into the one database', async (_, channels) => {
+    if (!channels) vi.stubGlobal('BroadcastChannel', undefined);
+    try {
+      const factory = new IDBFactory();
+      const [a, b] = [new WebPreferenceStore(factory, undefined), new WebPreferenceStore(factory, undefined)];
+      const heard: (string | null)[] = [];
+      b.watch('tamblo_.', (_, text) => heard.push(text));
+      await a.add(COUNT, 2n);
+      expect(await b.add(COUNT, 1n)).toBe('3');
+      if (channels) await vi.waitFor(() => expect(heard).toContain('2'));
+      else expect(heard).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('another tab hears each change as it stands, and nothing of a message it cannot read', async () => {
     const { tab } = origin();
     const [a, b] = [tab(), tab()];
@@ -348,6 +367,26 @@ describe('the web store on IndexedDB', () => {
       [COUNT, '1'],
       [SOUND, 'false'],
     ]);
+  });
+});
+
+describe("the app's store on it", () => {
+  // A page that goes away aborts its writes under way: its batch's record keeps the taps.
+  it("taps once it has loaded go into their page's batch too, each naming its place: the batch's record, taken by the next start, adds none again", async () => {
+    const { tab } = origin();
+    const loader = new SharedStoreLoader(tab());
+    await loader.get();
+    const batch = { id: 'p1', taps: 0, switches: 0 };
+    const press = (kind: 'tap' | 'sound') => {
+      if (kind === 'tap') batch.taps++;
+      else batch.switches++;
+      return batch;
+    };
+    await loader.replay([], { count: 'credit', sound: 'sound' }, () => {}, press);
+    const credit = new CreditData(loader);
+    for (let i = 0; i < 3; i++) await credit.add();
+    expect(batch.taps).toBe(3);
+    expect((await tab().take({ ...batch }, KEYS)).count).toBe('3');
   });
 });
 
@@ -527,23 +566,58 @@ describe("1.0.0's values in localStorage", () => {
         [SOUND, 'true'],
       ]),
     );
+    // The app's switch since stands: 1.0.0's, as last taken, is not taken again.
+    await store.set(SOUND, 'false');
     expect(await tab().getAll('tamblo_.')).toEqual(
       new Map([
         [COUNT, '47'],
-        [SOUND, 'true'],
+        [SOUND, 'false'],
       ]),
     );
+  });
+
+  // The marks and the count as an earlier build left them, the marks under the key it wrote.
+  it.each([
+    ['no marks', undefined, undefined, '41', '41'],
+    ['marks of null', null, undefined, '41', '41'],
+    ['a mark that is a number', { [COUNT]: 41 }, undefined, '41', '41'],
+    ['the count marked taken', { [COUNT]: '41' }, '41', '41', '41'],
+    ['a count 1.0.0 lowered since it was taken', { [COUNT]: '41' }, '41', '38', '41'],
+    ['a base that is no count', undefined, 'x', '41', 'x'],
+  ])("1.0.0's count and %s: taken in once", async (_, marks, base, legacy, expected) => {
+    const { factory, local, tab } = origin();
+    await seed(factory, 1, (db) => {
+      const records = withRecords(db);
+      if (marks !== undefined) records.put(marks, 'tamblo-1.0.0');
+      if (base !== undefined) records.put(base, COUNT);
+    });
+    local.setItem(COUNT, legacy);
+    expect((await tab().getAll('tamblo_.')).get(COUNT)).toBe(expected);
   });
 
   it.each([
     ['a count that is no count', { [COUNT]: '1.5' }, new Map()],
     ['a count beyond 64 bits', { [COUNT]: '99999999999999999999' }, new Map()],
     ['a switch of another kind', { [SOUND]: 'loud' }, new Map()],
+    ['a count of 0', { [COUNT]: '0' }, new Map()],
     ['nothing', {}, new Map()],
   ])('%s: nothing is taken in', async (_, stored, expected) => {
     const { local, tab } = origin();
     for (const [key, text] of Object.entries(stored)) local.setItem(key, text);
     expect(await tab().getAll('tamblo_.')).toEqual(expected);
+  });
+
+  it('none there: the start writes nothing', async () => {
+    const { factory, tab } = origin();
+    await tab().getAll('tamblo_.');
+    const keys = await new Promise<IDBValidKey[]>((resolve) => {
+      const open = factory.open(DATABASE);
+      open.onsuccess = () => {
+        const all = open.result.transaction(RECORDS).objectStore(RECORDS).getAllKeys();
+        all.onsuccess = () => resolve(all.result);
+      };
+    });
+    expect(keys).toEqual([]);
   });
 
   it('a localStorage that refuses to be read: the start goes on without them', async () => {

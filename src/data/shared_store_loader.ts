@@ -48,9 +48,7 @@ export class SharedStoreLoader {
   ) {}
 
   get(): Promise<SharedStore> {
-    if (this.instance) return Promise.resolve(this.instance);
-    if (this.loading) return this.loading;
-    return this.load();
+    return this.loading ?? this.load();
   }
 
   // Replays this run's first frame through the app, its presses stored as
@@ -69,7 +67,6 @@ export class SharedStoreLoader {
     }
     this.press = press;
     this.keys = keys;
-    this.own.clear();
     batches.forEach((b) => this.own.add(b));
     if (!this.instance) {
       this.batches.push(...batches.map((b): [PressBatch, PressKeys] => [b, keys]));
@@ -112,14 +109,11 @@ export class SharedStoreLoader {
   private async load(): Promise<SharedStore> {
     let settle!: { resolve: (s: SharedStore) => void; reject: (e: unknown) => void };
     const loading = new Promise<SharedStore>((resolve, reject) => (settle = { resolve, reject }));
-    // Waiters that fail with the starter must not also count as unhandled.
-    loading.catch(() => {});
     this.loading = loading;
     const { beforeLoad, notKept, fallback, left, setTimeout: later = setTimeout } = this.options;
     try {
       if (beforeLoad) await beforeLoad();
       const read = this.platform.getAll(NAMESPACE);
-      read.catch(() => {});
       const late = Symbol('late');
       const entries = await Promise.race([
         read,

@@ -3,8 +3,8 @@ import { addInt64, parseInt64 } from '../int64';
 import { MARKS, markWrites, readMarks, takeBatch, type PressBatch, type PressTag, type Texts } from './press_batch';
 
 // Another instance of the app changed a key: the value stored now, or null
-// when there is none (a key of null: everything was cleared).
-export type ExternalChange = (key: string | null, value: string | null) => void;
+// when there is none.
+export type ExternalChange = (key: string, value: string | null) => void;
 
 // The keys of the count and the switch, which a first frame's presses change.
 export interface PressKeys {

@@ -92,9 +92,9 @@ function fold(values: Values, key: string): void {
 
 const newTab = () => Date.now().toString(36) + Math.random().toString(36).slice(2, 10);
 
-// What a tab says it changed: keys, each with the text its write left where
-// it knows it; nothing of a message of another form.
-type Told = [key: string, text?: string | null];
+// What a tab says it changed: keys, each with the text its write left and
+// the tab's name where it knows them; nothing of a message of another form.
+type Told = [key: string, text?: string | null, tab?: string];
 const told = (data: unknown): Told[] =>
   Array.isArray(data)
     ? data
@@ -102,12 +102,11 @@ const told = (data: unknown): Told[] =>
           (t): t is Told =>
             Array.isArray(t) &&
             typeof t[0] === 'string' &&
-            (t.length === 1 || t[1] === null || typeof t[1] === 'string'),
+            (t.length === 1 || t[1] === null || typeof t[1] === 'string') &&
+            (t.length < 3 || typeof t[2] === 'string'),
         )
         .slice(0, MOST_KEYS)
     : [];
-// After a tab's last tap told, how long a tab waits to read the count itself.
-const SETTLED_MS = 1000;
 
 function legacyMarks(value: unknown): Map<string, string> {
   const marks = new Map<string, string>();
@@ -153,7 +152,8 @@ export class WebPreferenceStore implements PreferenceStore {
   private opening: Promise<Records>;
   private readonly watchers: { prefix: string; onChange: ExternalChange }[] = [];
   private readonly counting = new Map<string, Counting>();
-  private readonly settling = new Map<string, ReturnType<typeof setTimeout>>();
+  // The tab whose answers each key shows as told, since this tab last read it.
+  private readonly following = new Map<string, string>();
   // This tab's adds, named by it, and how many since its last fold.
   private readonly tab = newTab();
   private adds = 0;
@@ -244,7 +244,8 @@ export class WebPreferenceStore implements PreferenceStore {
     now.catch(() => {});
     await wrote;
     const answer = await now;
-    this.channel?.postMessage([[key, answer]] satisfies Told[]);
+    this.following.delete(key);
+    this.channel?.postMessage([[key, answer, this.tab]] satisfies Told[]);
     return answer;
   }
 
@@ -299,6 +300,7 @@ export class WebPreferenceStore implements PreferenceStore {
   private async write(put: (records: Records) => Promise<unknown>, keys: string[]): Promise<Records> {
     const records = this.records ?? (await this.opening);
     await put(records);
+    for (const key of keys) this.following.delete(key);
     this.channel?.postMessage(keys.map((key): Told => [key]));
     return records;
   }
@@ -340,24 +342,23 @@ export class WebPreferenceStore implements PreferenceStore {
     }
   }
 
-  // Another tab changed these keys. A tap's count as it answered it shows at
-  // once, and once that tab's taps have settled the count is read as it
-  // stands: two tabs' answers may arrive in another order than their writes
-  // were made, and a read under way in each tab at each tap of another would
-  // hold up that tab's writes. Any other change is read as it stands now.
+  // Another tab changed these keys. A tab's answers reach the others in the
+  // order its reads answered, each holding every write before it: once this
+  // tab has read a key, the answers of the tab it heard from next show as
+  // told, unless a read of it is under way here (it could answer older).
+  // Anything else (another tab's answer, this tab's own write, a change
+  // without an answer) is read as it stands. So each other tab reads a tab's
+  // burst of taps once, and no read of theirs waits in line with its writes.
   private heard(changes: Told[]): void {
-    for (const [key, ...answer] of changes) {
+    for (const [key, answer, tab] of changes) {
       if (!this.watchers.some(({ prefix }) => key.startsWith(prefix))) continue;
-      if (answer.length) {
-        this.tell(key, answer[0] ?? null);
-        clearTimeout(this.settling.get(key));
-        this.settling.set(
-          key,
-          setTimeout(() => void this.readAndTell(key), SETTLED_MS),
-        );
-      } else {
-        void this.readAndTell(key);
+      if (tab !== undefined && this.following.get(key) === tab && !this.counting.has(key)) {
+        this.tell(key, answer ?? null);
+        continue;
       }
+      if (tab === undefined) this.following.delete(key);
+      else this.following.set(key, tab);
+      void this.readAndTell(key);
     }
   }
 
