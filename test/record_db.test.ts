@@ -86,13 +86,13 @@ describe('the writes', () => {
   // A put leaves the page in its own task, an update in the task its last
   // read answers in: neither waits for the browser to find it idle.
   it.each([
-    ['a put, in the task that asked it', (store: Records) => store.put([['a', '1']], 'relaxed'), true],
+    ['a put is committed in the task that asked it', (store: Records) => store.put([['a', '1']], 'relaxed'), true],
     [
-      'an update, once its reads answer',
+      'an update is committed as soon as its reads answer',
       (store: Records) => store.update(['a'], append('a', 'x'), 'strict', []),
       false,
     ],
-  ])('%s is committed at once', async (_, write, inTask) => {
+  ])('%s', async (_, write, inTask) => {
     const store = await records();
     const commit = vi.spyOn(FakeTransaction.prototype, 'commit');
     const done = write(store);
