@@ -328,7 +328,11 @@ export async function fastProfile(browser, base, dist, row) {
       await counterShows(page, 0);
       pages.push(page);
     }
+    // The tab tapped is the one in front, as a user's is: Chromium runs a
+    // tab behind the others as a hidden one, whose IndexedDB work waits for
+    // its next wake-up, about once a second, whatever the store.
     const [page] = pages;
+    await page.bringToFront();
     const box = await page.locator('.woodblock').boundingBox();
     if (!box) throw new Error('the woodblock has no box');
     const started = Date.now();

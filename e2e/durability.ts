@@ -30,6 +30,22 @@ export const tapUntilPainted = (page: Page, n: number, perFrame = n) =>
     [n, perFrame],
   );
 
+// What the app's database holds under `key`, run in the page; undefined
+// where there is none, or no database.
+export const readRecord = (key: string) =>
+  new Promise<unknown>((resolve) => {
+    const open = indexedDB.open('tamblo');
+    open.onupgradeneeded = () => open.transaction!.abort();
+    open.onerror = () => resolve(undefined);
+    open.onsuccess = () => {
+      const got = open.result.transaction('records').objectStore('records').get(key);
+      got.onsuccess = () => {
+        open.result.close();
+        resolve(got.result);
+      };
+    };
+  });
+
 export async function newTab(context: BrowserContext, url: string, init?: (() => void) | string): Promise<Page> {
   const page = await context.newPage();
   if (init) await page.addInitScript(init);
@@ -125,20 +141,26 @@ export async function tapsThenReset({ start, openTab, pastFirstWrite }: KilledBr
   return page;
 }
 
-// Taps 10, then 20 once the first 10 are on disk, and kills the browser each
-// of `delays` after the last tap's write completed: a write still under way
-// at the kill may be lost (see durability_kill_painted.test.ts), and on a
-// loaded machine it may take longer than any delay.
-export function itKeepsEveryTapKilledAfter({ start, kill, openTab, pastFirstWrite }: KilledBrowser, delays: number[]) {
+// Taps 10 in the page, then 20 once the first 10 are on disk, kills the
+// browser `ms` after the last tap's write completed and starts it again: a
+// write still under way at the kill may be lost (see
+// durability_kill_painted.test.ts), and on a loaded machine it may take
+// longer than any delay.
+export async function tapsThenKill({ start, kill, pastFirstWrite }: KilledBrowser, page: Page, ms: number) {
+  await tapUntilPainted(page, 10);
+  await pastFirstWrite();
+  await tapUntilPainted(page, 20);
+  await writesDone(page);
+  await pause(ms);
+  await kill();
+  return start();
+}
+
+// 30 taps, the browser killed each of `delays` after the last one's write.
+export function itKeepsEveryTapKilledAfter(killed: KilledBrowser, delays: number[]) {
+  const { start, openTab } = killed;
   it.each(delays)("%i ms after the last tap's write: every tap painted before it counts once", async (ms) => {
-    const page = await openTab(await start());
-    await tapUntilPainted(page, 10);
-    await pastFirstWrite();
-    await tapUntilPainted(page, 20);
-    await writesDone(page);
-    await pause(ms);
-    await kill();
-    const browser = await start();
+    const browser = await tapsThenKill(killed, await openTab(await start()), ms);
     const again = await openTab(browser);
     await expect.poll(() => countOf(again)).toBe(30);
     expect(await countOf(await openTab(browser))).toBe(30);

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { appStarted, reload } from './app';
-import { countOf, pause, tapUntilPainted, tapsOnFirstFrame, tapsThenReset, useKilledBrowser } from './durability';
+import { PENDING } from '../src/page_names.js';
+import {
+  countOf,
+  pause,
+  readRecord,
+  tapUntilPainted,
+  tapsOnFirstFrame,
+  tapsThenReset,
+  useKilledBrowser,
+} from './durability';
 
 describe('the whole browser killed, then started again on the same profile', () => {
   const killed = useKilledBrowser();
@@ -15,6 +24,8 @@ describe('the whole browser killed, then started again on the same profile', () 
       await page.close();
       const left = await tapsOnFirstFrame(browser, 4);
       await left.page.close();
+      // On disk, the record stays there until long after the next start took it.
+      await pastFirstWrite();
       const next = await openTab(browser);
       await expect.poll(() => countOf(next)).toBe(14);
       await pause(ms);
@@ -39,25 +50,33 @@ describe('the whole browser killed, then started again on the same profile', () 
     await expect.poll(() => countOf(first.page)).toBe(3);
   });
 
-  it('records in the database that are not ours are passed over: every tap counts once', async () => {
-    const browser = await start();
-    const page = await openTab(browser);
-    await tapUntilPainted(page, 1);
+  it('records in the database that are not ours, and marks of another form, are passed over: every tap counts once', async () => {
+    // A live page's batch, taken with its mark: its record stays while the page lives.
+    const first = await tapsOnFirstFrame(await start(), 1);
+    first.release();
+    await appStarted(first.page);
+    const page = first.page;
+    await expect.poll(() => page.evaluate(readRecord, 'tamblo_.credit')).toBe('1');
     await page.evaluate(
-      () =>
+      (pending) =>
         new Promise<void>((resolve) => {
+          const batch = Object.keys(localStorage)
+            .find((k) => k.startsWith(pending))!
+            .slice(pending.length);
           const open = indexedDB.open('tamblo');
           open.onsuccess = () => {
             const tx = open.result.transaction('records', 'readwrite');
             const records = tx.objectStore('records');
             records.put('x', 42);
-            records.put({ count: 5 }, 'tamblo-taken-elsewhere');
+            records.put({ count: 5 }, 'tamblo-taken');
+            records.put({ count: 5 }, `tamblo-taken:${batch}`);
             records.put(new Map([['a', 1]]), 'tamblo-1.0.0');
             records.put(7, 'tamblo-add:tamblo_.credit|other:1');
             records.put('lots', 'tamblo-add:tamblo_.credit|other:2');
             tx.oncomplete = () => resolve();
           };
         }),
+      PENDING,
     );
     await reload(page);
     await tapUntilPainted(page, 10);

@@ -7,10 +7,18 @@ useBrowser();
 it('a localStorage that another app filled: the taps are kept all the same, and shown at every start', async () => {
   const { page } = await openApp();
   await tapUntilPainted(page, 5);
+  // Full to the last character: no stored text can grow.
   await page.evaluate(() => {
-    const block = 'x'.repeat(256 * 1024);
+    let i = 0;
+    for (let size = 256 * 1024; size >= 1; size = Math.floor(size / 2)) {
+      try {
+        for (; ; i++) localStorage.setItem(`another-app:${i}`, 'x'.repeat(size));
+      } catch {
+        // Full at this size.
+      }
+    }
     try {
-      for (let i = 0; ; i++) localStorage.setItem(`another-app:${i}`, block);
+      for (const key = `another-app:${i - 1}`; ;) localStorage.setItem(key, localStorage.getItem(key) + 'x');
     } catch {
       // Full.
     }
@@ -22,19 +30,27 @@ it('a localStorage that another app filled: the taps are kept all the same, and 
   await expect.poll(() => countOf(page)).toBe(15);
 });
 
-it('localStorage cleared and the clock 11 minutes ahead: the count is what IndexedDB holds', async () => {
+// The count's record in IndexedDB written again more than 10 minutes after
+// it was first written; then localStorage cleared.
+it('localStorage cleared after taps 11 minutes apart: the count is what IndexedDB holds', async () => {
   const { page } = await openApp();
+  const clockAhead = (ms: number) => page.addInitScript(`Date.now = () => ${Date.now() + ms} + performance.now();`);
   await tapUntilPainted(page, 17);
+  // A start with its clock past the taps before finds them settled.
+  await clockAhead(11_000);
   await reload(page);
+  await expect.poll(() => countOf(page)).toBe(17);
+  await tapUntilPainted(page, 1);
+  await clockAhead(11 * 60_000 + 11_000);
+  await reload(page);
+  await expect.poll(() => countOf(page)).toBe(18);
   // The page before has let its lock go, and its record is taken.
   await expect
     .poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('tamblo-pending:'))))
     .toBe(false);
-  await expect.poll(() => countOf(page)).toBe(17);
   await page.evaluate(() => localStorage.clear());
-  await page.addInitScript(`Date.now = () => ${Date.now() + 11 * 60_000} + performance.now();`);
   await reload(page);
-  await expect.poll(() => countOf(page)).toBe(17);
+  await expect.poll(() => countOf(page)).toBe(18);
 });
 
 const unkept: Record<string, () => void> = {

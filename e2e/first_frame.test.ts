@@ -435,6 +435,20 @@ describe('the first frame captures, and the app replays its presses', () => {
     expect(await sounds()).toEqual([]);
   });
 
+  // More presses than a first frame could have captured are not a first frame's.
+  it.each([
+    ['10,000 taps as the last build wrote them', 'tamblo-pending', 'tap,'.repeat(10_000)],
+    ['more taps than a batch holds', PENDING + 'huge', '10000|0'],
+  ])('a pending record of %s counts none of them', async (_, key, text) => {
+    const { page } = await openApp({ blockServiceWorkers: true });
+    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [key, text]);
+    await reload(page);
+    await button(page, '木鱼').click();
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');
+    await reload(page);
+    await expect.poll(() => counter(page).textContent()).toBe('当前功德: 1');
+  });
+
   it('a store that refuses writes during the first frame loses none of its taps', async () => {
     const app = await openApp({
       blockServiceWorkers: true,

@@ -12,6 +12,7 @@ import {
   openApp,
   pauseClock,
   useBrowser,
+  visibility,
 } from './app';
 import { serveStatic } from './harness.mjs';
 import { SHELLS, phoneShell, pluginHeaders, type NativeCall, type PhoneShell, type Shell } from './phone_shell';
@@ -192,33 +193,49 @@ describe.each(SHELLS)('the %s app', (name) => {
     },
   );
 
-  it("counts a first frame's taps once when its pending record comes back after a kill, as a late disk write leaves it", async () => {
-    const { page, shell, context } = await openPhone(name, { [STORED_CREDIT]: '7' });
-    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), DISPLAY)).not.toBeNull();
-    const app = await holdRequests(page, '**/static/main-*.js');
-    await page.reload({ waitUntil: 'commit' });
-    for (let i = 0; i < 3; i++) await page.locator('.woodblock').click();
-    const left = await page.evaluate((prefix) => {
-      const key = Object.keys(localStorage).find((k) => k.startsWith(prefix))!;
-      return [key, localStorage.getItem(key)!];
-    }, PENDING);
-    app.release();
-    await live(page);
-    await expect.poll(() => shell.preferences.get(STORED_CREDIT)).toBe('10');
-    await page.evaluate(() => new Promise(requestAnimationFrame));
-    const crashed = page.waitForEvent('crash');
-    void (await context.newCDPSession(page)).send('Page.crash').catch(() => {});
-    await crashed;
-    const next = await context.newPage();
-    await next.addInitScript(([key, text]) => localStorage.setItem(key, text), left);
-    await next.goto(shell.url);
-    await live(next);
-    await expect.poll(() => counter(next).textContent()).toBe('当前功德: 10');
-    await next.reload();
-    await live(next);
-    await expect.poll(() => counter(next).textContent()).toBe('当前功德: 10');
-    expect(shell.preferences.get(STORED_CREDIT)).toBe('10');
-  });
+  it.each([
+    ['its own page takes it over', false],
+    ['its page closed before its app ran, the next start takes it', true],
+  ])(
+    "counts a first frame's taps once when its pending record comes back after a kill, as a late disk write leaves it: %s",
+    async (_, closed) => {
+      const { page, shell, context } = await openPhone(name, { [STORED_CREDIT]: '7' });
+      await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), DISPLAY)).not.toBeNull();
+      const app = await holdRequests(page, '**/static/main-*.js');
+      await page.reload({ waitUntil: 'commit' });
+      for (let i = 0; i < 3; i++) await page.locator('.woodblock').click();
+      // The record as the page leaves it when it is hidden.
+      await visibility('hidden')(page);
+      const left = await page.evaluate((prefix) => {
+        const key = Object.keys(localStorage).find((k) => k.startsWith(prefix))!;
+        return [key, localStorage.getItem(key)!];
+      }, PENDING);
+      expect(left[1]).not.toBeNull();
+      await visibility('visible')(page);
+      let taker = page;
+      if (closed) {
+        await page.close();
+        taker = await restart({ context, shell });
+      } else {
+        app.release();
+        await live(page);
+      }
+      await expect.poll(() => shell.preferences.get(STORED_CREDIT)).toBe('10');
+      await taker.evaluate(() => new Promise(requestAnimationFrame));
+      const crashed = taker.waitForEvent('crash');
+      void (await context.newCDPSession(taker)).send('Page.crash').catch(() => {});
+      await crashed;
+      const next = await context.newPage();
+      await next.addInitScript(([key, text]) => localStorage.setItem(key, text), left);
+      await next.goto(shell.url);
+      await live(next);
+      await expect.poll(() => counter(next).textContent()).toBe('当前功德: 10');
+      await next.reload();
+      await live(next);
+      await expect.poll(() => counter(next).textContent()).toBe('当前功德: 10');
+      expect(shell.preferences.get(STORED_CREDIT)).toBe('10');
+    },
+  );
 
   it('a native store that never answers its first read: the app says the count is not kept, and writes over nothing', async () => {
     const shell = phoneShell(name, { stored: { [STORED_CREDIT]: '3' }, updateServer: update.url });

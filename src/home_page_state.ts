@@ -1,4 +1,4 @@
-import { INT64_MAX, atMostInt64 } from './int64';
+import { INT64_MAX, addInt64 } from './int64';
 import type { Press, PressTaker } from './presses';
 import { counterLine } from './home_page_text';
 import { logUnhandled } from './platform/debug_log';
@@ -209,7 +209,7 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
   // brought back: the store adds amounts above 0 only.
   private reset(): void {
     const taken = this.credit > 0n ? this.credit : 0n;
-    const undoable = { count: atMostInt64(taken + (this.undoable?.count ?? 0n)) };
+    const undoable = { count: taken + (this.undoable?.count ?? 0n) };
     this.undoable = undoable;
     this.deps.credit.delete().catch(logUnhandled);
     this.showNewestCredit(0n);
@@ -230,7 +230,7 @@ export class MyHomePageState extends State implements ScreenState, PressTaker {
     this.undoable = undefined;
     if (undoable.count === 0n) return;
     this.deps.credit.add(undoable.count).catch(logUnhandled);
-    if (this.counting) this.showCredit(atMostInt64(this.credit + undoable.count));
+    if (this.counting) this.showCredit(addInt64(this.credit, undoable.count));
     this.showStoredCount();
     this.announce();
   }

@@ -5,7 +5,7 @@ export const INT64_MIN = -(2n ** 63n);
 // A sum of counts stops at the top rather than leave 64 bits.
 export const atMostInt64 = (count: bigint) => (count > INT64_MAX ? INT64_MAX : count);
 
-export const isDecimal = (text: string) => /^-?\d+$/.test(text);
+const isDecimal = (text: string) => /^-?\d+$/.test(text);
 
 export const isInt64 = (value: bigint) => value >= INT64_MIN && value <= INT64_MAX;
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatShown, parseShown } from '../src/data/display_record';
+import { displayWriter, formatShown, parseShown } from '../src/data/display_record';
+import { MemoryStorage } from './fakes';
 
 describe('the display record', () => {
   it.each([
@@ -24,5 +25,26 @@ describe('the display record', () => {
     ['more after it', '7|1|2'],
   ])('is no record when it holds %s', (_, text) => {
     expect(parseShown(text)).toBeUndefined();
+  });
+
+  it.each([
+    ['a store that takes it', false, '12|0'],
+    ['a full store', true, null],
+  ])('written to %s: the next first frame shows it, or an older one', (_, full, kept) => {
+    const storage = new MemoryStorage();
+    storage.setItem('tamblo-display', '3|1');
+    if (full)
+      storage.setItem = () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      };
+    displayWriter(() => storage)({ credit: 12n, soundOn: false });
+    expect(storage.getItem('tamblo-display')).toBe(kept ?? '3|1');
+  });
+
+  it('written where storage is switched off, nothing fails', () => {
+    const write = displayWriter(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    expect(() => write({ credit: 1n, soundOn: true })).not.toThrow();
   });
 });

@@ -3,9 +3,9 @@ import type { AudioPlayer, AudioService } from '../src/platform/audio';
 import type { MediaActions, MediaControls } from '../src/platform/media_session';
 import type { InSight, PageLifecycle } from '../src/platform/page_lifecycle';
 import type { ScreenWakeLock } from '../src/platform/wake_lock';
-import type { ExternalChange, PreferenceStore, PressKeys } from '../src/platform/preferences';
+import type { ExternalChange, PreferenceStore, PreferencesCalls, PressKeys } from '../src/platform/preferences';
 import { addInt64 } from '../src/int64';
-import { MARKS_KEY, formatMarks, parseMarks, takeBatch, type PressBatch } from '../src/platform/press_batch';
+import { markWrites, readMarks, takeBatch, type PressBatch } from '../src/platform/press_batch';
 
 // What instances of the app over one platform store share: the entries, and
 // the notices of each one's writes to the others, held until delivered.
@@ -19,6 +19,7 @@ export class FakePreferenceStore implements PreferenceStore {
   loads = 0;
   failLoads = 0;
   failWrites = false;
+  tagsPresses = false;
   private release: (() => void) | undefined;
   private hold = false;
   private readonly watchers: ExternalChange[] = [];
@@ -86,8 +87,9 @@ export class FakePreferenceStore implements PreferenceStore {
   async take(batch: PressBatch, keys: PressKeys) {
     if (this.failWrites) throw new Error('QuotaExceededError');
     const texts = { count: this.entries.get(keys.count) ?? null, sound: this.entries.get(keys.sound) ?? null };
-    const taken = takeBatch(parseMarks(this.entries.get(MARKS_KEY)), batch, texts);
-    this.entries.set(MARKS_KEY, formatMarks(taken.marks));
+    const before = readMarks(this.entries);
+    const taken = takeBatch(before, batch, texts);
+    for (const [key, text] of markWrites(before, taken.marks)) this.store(key, text);
     this.store(keys.count, taken.texts.count);
     this.store(keys.sound, taken.texts.sound);
     return taken.texts;
@@ -110,6 +112,27 @@ export class FakePreferenceStore implements PreferenceStore {
     if (value === null) this.entries.delete(key);
     else this.entries.set(key, value);
     for (const watcher of this.watchers) watcher(key, value);
+  }
+}
+
+// Capacitor Preferences as the phone keeps it: text under keys, kept across runs.
+export class FakePreferences implements PreferencesCalls {
+  failWrites = false;
+  constructor(readonly entries = new Map<string, string>()) {}
+
+  async keys() {
+    return { keys: [...this.entries.keys()] };
+  }
+  async get({ key }: { key: string }) {
+    return { value: this.entries.get(key) ?? null };
+  }
+  async set({ key, value }: { key: string; value: string }) {
+    if (this.failWrites) throw new Error('disk full');
+    this.entries.set(key, value);
+  }
+  async remove({ key }: { key: string }) {
+    if (this.failWrites) throw new Error('disk full');
+    this.entries.delete(key);
   }
 }
 

@@ -1,3 +1,5 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Press } from '../src/presses';
 import { MyHomePageState, type CreditStore, type SoundStore } from '../src/home_page_state';
@@ -9,6 +11,9 @@ import { JumpControl } from '../src/toolkit/jump';
 import type { MessageAction } from '../src/toolkit/messenger';
 import type { DialogHandle, DialogRequest } from '../src/toolkit/navigator';
 import { INT64_MAX } from '../src/int64';
+import { CreditData } from '../src/data/credit_data';
+import { SharedStoreLoader } from '../src/data/shared_store_loader';
+import { WebPreferenceStore } from '../src/platform/web_store/web_preference_store';
 import { FakeAudio, FakeLifecycle, FakeMedia, FakeWakeLock, settle, type FakePlayer } from './fakes';
 
 // A store that answers at once from one number, like the real one once ready.
@@ -31,7 +36,7 @@ function fakeStores(count = 0n, sound = true) {
   return { store, credit, sound: soundStore };
 }
 
-function setup(count = 0n, sound = true, shown?: Shown) {
+function setup(count = 0n, sound = true, shown?: Shown, credit?: CreditStore) {
   const stores = fakeStores(count, sound);
   const audio = new FakeAudio();
   const sounds = new TapSounds(audio);
@@ -46,7 +51,7 @@ function setup(count = 0n, sound = true, shown?: Shown) {
   const displayed: string[] = [];
   const buzzes = { tap: vi.fn() };
   const state = new MyHomePageState({
-    credit: stores.credit,
+    credit: credit ?? stores.credit,
     sound: stores.sound,
     sounds,
     tapFeedback: buzzes,
@@ -526,6 +531,29 @@ describe('undoing a reset', () => {
     await settle();
     undo.onPress();
     expect(s.state.credit).toBe(INT64_MAX);
+  });
+
+  // Two resets of counts that together leave 64 bits: the web store, which
+  // reads no add beyond them, keeps the top.
+  it('of two resets over 2^63 − 1 in all keeps 2^63 − 1 in the web store', async () => {
+    vi.useRealTimers();
+    const factory = new IDBFactory();
+    const run = () => new CreditData(new SharedStoreLoader(new WebPreferenceStore(factory, undefined, undefined)));
+    const credit = run();
+    await credit.add(INT64_MAX);
+    const s = setup(0n, true, undefined, credit);
+    s.state.initState();
+    await expect.poll(() => s.state.credit).toBe(INT64_MAX);
+    const first = await reset(s);
+    for (let i = 0; i < 5; i++) s.state.count();
+    await expect.poll(() => s.state.credit).toBe(5n);
+    const second = await reset(s);
+    first.ended!();
+    second.onPress();
+    expect(s.state.credit).toBe(INT64_MAX);
+    // A read begun once the undo's write has been asked for comes after it.
+    await settle();
+    expect(await run().load()).toBe(INT64_MAX);
   });
 });
 

@@ -57,4 +57,58 @@ describe('the records that pages gone before their app ran left', () => {
     found.forget();
     expect(storage.getItem('tamblo-pending:p')).toBe('2|0');
   });
+
+  // Ten keys of another app, then the records.
+  const withRecords = (count: number) => {
+    const storage = new MemoryStorage();
+    for (let i = 0; i < 10; i++) storage.setItem(`another-app:${i}`, 'x');
+    for (let i = 0; i < count; i++) storage.setItem(`tamblo-pending:p${i}`, '1|0');
+    return storage;
+  };
+
+  it.each([
+    ['none: the start does not wait on the locks', 0, 0],
+    ['one', 1, 1],
+    ['more than a start takes: 32, the rest wait for the next', 40, 32],
+  ])('records left, %s', async (_, records, taken) => {
+    const storage = withRecords(records);
+    const query = vi.fn(async () => ({ held: [] }));
+    const locks = { query, request: vi.fn() } as unknown as LockManager;
+    const found = await findLeftPresses(storage, locks, KEYS, async () => {});
+    expect([found.length, query.mock.calls.length]).toEqual([taken, taken ? 1 : 0]);
+    found.forEach((f) => f.forget());
+    expect(storage.length).toBe(10 + records - taken);
+  });
+
+  it.each([
+    ['without Web Locks', undefined],
+    ['with locks that list none held', { query: async () => ({}), request: vi.fn() }],
+  ])('%s, every record is taken at once', async (_, locks) => {
+    const found = await findLeftPresses(withRecords(2), locks, KEYS, async () => {});
+    expect(found.map((f) => f.batch.id)).toEqual(['p0', 'p1']);
+  });
+
+  it("a live page's record that is none goes once the page lets its lock go, and nothing is handed on", async () => {
+    const storage = new MemoryStorage();
+    storage.setItem('tamblo-pending:live', 'tap,tap');
+    const locks = {
+      query: async () => ({ held: [{ name: 'tamblo-page:live' }] }),
+      request: async (_: string, granted: () => Promise<void>) => granted(),
+    } as unknown as LockManager;
+    const whenGone = vi.fn(async () => {});
+    expect(await findLeftPresses(storage, locks, KEYS, async () => {}, whenGone)).toEqual([]);
+    await vi.waitFor(() => expect(storage.getItem('tamblo-pending:live')).toBeNull());
+    expect(whenGone).not.toHaveBeenCalled();
+  });
+
+  it('keys another page removes while they are looked through are passed over; what is missed waits', async () => {
+    const storage = new MemoryStorage();
+    for (let i = 0; i < 3000; i++) storage.setItem(`another-app:${i}`, 'x');
+    storage.setItem('tamblo-pending:gone', '3|0');
+    const removeMany = async () => {
+      for (let i = 0; i < 1500; i++) storage.removeItem(`another-app:${i}`);
+    };
+    expect(await findLeftPresses(storage, undefined, KEYS, removeMany)).toEqual([]);
+    expect(storage.getItem('tamblo-pending:gone')).toBe('3|0');
+  });
 });

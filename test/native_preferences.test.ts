@@ -1,32 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PreferencesPlugin } from '@capacitor/preferences';
 import { CreditData } from '../src/data/credit_data';
 import { NAMESPACE } from '../src/data/shared_store';
 import { SharedStoreLoader } from '../src/data/shared_store_loader';
 import { SoundData } from '../src/data/sound_data';
 import { CapacitorPreferenceStore } from '../src/platform/preferences';
-import { settle } from './fakes';
-
-// Capacitor Preferences as the phone keeps it: text under keys, kept across runs.
-class FakePreferences implements Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'> {
-  failWrites = false;
-  constructor(readonly entries = new Map<string, string>()) {}
-
-  async keys() {
-    return { keys: [...this.entries.keys()] };
-  }
-  async get({ key }: { key: string }) {
-    return { value: this.entries.get(key) ?? null };
-  }
-  async set({ key, value }: { key: string; value: string }) {
-    if (this.failWrites) throw new Error('disk full');
-    this.entries.set(key, value);
-  }
-  async remove({ key }: { key: string }) {
-    if (this.failWrites) throw new Error('disk full');
-    this.entries.delete(key);
-  }
-}
+import { FakePreferences, settle } from './fakes';
 
 let plugin: FakePreferences;
 // A new run of the app over what the phone kept.
@@ -41,14 +19,27 @@ beforeEach(() => {
 });
 
 describe('the native store', () => {
-  it('loads the namespace only', async () => {
+  it('loads the namespace and the marks only, and a key removed as it is read is none', async () => {
     plugin.entries
       .set(NAMESPACE + 'credit', '41')
       .set(NAMESPACE + 'sound', 'false')
+      .set(NAMESPACE + 'gone', 'x')
+      .set('tamblo-taken:p1', '1:0:0')
       .set('credit', '7');
-    const { credit, sound } = run();
-    expect(await credit.load()).toBe(41n);
-    expect(await sound.load()).toBe(false);
+    const get = plugin.get.bind(plugin);
+    const asked: string[] = [];
+    plugin.get = ({ key }) => (
+      asked.push(key),
+      key === NAMESPACE + 'gone' ? Promise.resolve({ value: null }) : get({ key })
+    );
+    const store = new CapacitorPreferenceStore(plugin);
+    expect(await store.getAll(NAMESPACE)).toEqual(
+      new Map([
+        [NAMESPACE + 'credit', '41'],
+        [NAMESPACE + 'sound', 'false'],
+      ]),
+    );
+    expect(asked).toEqual([NAMESPACE + 'credit', NAMESPACE + 'sound', NAMESPACE + 'gone', 'tamblo-taken:p1']);
   });
 
   it('writes every add, and the next run reads them', async () => {
@@ -99,6 +90,50 @@ describe('the native store', () => {
   });
 });
 
+describe('the native store as the run writes it', () => {
+  const key = NAMESPACE + 'credit';
+
+  it('a count of another kind: an add fails, naming it, and writes nothing', async () => {
+    plugin.entries.set(key, '1.5');
+    const store = new CapacitorPreferenceStore(plugin);
+    await store.getAll(NAMESPACE);
+    await expect(store.add(key, 1n)).rejects.toThrow(`"${key}" holds no count`);
+    expect(stored()).toBe('1.5');
+  });
+
+  it('a first read that fails is tried again at the next request', async () => {
+    plugin.entries.set(key, '41');
+    const keys = plugin.keys.bind(plugin);
+    plugin.keys = () => ((plugin.keys = keys), Promise.reject(new Error('busy')));
+    const store = new CapacitorPreferenceStore(plugin);
+    await expect(store.getAll(NAMESPACE)).rejects.toThrow('busy');
+    expect(await store.getAll(NAMESPACE)).toEqual(new Map([[key, '41']]));
+  });
+
+  it('a key removed is gone from what the run reads', async () => {
+    plugin.entries.set(key, '41');
+    const store = new CapacitorPreferenceStore(plugin);
+    await store.getAll(NAMESPACE);
+    await store.set(key, null);
+    expect(await store.getAll(NAMESPACE)).toEqual(new Map());
+  });
+
+  it('a write that fails after a later one was sent leaves the later one', async () => {
+    const store = new CapacitorPreferenceStore(plugin);
+    await store.getAll(NAMESPACE);
+    const set = plugin.set.bind(plugin);
+    let calls = 0;
+    plugin.set = async (options) => {
+      if (calls++ === 0) throw new Error('disk full');
+      return set(options);
+    };
+    const first = store.set(key, '1');
+    await store.set(key, '2');
+    await expect(first).rejects.toThrow('disk full');
+    expect(await store.getAll(NAMESPACE)).toEqual(new Map([[key, '2']]));
+  });
+});
+
 describe("the first frame's batch on the phone", () => {
   const keys = { count: NAMESPACE + 'credit', sound: NAMESPACE + 'sound' };
   const batch = { id: 'page1', taps: 3, switches: 1 };
@@ -120,7 +155,7 @@ describe("the first frame's batch on the phone", () => {
       await first.getAll(NAMESPACE);
       await first.take(batch, keys).catch(() => {});
       order.push(...spy.mock.calls.map(([{ key }]) => key));
-      expect(order[0]).toBe('tamblo-taken');
+      expect(order[0]).toBe('tamblo-taken:page1');
       plugin.set = set;
       const again = new CapacitorPreferenceStore(plugin);
       await again.getAll(NAMESPACE);
@@ -130,6 +165,60 @@ describe("the first frame's batch on the phone", () => {
       expect(count).toBe(at === 1 ? 7 : 10);
     },
   );
+});
+
+describe("the batches' marks on the phone", () => {
+  const keys = { count: NAMESPACE + 'credit', sound: NAMESPACE + 'sound' };
+  const marks = () => [...plugin.entries.keys()].filter((k) => k.startsWith('tamblo-taken:')).sort();
+
+  it.each([
+    ["a phone upgraded from 1.0.0, with 1.0.0's keys alone", {}, '10', 'true', ['tamblo-taken:p1']],
+    ['a mark of the batch', { 'tamblo-taken:p1': '2:0:3' }, '8', 'true', ['tamblo-taken:p1']],
+    // Read as taken in full: nothing more of it, and the value left as it is.
+    ['a mark of the batch of another form', { 'tamblo-taken:p1': 'x' }, '7', 'false', ['tamblo-taken:p1']],
+    ['the one record of marks of an earlier form', { 'tamblo-taken': 'p1:3:1' }, '10', 'true', ['tamblo-taken:p1']],
+  ])('%s: the batch counts on from what the phone holds', async (_, stored, count, sound, kept) => {
+    plugin.entries.set(NAMESPACE + 'credit', '7').set(NAMESPACE + 'sound', 'false');
+    for (const [key, value] of Object.entries(stored)) plugin.entries.set(key, value);
+    const store = new CapacitorPreferenceStore(plugin);
+    await store.getAll(NAMESPACE);
+    expect(await store.take({ id: 'p1', taps: 3, switches: 1 }, keys)).toEqual({ count, sound });
+    expect(marks()).toEqual(kept);
+  });
+
+  it.each([
+    [
+      'taps alone: the mark, then the count',
+      { id: 'p1', taps: 2, switches: 0 },
+      ['tamblo-taken:p1', NAMESPACE + 'credit'],
+    ],
+    [
+      'a switch alone: the mark, then the switch',
+      { id: 'p1', taps: 0, switches: 1 },
+      ['tamblo-taken:p1', NAMESPACE + 'sound'],
+    ],
+    ['taken whole before: nothing', { id: 'p1', taps: 1, switches: 0 }, []],
+  ])('%s is written', async (_, batch, written) => {
+    plugin.entries.set(NAMESPACE + 'credit', '7').set('tamblo-taken:p1', '1:0:0');
+    const store = new CapacitorPreferenceStore(plugin);
+    await store.getAll(NAMESPACE);
+    const set = vi.spyOn(plugin, 'set');
+    const remove = vi.spyOn(plugin, 'remove');
+    await store.take(batch, keys);
+    expect([...set.mock.calls, ...remove.mock.calls].map(([{ key }]) => key)).toEqual(written);
+  });
+
+  it('the 64 newest marks are kept, the oldest removed as a new one is written', async () => {
+    for (let i = 0; i < 64; i++) plugin.entries.set(`tamblo-taken:b${i}`, `1:0:${100 - i}`);
+    const store = new CapacitorPreferenceStore(plugin);
+    await store.getAll(NAMESPACE);
+    await store.take({ id: 'new', taps: 1, switches: 0 }, keys);
+    expect(marks()).toHaveLength(64);
+    expect([plugin.entries.get('tamblo-taken:new'), plugin.entries.has('tamblo-taken:b63')]).toEqual([
+      '1:0:101',
+      false,
+    ]);
+  });
 });
 
 describe('a native store whose first read never answers', () => {

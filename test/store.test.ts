@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { CreditData } from '../src/data/credit_data';
-import { NAMESPACE } from '../src/data/shared_store';
+import { NAMESPACE, decode } from '../src/data/shared_store';
 import { FIRST_READ_MS, SharedStoreLoader } from '../src/data/shared_store_loader';
-import { sessionPreferences } from '../src/platform/preferences';
+import { sessionPreferences, type PreferenceStore } from '../src/platform/preferences';
 import { SoundData } from '../src/data/sound_data';
 import { FakePreferenceStore, settle } from './fakes';
 
@@ -107,6 +107,8 @@ describe('a value of the wrong kind', () => {
     async (stored) => {
       boot({ [NAMESPACE + 'credit']: stored });
       await expect(credit.load()).rejects.toThrow(TypeError);
+      // The log names the key and what it holds.
+      await expect(credit.load()).rejects.toThrow(`"credit" holds ${typeof decode(stored)} ${stored},`);
       await expect(credit.add()).rejects.toThrow(TypeError);
       expect(platform.entries.get(NAMESPACE + 'credit')).toBe(stored);
       await credit.delete();
@@ -118,6 +120,7 @@ describe('a value of the wrong kind', () => {
   it.each(['1', 'yes', '0.5'])('under "sound" (%j) fails load until the next set', async (stored) => {
     boot({ [NAMESPACE + 'sound']: stored });
     await expect(sound.load()).rejects.toThrow(TypeError);
+    await expect(sound.load()).rejects.toThrow(`"sound" holds ${typeof decode(stored)} ${stored},`);
     await sound.set(false);
     expect(await sound.load()).toBe(false);
     expect(platform.entries.get(NAMESPACE + 'sound')).toBe('false');
@@ -330,13 +333,37 @@ it('presses made after the replay and before the store has loaded join the batch
   expect(kept).toHaveLength(2);
 });
 
+it("once loaded, on a store that asks, each tap and switch joins the page's batch and its write names its place", async () => {
+  boot();
+  platform.tagsPresses = true;
+  const loader = new SharedStoreLoader(platform);
+  const last = { id: 'a', taps: 0, switches: 0 };
+  const press = (kind: 'tap' | 'sound') => {
+    if (kind === 'tap') last.taps++;
+    else last.switches++;
+    return last;
+  };
+  await loader.replay([last], { count: 'credit', sound: 'sound' }, () => {}, press);
+  const add = vi.spyOn(platform as PreferenceStore, 'add');
+  const set = vi.spyOn(platform as PreferenceStore, 'set');
+  await new CreditData(loader).add();
+  await new SoundData(loader).set(false);
+  // A count added back by an undo is no press.
+  await new CreditData(loader).add(5n);
+  expect(add.mock.calls.map(([, amount, tag]) => [amount, tag])).toEqual([
+    [1n, { batch: 'a', taps: 1, switches: 0 }],
+    [5n, undefined],
+  ]);
+  expect(set.mock.calls).toEqual([[NAMESPACE + 'sound', 'false', { batch: 'a', taps: 1, switches: 1 }]]);
+});
+
 it.each([
-  ['never taken', '', 13n],
-  ['taken before a kill brought it back', 'gone:3:0', 10n],
+  ['never taken', {}, 13n],
+  ['taken before a kill brought it back', { 'tamblo-taken:gone': '3:0:0' }, 10n],
 ])(
   'the record a closed page left, %s, shows in the first answer as the store counts it, and goes once stored',
   async (_, marks, shown) => {
-    boot({ [NAMESPACE + 'credit']: '10', 'tamblo-taken': marks });
+    boot({ [NAMESPACE + 'credit']: '10', ...marks });
     const forgotten: string[] = [];
     const left = async () => [
       {

@@ -8,7 +8,7 @@ import type { Press } from '../src/presses';
 import { MemoryStorage, settle } from './fakes';
 
 // A first frame as the early script leaves it, its batch's record written.
-function firstFrame(presses: Press[], store: Storage, credit = 10n): FirstFrame & { stopped: boolean } {
+function firstFrame(presses: Press[], store: Storage, credit = 10n): FirstFrame & { stopped: boolean; shown?: bigint } {
   const batch = { id: 'page1', taps: 0, switches: 0 };
   for (const press of presses) {
     if (press === 'tap') batch.taps++;
@@ -27,7 +27,9 @@ function firstFrame(presses: Press[], store: Storage, credit = 10n): FirstFrame 
     },
     soundOn: true,
     stopped: false,
-    show: () => {},
+    // What the screen last showed of the count.
+    shown: undefined as bigint | undefined,
+    show: () => void (frame.shown = frame.stored.credit + BigInt(frame.presses.filter((p) => p === 'tap').length)),
     stop: () => void (frame.stopped = true),
     failed: () => {},
   };
@@ -41,17 +43,22 @@ function taker() {
 }
 
 // The store's side of the hand-over: what it was handed, and while which
-// replay; it answers once the test lets it.
+// replay, and how it counts the app's later presses; it answers, or fails,
+// once the test lets it.
 function store() {
-  const handed: { batches: PressBatch[]; during: Press[] }[] = [];
+  const handed: { batches: PressBatch[]; during: Press[]; press: (kind: 'tap' | 'sound') => PressBatch }[] = [];
   let answer = () => {};
-  const handOver: HandOver = (batches, replay) => {
+  let fail = () => {};
+  const handOver: HandOver = (batches, replay, press) => {
     const app = taker();
     replay();
-    handed.push({ batches, during: app.replayed });
-    return new Promise<void>((resolve) => (answer = resolve));
+    handed.push({ batches, during: app.replayed, press });
+    return new Promise<void>((resolve, reject) => {
+      answer = resolve;
+      fail = () => reject(new Error('not stored'));
+    });
   };
-  return { handed, handOver, answer: () => answer() };
+  return { handed, handOver, answer: () => answer(), fail: () => fail() };
 }
 
 describe('the take-over', () => {
@@ -89,6 +96,32 @@ describe('the take-over', () => {
     expect([local.getItem(PENDING + 'page1'), local.getItem(PENDING + 'page2')]).toEqual([null, '1|0']);
   });
 
+  it.each([
+    ['one batch, stored: it goes on taking the presses', 1, 'answer', ['1|0']],
+    ['three batches, stored: the full ones go', 3, 'answer', [null, null, '1|0']],
+    ['three batches, not stored: every record stays for a later start', 3, 'fail', ['1|0', '1|0', '1|0']],
+  ] as const)('%s', async (_, count, outcome, records) => {
+    const local = new MemoryStorage();
+    const frame = firstFrame(['tap'], local);
+    frame.batches = Array.from({ length: count }, (_, i) => ({ id: `page${i + 1}`, taps: 1, switches: 0 }));
+    for (const { id } of frame.batches) local.setItem(PENDING + id, '1|0');
+    const handing = store();
+    takeOver(frame, taker(), local, handing.handOver);
+    handing[outcome]();
+    await settle();
+    expect(frame.batches.map(({ id }) => local.getItem(PENDING + id))).toEqual(records);
+  });
+
+  it("the app's later presses count into the page's last batch and its record", () => {
+    const local = new MemoryStorage();
+    const frame = firstFrame(['tap'], local);
+    const { handed, handOver } = store();
+    takeOver(frame, taker(), local, handOver);
+    const [{ press }] = handed;
+    press('tap');
+    expect([press('sound'), local.getItem(PENDING + 'page1')]).toEqual([{ id: 'page1', taps: 2, switches: 1 }, '2|1']);
+  });
+
   it('a store that refuses to remove a record leaves it for a later start, which finds it taken', async () => {
     const local = new MemoryStorage();
     const frame = firstFrame(['tap'], local);
@@ -105,25 +138,27 @@ describe('the take-over', () => {
 });
 
 describe('what other tabs show, until the take-over', () => {
+  // Another tab's write reaches this page as a storage event.
   function tabs() {
-    const listeners: ((event: StorageEvent) => void)[] = [];
-    const page = { addEventListener: (_: string, listener: (event: StorageEvent) => void) => listeners.push(listener) };
+    const page = new EventTarget();
     const shows = (key: string, newValue: string | null) =>
-      listeners.forEach((listener) => listener({ key, newValue } as StorageEvent));
+      page.dispatchEvent(Object.assign(new Event('storage'), { key, newValue }));
     return { page: page as unknown as Window, shows };
   }
 
   it.each([
-    ['a higher count: the taps stay', '12|1', 12n, ['tap', 'sound', 'about', 'tap'], '2|1'],
+    ['a higher count: the taps stay', '12|1', 12n, ['tap', 'sound', 'about', 'tap'], '2|1', 14n],
+    ["the same count, another tab's switch: the taps stay", '10|0', 10n, ['tap', 'sound', 'about', 'tap'], '2|1', 12n],
     [
       'a count reset there: the taps made before it go, with their record; the switch stays',
       '0|0',
       0n,
       ['sound', 'about'],
       '0|1',
+      0n,
     ],
-    ['a record of another kind: nothing changes', 'abc', 10n, ['tap', 'sound', 'about', 'tap'], '2|1'],
-  ] as const)('%s', (_, record, credit, presses, pending) => {
+    ['a record of another kind: nothing changes', 'abc', 10n, ['tap', 'sound', 'about', 'tap'], '2|1', undefined],
+  ] as const)('%s', (_, record, credit, presses, pending, shown) => {
     const local = new MemoryStorage();
     const frame = firstFrame(['tap', 'sound', 'about', 'tap'], local);
     const { page, shows } = tabs();
@@ -131,7 +166,7 @@ describe('what other tabs show, until the take-over', () => {
     shows(DISPLAY, record);
     shows('another key', '0|1');
     const records = Array.from({ length: local.length }, (_, i) => local.getItem(local.key(i) ?? ''));
-    expect([frame.stored.credit, frame.presses, records]).toEqual([credit, presses, [pending]]);
+    expect([frame.stored.credit, frame.presses, records, frame.shown]).toEqual([credit, presses, [pending], shown]);
   });
 
   it("this page's record taken by another tab: its presses leave the screen, once each, and the batch goes on", () => {
@@ -140,11 +175,38 @@ describe('what other tabs show, until the take-over', () => {
     const { page, shows } = tabs();
     followOtherTabs(frame, local, page);
     shows(PENDING + 'page1', null);
-    expect(frame.presses).toEqual(['about']);
+    expect([frame.presses, frame.shown]).toEqual([['about'], 10n]);
     frame.presses.push('tap');
     frame.batches[0].taps++;
     shows(PENDING + 'page1', null);
     expect([frame.presses, frame.batches]).toEqual([['about'], [{ id: 'page1', taps: 3, switches: 1 }]]);
+  });
+
+  it("another page's record taken, or one written: nothing changes", () => {
+    const local = new MemoryStorage();
+    const frame = firstFrame(['tap', 'sound'], local);
+    const { page, shows } = tabs();
+    followOtherTabs(frame, local, page);
+    shows(PENDING + 'page2', null);
+    shows(PENDING + 'page3', '1|0');
+    expect([frame.presses, frame.shown]).toEqual([['tap', 'sound'], undefined]);
+  });
+
+  it("a later batch taken twice: only the presses made since leave the screen, the page's other batch's stay", () => {
+    const local = new MemoryStorage();
+    const frame = firstFrame(['tap', 'tap', 'sound', 'tap', 'tap', 'sound'], local);
+    frame.batches = [
+      { id: 'page1', taps: 2, switches: 1 },
+      { id: 'page2', taps: 2, switches: 1 },
+    ];
+    const { page, shows } = tabs();
+    followOtherTabs(frame, local, page);
+    shows(PENDING + 'page2', null);
+    frame.presses.push('tap', 'sound');
+    frame.press('tap');
+    frame.press('sound');
+    shows(PENDING + 'page2', null);
+    expect([frame.presses, frame.shown]).toEqual([['tap', 'tap', 'sound'], 12n]);
   });
 
   it('follows nothing once the app has taken over', () => {
@@ -153,8 +215,13 @@ describe('what other tabs show, until the take-over', () => {
     const { page, shows } = tabs();
     followOtherTabs(frame, local, page);
     takeOver(frame, taker(), undefined, store().handOver);
+    shows(PENDING + 'page1', null);
     shows(DISPLAY, '0|1');
-    expect(frame.stored.credit).toBe(10n);
+    expect([frame.stored.credit, frame.shown, frame.batches]).toEqual([
+      10n,
+      undefined,
+      [{ id: 'page1', taps: 1, switches: 0 }],
+    ]);
   });
 });
 

@@ -19,7 +19,7 @@ export class CreditData {
   // the first frame's batch instead.
   async add(amount = 1n): Promise<void> {
     if (this.store.replaying || (amount === 1n && this.store.hold('tap'))) return;
-    const tag = amount === 1n ? this.store.tag() : undefined;
+    const tag = amount === 1n ? this.store.tag('tap') : undefined;
     const store = await this.store.get();
     // A count of the wrong kind fails at once and is not written.
     store.add(CREDIT_KEY, amount, tag).catch(logUnhandled);

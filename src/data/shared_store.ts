@@ -1,22 +1,19 @@
 import type { PreferenceStore, PressKeys } from '../platform/preferences';
 
 import { STORE_NAMESPACE as NAMESPACE } from '../config/brand.js';
-import { INT64_MAX, addInt64, isDecimal, parseInt64 } from '../int64';
+import { addInt64, parseInt64 } from '../int64';
 import { takeBatch, type PressBatch, type PressTag, type Texts } from '../platform/press_batch';
 
 export { NAMESPACE };
 
-export type StoredValue = bigint | boolean | number | string;
+export type StoredValue = bigint | boolean | string;
 
 // Values keep their kind through the platform's text store: an integer is its
-// decimal digits, a boolean true or false. Anything else read back is of
-// another kind (a fraction, a number beyond 64 bits, some text).
+// decimal digits, a boolean true or false. Anything else read back (a
+// fraction, a number beyond 64 bits) stays the text it is.
 export function decode(text: string): StoredValue {
-  if (isDecimal(text)) return parseInt64(text) ?? Number(text);
-  if (text === 'true') return true;
-  if (text === 'false') return false;
-  const n = Number(text);
-  return text.trim() !== '' && Number.isFinite(n) ? n : text;
+  if (text === 'true' || text === 'false') return text === 'true';
+  return parseInt64(text) ?? text;
 }
 
 const fromText = (text: string | null): StoredValue | undefined => (text === null ? undefined : decode(text));
@@ -35,8 +32,10 @@ export class SharedStore {
   private readonly listeners = new Set<(key: string) => void>();
   // Writes asked of the platform and not yet answered, by key.
   private readonly unanswered = new Map<string, number>();
-  // What adds that failed did not store, by key: the next add carries it.
-  private readonly owed = new Map<string, bigint>();
+  // What adds that failed did not store, by key: the next add carries it. A
+  // reset begins the key's debt anew, so an add that fails only after it
+  // owes nothing.
+  private readonly owed = new Map<string, { amount: bigint }>();
 
   constructor(
     private readonly platform: PreferenceStore,
@@ -56,9 +55,10 @@ export class SharedStore {
     throw new TypeError(`"${key}" holds ${typeof value} ${String(value)}, not a boolean`);
   }
 
-  setBool(key: string, value: boolean): Promise<void> {
+  // `tag`: the switch's place in its page's batch, where the platform asks.
+  setBool(key: string, value: boolean, tag?: PressTag): Promise<void> {
     this.put(key, value);
-    return this.keeping === 'none' ? Promise.resolve() : this.platform.set(NAMESPACE + key, String(value));
+    return this.keeping === 'none' ? Promise.resolve() : this.platform.set(NAMESPACE + key, String(value), tag);
   }
 
   remove(key: string): Promise<void> {
@@ -69,16 +69,17 @@ export class SharedStore {
 
   // `amount` more for the integer under `key`, held at the 64-bit bounds
   // rather than wrapped. A value of another kind fails here and nothing is
-  // written. A failed write is carried by the next.
+  // written. A failed write is carried by the next, and what is sent is held
+  // too: the web store reads no add beyond 64 bits.
   add(key: string, amount = 1n, tag?: PressTag): Promise<void> {
-    const value = this.getInt(key) ?? 0n;
-    if (amount > 0n && value >= INT64_MAX) return Promise.resolve();
-    this.put(key, addInt64(value, amount));
+    this.put(key, addInt64(this.getInt(key) ?? 0n, amount));
     if (this.keeping === 'none') return Promise.resolve();
-    const sent = amount + (this.owed.get(key) ?? 0n);
-    this.owed.delete(key);
+    const debt = this.owed.get(key) ?? { amount: 0n };
+    this.owed.set(key, debt);
+    const sent = addInt64(amount, debt.amount);
+    debt.amount = 0n;
     const answer = this.platform.add(NAMESPACE + key, sent, tag).catch((error: unknown) => {
-      this.owed.set(key, (this.owed.get(key) ?? 0n) + sent);
+      debt.amount = addInt64(debt.amount, sent);
       throw error;
     });
     return this.answered([key], answer, (text) => ({ [key]: text }));
@@ -104,11 +105,7 @@ export class SharedStore {
   // Takes in what another instance of the app wrote, so that this one counts on
   // from it instead of writing over it. A key this instance is writing is
   // left to its answer, which comes later and holds that change too.
-  applyExternal(prefixedKey: string | null, text: string | null): void {
-    if (prefixedKey === null) {
-      for (const key of [...this.values.keys()]) this.follow(key, null);
-      return;
-    }
+  applyExternal(prefixedKey: string, text: string | null): void {
     const key = prefixedKey.slice(NAMESPACE.length);
     if (!this.unanswered.get(key)) this.follow(key, text);
   }

@@ -36,7 +36,8 @@ export class SharedStoreLoader {
   // within the press's own task: until the store has loaded, every tap and
   // switch, which then count with the batch; after, on a platform that asks
   // (the web, where a page that goes away aborts its writes still under
-  // way), every tap, which then also names its place in the batch.
+  // way), every tap and switch, whose write then also names its place in the
+  // batch.
   private press: ((kind: 'tap' | 'sound') => PressBatch) | undefined;
   private readonly own = new Set<PressBatch>();
   private keys: PressKeys | undefined;
@@ -47,9 +48,7 @@ export class SharedStoreLoader {
   ) {}
 
   get(): Promise<SharedStore> {
-    if (this.instance) return Promise.resolve(this.instance);
-    if (this.loading) return this.loading;
-    return this.load();
+    return this.loading ?? this.load();
   }
 
   // Replays this run's first frame through the app, its presses stored as
@@ -68,7 +67,6 @@ export class SharedStoreLoader {
     }
     this.press = press;
     this.keys = keys;
-    this.own.clear();
     batches.forEach((b) => this.own.add(b));
     if (!this.instance) {
       this.batches.push(...batches.map((b): [PressBatch, PressKeys] => [b, keys]));
@@ -100,25 +98,22 @@ export class SharedStoreLoader {
     return true;
   }
 
-  // A tap once the store has loaded, on a platform that keeps the page's
-  // taps in its batch too: its place there, named by its write.
-  tag(): PressTag | undefined {
-    if (!this.press || !this.platform.tagsTaps) return undefined;
-    const batch = this.press('tap');
-    return { batch: batch.id, taps: batch.taps };
+  // A tap or switch once the store has loaded, on a platform that keeps the
+  // page's presses in its batch too: its place there, named by its write.
+  tag(kind: 'tap' | 'sound'): PressTag | undefined {
+    if (!this.press || !this.platform.tagsPresses) return undefined;
+    const { id, taps, switches } = this.press(kind);
+    return { batch: id, taps, switches };
   }
 
   private async load(): Promise<SharedStore> {
     let settle!: { resolve: (s: SharedStore) => void; reject: (e: unknown) => void };
     const loading = new Promise<SharedStore>((resolve, reject) => (settle = { resolve, reject }));
-    // Waiters that fail with the starter must not also count as unhandled.
-    loading.catch(() => {});
     this.loading = loading;
     const { beforeLoad, notKept, fallback, left, setTimeout: later = setTimeout } = this.options;
     try {
       if (beforeLoad) await beforeLoad();
       const read = this.platform.getAll(NAMESPACE);
-      read.catch(() => {});
       const late = Symbol('late');
       const entries = await Promise.race([
         read,

@@ -16,8 +16,9 @@ export class SoundData {
   // has loaded, are stored with the first frame's batch instead.
   async set(on: boolean): Promise<void> {
     if (this.store.replaying || this.store.hold('sound')) return;
+    const tag = this.store.tag('sound');
     const store = await this.store.get();
-    store.setBool(SOUND_KEY, on).catch(logUnhandled);
+    store.setBool(SOUND_KEY, on, tag).catch(logUnhandled);
   }
 
   // Hears of the switch whenever the store changed it from elsewhere: another

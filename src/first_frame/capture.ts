@@ -1,5 +1,5 @@
 import { parseShown, type Shown } from '../data/display_record';
-import { INT64_MAX } from '../int64';
+import { atMostInt64 } from '../int64';
 import { counterLine, soundIcon } from '../home_page_text';
 import { CONTROL, DISPLAY, FIRST_FRAME_END, NOT_STARTED, PAGE_LOCK, PENDING } from '../page_names.js';
 import { BATCH_PRESSES, type PressBatch } from '../platform/press_batch';
@@ -71,11 +71,11 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
       }
       return batch;
     },
-    soundOn: true,
+    soundOn: stored.soundOn,
     show: () => {
       frame.soundOn = frame.stored.soundOn !== (only(frame.presses, 'sound').length % 2 === 1);
       const credit = frame.stored.credit + BigInt(only(frame.presses, 'tap').length);
-      const line = counterLine(credit > INT64_MAX ? INT64_MAX : credit);
+      const line = counterLine(atMostInt64(credit));
       const strip = document.querySelector('.counter-strip');
       // Only a change of the text is written: the write is a mutation itself.
       if (strip && strip.textContent !== line) strip.textContent = line;
@@ -88,7 +88,7 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
     },
     stop() {
       stopTaps();
-      removeEventListener('click', press, true);
+      removeEventListener('click', press, capturing);
     },
     failed() {
       if (reloadOnce()) return;
@@ -105,7 +105,9 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
   if (record) parsing.observe(document, { childList: true, subtree: true });
   frame.show();
 
-  // Each press is kept before it is answered.
+  // Each press is kept before it is answered, and before any handler below
+  // could stop it.
+  const capturing = true;
   const kept = (press: Press) => {
     frame.presses.push(press);
     if (press === 'tap' || press === 'sound') frame.press(press);
@@ -133,7 +135,7 @@ export function captureFirstFrame(store: Store | undefined): FirstFrame {
     frame.show();
     if (name === 'sound') frame.heard?.('sound');
   };
-  addEventListener('click', press, true);
+  addEventListener('click', press, capturing);
   // A long press while tapping fast opens no menu, before the app runs too.
   addEventListener('contextmenu', (event) => {
     if ((event.target as Element).closest?.(`.woodblock,[${CONTROL}]`)) event.preventDefault();

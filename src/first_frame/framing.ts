@@ -3,7 +3,7 @@
 // be read.
 export function framedByAnotherSite(): boolean {
   try {
-    return window.top !== window.self && window.top?.location.origin !== location.origin;
+    return window.top?.location.origin !== location.origin;
   } catch {
     return true;
   }

@@ -1,18 +1,10 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import { addInt64, parseInt64 } from '../int64';
-import {
-  MARKS_KEY,
-  formatMarks,
-  parseMarks,
-  takeBatch,
-  type PressBatch,
-  type PressTag,
-  type Texts,
-} from './press_batch';
+import { MARKS, markWrites, readMarks, takeBatch, type PressBatch, type PressTag, type Texts } from './press_batch';
 
 // Another instance of the app changed a key: the value stored now, or null
-// when there is none (a key of null: everything was cleared).
-export type ExternalChange = (key: string | null, value: string | null) => void;
+// when there is none.
+export type ExternalChange = (key: string, value: string | null) => void;
 
 // The keys of the count and the switch, which a first frame's presses change.
 export interface PressKeys {
@@ -24,17 +16,18 @@ export interface PressKeys {
 export interface PreferenceStore {
   // Fails with StoreNotKept where nothing written outlives the run.
   getAll(prefix: string): Promise<Map<string, string>>;
-  // Stores `text` under `key`; null removes it.
-  set(key: string, text: string | null): Promise<void>;
+  // Stores `text` under `key`; null removes it. `tag`: the switch's place in
+  // its page's batch, where the store asks for it.
+  set(key: string, text: string | null, tag?: PressTag): Promise<void>;
   // Adds `amount` to the count under `key`, within 64 bits. Answers the count
   // stored now (null once removed), which other instances of the app, or this
   // one's later writes, may have changed. `tag`: the tap's place in its page's
   // batch, where the store asks for it.
   add(key: string, amount: bigint, tag?: PressTag): Promise<string | null>;
-  // Whether the page's taps go on into its batch after the store has loaded,
-  // each add naming its place there: where a page that goes away aborts the
-  // writes still under way.
-  readonly tagsTaps?: boolean;
+  // Whether the page's taps and switches go on into its batch after the store
+  // has loaded, each write naming its place there: where a page that goes
+  // away aborts the writes still under way.
+  readonly tagsPresses?: boolean;
   // Adds the presses of a first frame's batch that no earlier take took, in
   // one write with the mark that they are taken; answers the texts now.
   take(batch: PressBatch, keys: PressKeys): Promise<Texts>;
@@ -100,14 +93,15 @@ export class CapacitorPreferenceStore implements PreferenceStore {
   // The mark goes first: Android's apply() writes the file with every change
   // made before, so a count on disk has its mark there too; a kill between the
   // two leaves the mark alone, which loses that batch's taps rather than
-  // counting them twice.
+  // counting them twice. The oldest marks' removals follow it.
   take(batch: PressBatch, keys: PressKeys): Promise<Texts> {
     return this.when(async () => {
       const known = this.known!;
       const texts = { count: known.get(keys.count) ?? null, sound: known.get(keys.sound) ?? null };
-      const taken = takeBatch(parseMarks(known.get(MARKS_KEY)), batch, texts);
+      const before = readMarks(known);
+      const taken = takeBatch(before, batch, texts);
       if (taken.changed) {
-        const sent = [this.send(MARKS_KEY, formatMarks(taken.marks))];
+        const sent = markWrites(before, taken.marks).map(([key, text]) => this.send(key, text));
         if (taken.texts.count !== texts.count) sent.push(this.send(keys.count, taken.texts.count));
         if (taken.texts.sound !== texts.sound) sent.push(this.send(keys.sound, taken.texts.sound));
         await Promise.all(sent);
@@ -137,15 +131,17 @@ export class CapacitorPreferenceStore implements PreferenceStore {
     return new Promise<T>((resolve, reject) => this.held.push(() => void write().then(resolve, reject)));
   }
 
-  // Every key of the app and the marks; a failed read is tried again at the
-  // next request.
+  // Every key of the app and the marks, asked all at once; a failed read is
+  // tried again at the next request.
   private load(prefix: string): Promise<Map<string, string>> {
     this.loading ??= (async () => {
       try {
         const { keys } = await this.plugin.keys();
+        const ours = keys.filter((k) => k.startsWith(prefix) || k.startsWith(MARKS));
+        const values = await Promise.all(ours.map((key) => this.plugin.get({ key })));
         const known = new Map<string, string>();
-        for (const key of keys.filter((k) => k.startsWith(prefix) || k === MARKS_KEY)) {
-          const { value } = await this.plugin.get({ key });
+        for (const [i, key] of ours.entries()) {
+          const { value } = values[i];
           if (value !== null) known.set(key, value);
         }
         this.known = known;

@@ -8,10 +8,10 @@ export const RECORDS = 'records';
 
 function request(factory: IDBFactory, version?: number): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const open = version === undefined ? factory.open(DATABASE) : factory.open(DATABASE, version);
-    open.onupgradeneeded = () => {
-      if (!open.result.objectStoreNames.contains(RECORDS)) open.result.createObjectStore(RECORDS);
-    };
+    const open = factory.open(DATABASE, version);
+    // Only a database new here, or one opened again for want of the records,
+    // is upgraded.
+    open.onupgradeneeded = () => open.result.createObjectStore(RECORDS);
     open.onsuccess = () => resolve(open.result);
     open.onerror = () => reject(open.error ?? new Error('IndexedDB did not open'));
   });
@@ -53,6 +53,12 @@ interface Asked {
   reject: (error: unknown) => void;
 }
 
+interface Putting {
+  tx: IDBTransaction;
+  durability: IDBTransactionDurability;
+  done: Promise<void>;
+}
+
 interface Writing {
   tx: IDBTransaction;
   durability: IDBTransactionDurability;
@@ -71,7 +77,7 @@ interface Writing {
 // order asked and what they changed is written.
 export class Records {
   private writing: Writing | undefined;
-  private putting: { tx: IDBTransaction; durability: IDBTransactionDurability; done: Promise<void> } | undefined;
+  private putting: Putting | undefined;
 
   constructor(readonly db: IDBDatabase) {}
 
@@ -79,42 +85,11 @@ export class Records {
   // once the task's other code has run: everything the browser needs to
   // complete it has left the page within the task, so a tab that crashes
   // right after keeps it.
-  put(entries: [key: string, value: string | undefined][], durability: IDBTransactionDurability): Promise<void> {
-    let putting = this.putting;
-    const write = (tx: IDBTransaction) => {
-      const store = tx.objectStore(RECORDS);
-      for (const [key, value] of entries) {
-        if (value === undefined) store.delete(key);
-        else store.put(value, key);
-      }
-    };
-    try {
-      if (putting?.durability === durability) {
-        write(putting.tx);
-        return putting.done;
-      }
-    } catch {
-      // That task is over, and its transaction committed.
-    }
-    try {
-      const tx = this.db.transaction(RECORDS, 'readwrite', { durability });
-      write(tx);
-      const done = new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onabort = () => reject(tx.error ?? new Error('the write did not complete'));
-      });
-      this.putting = putting = { tx, durability, done };
-      // Only the last transaction begun takes later writes: they must not
-      // run before this one.
-      this.writing = undefined;
-      queueMicrotask(() => {
-        if (this.putting === putting) this.putting = undefined;
-        (tx as { commit?: () => void }).commit?.();
-      });
-      return done;
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
+  async put(entries: [key: string, value: string][], durability: IDBTransactionDurability): Promise<void> {
+    const putting = this.putting?.durability === durability ? this.putting : this.beginPut(durability);
+    const store = putting.tx.objectStore(RECORDS);
+    for (const [key, value] of entries) store.put(value, key);
+    return putting.done;
   }
 
   // `prefixes`: every key under each is read too, at most `MOST_UNDER`.
@@ -122,19 +97,15 @@ export class Records {
     keys: string[],
     change: (values: Values) => void,
     durability: IDBTransactionDurability,
-    prefixes: string[] = [],
+    prefixes: string[],
   ): Promise<Values> {
     return new Promise((resolve, reject) => {
-      try {
-        let writing = this.writing;
-        if (!writing || writing.closed || writing.durability !== durability || !this.ask(writing, keys, prefixes)) {
-          writing = this.begin(durability);
-          this.ask(writing, keys, prefixes);
-        }
-        writing.changes.push({ change, resolve, reject });
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
+      let writing = this.writing;
+      if (!writing || writing.closed || writing.durability !== durability || this.ask(writing, keys, prefixes)) {
+        writing = this.begin(durability);
+        this.ask(writing, keys, prefixes);
       }
+      writing.changes.push({ change, resolve, reject });
     });
   }
 
@@ -152,6 +123,23 @@ export class Records {
       tx.oncomplete = () => resolve(values);
       tx.onabort = () => reject(tx.error ?? new Error('the records could not be read'));
     });
+  }
+
+  private beginPut(durability: IDBTransactionDurability): Putting {
+    const tx = this.db.transaction(RECORDS, 'readwrite', { durability });
+    const done = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error ?? new Error('the write did not complete'));
+    });
+    const putting = (this.putting = { tx, durability, done });
+    // Only the last transaction begun takes later writes: they must not run
+    // before this one.
+    this.writing = undefined;
+    queueMicrotask(() => {
+      this.putting = undefined;
+      tx.commit();
+    });
+    return putting;
   }
 
   private begin(durability: IDBTransactionDurability): Writing {
@@ -175,7 +163,7 @@ export class Records {
     return writing;
   }
 
-  // Asks for the keys not read yet; false once the transaction is over.
+  // Asks for the keys not read yet; true where the transaction is over.
   private ask(writing: Writing, keys: string[], prefixes: string[]): boolean {
     const answered = () => {
       if (++writing.answered === writing.asked.size) this.finish(writing);
@@ -200,9 +188,9 @@ export class Records {
         });
         writing.asked.add(UNDER + prefix);
       }
-      return true;
-    } catch {
       return false;
+    } catch {
+      return true;
     }
   }
 
@@ -225,7 +213,7 @@ export class Records {
     // span, which holds no other key.
     const gone = new Set<string>();
     for (const keys of writing.under) {
-      if (keys.length < 2 || keys.some((key) => values.get(key) !== undefined)) continue;
+      if (!keys.length || keys.some((key) => values.get(key) !== undefined)) continue;
       store.delete(IDBKeyRange.bound(keys[0], keys.at(-1)!));
       keys.forEach((key) => gone.add(key));
     }
@@ -234,9 +222,8 @@ export class Records {
       if (value === undefined) store.delete(key);
       else store.put(value, key);
     }
-    writing.changes = ran;
     writing.tx.oncomplete = () => ran.forEach(({ resolve }) => resolve(values));
-    // Committed at once where the browser can: the puts are all there is.
-    (writing.tx as { commit?: () => void }).commit?.();
+    // Committed at once: the puts are all there is.
+    writing.tx.commit();
   }
 }

@@ -11,18 +11,22 @@
 import { STORE_NAMESPACE } from '../../config/brand.js';
 import { addInt64, parseInt64 } from '../../int64';
 import {
-  MARKS_KEPT,
-  MARKS_KEY,
-  formatMarks,
+  ALL,
+  MARKS,
   isBatch,
-  parseMarks,
+  markKey,
+  markWrites,
+  marked,
+  readMarks,
   takeBatch,
+  takenOf,
+  type Marks,
   type PressBatch,
   type PressTag,
   type Texts,
 } from '../press_batch';
 import { StoreNotKept, type ExternalChange, type PreferenceStore, type PressKeys } from '../preferences';
-import { openRecords, Records, type Values } from './record_db';
+import { MOST_UNDER, openRecords, Records, type Values } from './record_db';
 
 // The prefix of the adds, ADDS + K + '|' + TAB + ':' + N.
 export const ADDS = 'tamblo-add:';
@@ -56,34 +60,42 @@ function total(values: Values, key: string): string | null {
   return sum === undefined || count === undefined ? base : String(addInt64(count, sum));
 }
 
+// The marks' changes, as writes of `values`.
+function putMarks(values: Values, before: Marks, after: Marks): void {
+  for (const [key, text] of markWrites(before, after)) values.set(key, text ?? undefined);
+}
+
 // Folds the adds of `key` into its base. An add that names its place in a
 // page's batch (BATCH:TAPS) marks that many of the batch's taps taken, so
 // the batch's record, taken later, adds only the taps whose writes never
-// completed. `values` holds the marks.
+// completed. `values` holds the marks, read under their prefix: a read that
+// took all it may (keys not ours under it) can have left a batch's mark out,
+// and that batch is marked taken in full, losing at most what of it never
+// completed rather than counting it twice.
 function fold(values: Values, key: string): void {
   const now = total(values, key);
-  const marks = parseMarks(values.get(MARKS_KEY));
-  let marked = false;
-  for (const k of values.keys()) {
-    if (!k.startsWith(addsOf(key))) continue;
+  const before = readMarks(values);
+  const unread = [...values.keys()].filter((k) => k.startsWith(MARKS)).length >= MOST_UNDER;
+  let marks = before;
+  for (const [k, value] of values) {
+    // An add an earlier fold of this transaction took is gone.
+    if (!k.startsWith(addsOf(key)) || value === undefined) continue;
     values.set(k, undefined);
-    const [id = '', taps] = k.slice(addsOf(key).length).split(':');
-    const tag = { id, taps: Number(taps), switches: marks.get(id)?.switches ?? 0 };
-    if (!isBatch(tag) || tag.taps <= (marks.get(id)?.taps ?? 0)) continue;
-    marks.delete(id);
-    marks.set(id, tag);
-    marked = true;
+    const [id, taps] = k.slice(addsOf(key).length).split(':');
+    const tag = { id, taps: Number(taps), switches: 0 };
+    if (!isBatch(tag)) continue;
+    if (unread && !marks.has(id)) marks = marked(marks, id, ALL);
+    else if (tag.taps > takenOf(marks, id).taps) marks = marked(marks, id, tag);
   }
-  while (marks.size > MARKS_KEPT) marks.delete(marks.keys().next().value!);
-  if (marked) values.set(MARKS_KEY, formatMarks(marks));
+  putMarks(values, before, marks);
   values.set(key, now ?? undefined);
 }
 
 const newTab = () => Date.now().toString(36) + Math.random().toString(36).slice(2, 10);
 
-// What a tab says it changed: keys, each with the text its write left where
-// it knows it; nothing of a message of another form.
-type Told = [key: string, text?: string | null];
+// What a tab says it changed: keys, each with the text its write left and
+// the tab's name where it knows them; nothing of a message of another form.
+type Told = [key: string, text?: string | null, tab?: string];
 const told = (data: unknown): Told[] =>
   Array.isArray(data)
     ? data
@@ -91,12 +103,11 @@ const told = (data: unknown): Told[] =>
           (t): t is Told =>
             Array.isArray(t) &&
             typeof t[0] === 'string' &&
-            (t.length === 1 || t[1] === null || typeof t[1] === 'string'),
+            (t.length === 1 || t[1] === null || typeof t[1] === 'string') &&
+            (t.length < 3 || typeof t[2] === 'string'),
         )
         .slice(0, MOST_KEYS)
     : [];
-// After a tab's last tap told, how long a tab waits to read the count itself.
-const SETTLED_MS = 1000;
 
 function legacyMarks(value: unknown): Map<string, string> {
   const marks = new Map<string, string>();
@@ -137,12 +148,13 @@ interface Counting {
 }
 
 export class WebPreferenceStore implements PreferenceStore {
-  readonly tagsTaps = true;
+  readonly tagsPresses = true;
   private records: Records | undefined;
   private opening: Promise<Records>;
   private readonly watchers: { prefix: string; onChange: ExternalChange }[] = [];
   private readonly counting = new Map<string, Counting>();
-  private readonly settling = new Map<string, ReturnType<typeof setTimeout>>();
+  // The tab whose answers each key shows as told, since this tab last read it.
+  private readonly following = new Map<string, string>();
   // This tab's adds, named by it, and how many since its last fold.
   private readonly tab = newTab();
   private adds = 0;
@@ -170,7 +182,7 @@ export class WebPreferenceStore implements PreferenceStore {
     for (const key of LEGACY_KEYS) legacy.set(key, this.readLegacy(key));
     // One transaction: 1.0.0's values taken in, every count's adds folded.
     const values = await records.update(
-      [LEGACY_MARK, MARKS_KEY],
+      [LEGACY_MARK],
       (values) => {
         takeLegacy(values, legacy);
         const counted = new Set(
@@ -179,7 +191,7 @@ export class WebPreferenceStore implements PreferenceStore {
         for (const key of counted) fold(values, key);
       },
       'strict',
-      [prefix, ADDS],
+      [prefix, ADDS, MARKS],
     );
     const entries = new Map<string, string>();
     for (const [key, value] of values) {
@@ -188,20 +200,32 @@ export class WebPreferenceStore implements PreferenceStore {
     return entries;
   }
 
-  // A value is put without reading. A reset takes the count's adds with it,
-  // marking the batches they name taken first, so that no page's record
-  // brings back a tap made before it; it reads them, so it waits for its
-  // read before it is written.
-  async set(key: string, text: string | null): Promise<void> {
-    if (text !== null) {
+  // A value is put without reading. A switch of the page's batch (`tag`)
+  // marks the batch's switches taken in the same write, so that its record
+  // adds only those whose writes never completed. A reset takes the count's
+  // adds with it, marking the batches they name taken first, so that no
+  // page's record brings back a tap made before it. Both read, so they wait
+  // for their reads before they are written.
+  async set(key: string, text: string | null, tag?: PressTag): Promise<void> {
+    if (text !== null && !tag) {
       await this.write((records) => records.put([[key, text]], 'strict'), [key]);
+      return;
+    }
+    if (text !== null) {
+      const batch = { id: tag!.batch, taps: tag!.taps, switches: tag!.switches };
+      const switched = (values: Values) => {
+        const before = readMarks(values);
+        if (isBatch(batch)) putMarks(values, before, marked(before, batch.id, { switches: batch.switches }));
+        values.set(key, text);
+      };
+      await this.update([key, markKey(batch.id)], switched, 'strict', [MARKS]);
       return;
     }
     const reset = (values: Values) => {
       fold(values, key);
       values.set(key, undefined);
     };
-    await this.update([key, MARKS_KEY], reset, 'strict', [addsOf(key)]);
+    await this.update([key], reset, 'strict', [addsOf(key), MARKS]);
   }
 
   // A tap's write is as durable as the browser's default, on disk within
@@ -215,13 +239,14 @@ export class WebPreferenceStore implements PreferenceStore {
     const now =
       this.adds % FOLD_AFTER === 0
         ? records
-            .update([key, MARKS_KEY], (values) => fold(values, key), 'relaxed', [addsOf(key)])
+            .update([key], (values) => fold(values, key), 'relaxed', [addsOf(key), MARKS])
             .then((values) => text(values.get(key)))
         : this.countNow(records, key);
     now.catch(() => {});
     await wrote;
     const answer = await now;
-    this.channel?.postMessage([[key, answer]] satisfies Told[]);
+    this.following.delete(key);
+    this.channel?.postMessage([[key, answer, this.tab]] satisfies Told[]);
     return answer;
   }
 
@@ -247,18 +272,21 @@ export class WebPreferenceStore implements PreferenceStore {
   }
 
   async take(batch: PressBatch, keys: PressKeys): Promise<Texts> {
+    // Its own mark is read by its key too: a read under the prefix may leave
+    // it out, and taking the batch must not.
     const values = await this.update(
-      [MARKS_KEY, keys.count, keys.sound],
+      [markKey(batch.id), keys.count, keys.sound],
       (values) => {
         fold(values, keys.count);
         const texts = { count: text(values.get(keys.count)), sound: text(values.get(keys.sound)) };
-        const taken = takeBatch(parseMarks(values.get(MARKS_KEY)), batch, texts);
-        values.set(MARKS_KEY, formatMarks(taken.marks));
+        const before = readMarks(values);
+        const taken = takeBatch(before, batch, texts);
+        putMarks(values, before, taken.marks);
         values.set(keys.count, taken.texts.count ?? undefined);
         values.set(keys.sound, taken.texts.sound ?? undefined);
       },
       'strict',
-      [addsOf(keys.count)],
+      [addsOf(keys.count), MARKS],
     );
     return { count: text(values.get(keys.count)), sound: text(values.get(keys.sound)) };
   }
@@ -273,6 +301,7 @@ export class WebPreferenceStore implements PreferenceStore {
   private async write(put: (records: Records) => Promise<unknown>, keys: string[]): Promise<Records> {
     const records = this.records ?? (await this.opening);
     await put(records);
+    for (const key of keys) this.following.delete(key);
     this.channel?.postMessage(keys.map((key): Told => [key]));
     return records;
   }
@@ -314,24 +343,23 @@ export class WebPreferenceStore implements PreferenceStore {
     }
   }
 
-  // Another tab changed these keys. A tap's count as it answered it shows at
-  // once, and once that tab's taps have settled the count is read as it
-  // stands: two tabs' answers may arrive in another order than their writes
-  // were made, and a read under way in each tab at each tap of another would
-  // hold up that tab's writes. Any other change is read as it stands now.
+  // Another tab changed these keys. A tab's answers reach the others in the
+  // order its reads answered, each holding every write before it: once this
+  // tab has read a key, the answers of the tab it heard from next show as
+  // told, unless a read of it is under way here (it could answer older).
+  // Anything else (another tab's answer, this tab's own write, a change
+  // without an answer) is read as it stands. So each other tab reads a tab's
+  // burst of taps once, and no read of theirs waits in line with its writes.
   private heard(changes: Told[]): void {
-    for (const [key, ...answer] of changes) {
+    for (const [key, answer, tab] of changes) {
       if (!this.watchers.some(({ prefix }) => key.startsWith(prefix))) continue;
-      if (answer.length) {
-        this.tell(key, answer[0] ?? null);
-        clearTimeout(this.settling.get(key));
-        this.settling.set(
-          key,
-          setTimeout(() => void this.readAndTell(key), SETTLED_MS),
-        );
-      } else {
-        void this.readAndTell(key);
+      if (tab !== undefined && this.following.get(key) === tab && !this.counting.has(key)) {
+        this.tell(key, answer ?? null);
+        continue;
       }
+      if (tab === undefined) this.following.delete(key);
+      else this.following.set(key, tab);
+      void this.readAndTell(key);
     }
   }
 
