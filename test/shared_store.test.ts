@@ -7,7 +7,7 @@ import { NAMESPACE } from '../src/data/shared_store';
 import { SharedStoreLoader, type LoaderOptions } from '../src/data/shared_store_loader';
 import { SoundData } from '../src/data/sound_data';
 import { CapacitorPreferenceStore, type PreferenceStore } from '../src/platform/preferences';
-import { BATCH_PRESSES, MARKS_KEY, type PressBatch } from '../src/platform/press_batch';
+import { BATCH_PRESSES, markKey, type PressBatch } from '../src/platform/press_batch';
 import { Records, openRecords } from '../src/platform/web_store/record_db';
 import { WebPreferenceStore } from '../src/platform/web_store/web_preference_store';
 import { FakePreferences, settle } from './fakes';
@@ -147,7 +147,7 @@ describe.each(devices)('the store %s', (_, device) => {
       const { loader } = run(at);
       if (loaded) await loader.get();
       await loader.replay([{ id: 'a', taps: 0, switches: 0 }], KEYS, () => {});
-      expect([await at.kept(CREDIT), await at.kept(MARKS_KEY)]).toEqual(['10', undefined]);
+      expect([await at.kept(CREDIT), await at.kept(markKey('a'))]).toEqual(['10', undefined]);
     });
 
     it('a write that fails leaves the hand-over unanswered, so the page keeps its records', async () => {
@@ -223,7 +223,7 @@ describe.each(devices)('the store %s', (_, device) => {
 
   it('taps after the load go on into the batch where the store asks for their places; an undone reset does not', async () => {
     const at = await device({ [CREDIT]: '10' });
-    const web = at.store().tagsTaps === true;
+    const web = at.store().tagsPresses === true;
     const { loader, credit } = run(at);
     const frame = firstFrame({ id: 'a', taps: 1, switches: 0 });
     await loader.replay(

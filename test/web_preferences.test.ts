@@ -344,9 +344,9 @@ describe('the web store on IndexedDB', () => {
       const heard: (string | null)[] = [];
       b.watch('tamblo_.', (_, text) => heard.push(text));
       await a.add(COUNT, 2n);
+      if (channels) await expect.poll(() => heard).toEqual(['2']);
       expect(await b.add(COUNT, 1n)).toBe('3');
-      if (channels) await vi.waitFor(() => expect(heard).toContain('2'));
-      else expect(heard).toEqual([]);
+      if (!channels) expect(heard).toEqual([]);
     } finally {
       vi.unstubAllGlobals();
     }
