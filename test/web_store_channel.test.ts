@@ -91,3 +91,42 @@ describe("what a tab shows of other tabs' changes", () => {
     expect(reads()).toBe(readsMade);
   });
 });
+
+describe('what a tab reads of a message', () => {
+  // Each message arrives before a change of the count without an answer,
+  // which the tab reads: what it read and showed besides is the message's.
+  it.each<[string, unknown, number, (string | null)[]]>([
+    ['of another form', { keys: 1 }, 0, []],
+    ['with an entry of none', [null], 0, []],
+    ['naming a key that is no text', [[42]], 0, []],
+    ['with an answer that is no text', [[COUNT, 5]], 0, []],
+    ['with a tab that is no name', [[COUNT, '3', 7]], 0, []],
+    ['with an answer of none', [[COUNT, null]], 1, ['1']],
+    ['of a key no one here watches', [['other.x']], 0, []],
+    [
+      'of 100 keys: the first 64',
+      Array.from({ length: 100 }, (_, i) => [`tamblo_.k${i}`]),
+      64,
+      Array.from({ length: 64 }, () => null),
+    ],
+  ])('%s', async (_, message, readsMade, shown) => {
+    const { heard, othersAdd, deliver } = await tabWithTheOthers();
+    await othersAdd();
+    transactions.mockClear();
+    deliver(message);
+    deliver([[COUNT]]);
+    await vi.waitFor(() => expect(heard.length).toBe(shown.length + 1));
+    expect(heard.sort()).toEqual([...shown, '1'].sort());
+    expect(reads()).toBe(readsMade + 1);
+  });
+
+  it('tells each watcher the changes under its own prefix alone', async () => {
+    const { store, heard, othersAdd, deliver } = await tabWithTheOthers();
+    const elsewhere: (string | null)[] = [];
+    store.watch('other.', (_, text) => elsewhere.push(text));
+    await othersAdd();
+    deliver([[COUNT]]);
+    await vi.waitFor(() => expect(heard).toEqual(['1']));
+    expect(elsewhere).toEqual([]);
+  });
+});

@@ -123,7 +123,6 @@ function legacyMarks(value: unknown): Map<string, string> {
 // what it gained (so a tab of 1.0.0 left open across the deploy counts on into
 // the store), a switch is set.
 function takeLegacy(values: Values, legacy: Map<string, string | null>): void {
-  for (const key of LEGACY_KEYS) fold(values, key);
   const marks = legacyMarks(values.get(LEGACY_MARK));
   let changed = false;
   for (const [key, stored] of legacy) {
