@@ -37,9 +37,9 @@ const reads = () => transactions.mock.calls.filter(([, mode]) => mode === 'reado
 // Each step: another tab's adds ('add'), a message as it arrives ('A 7': tab
 // A answered 7; 'A 7, A 8': two in one task; 'key': a change without an
 // answer; 'form 7': an answer in an older form, without its tab), or this
-// tab's own tap ('own'). What the tab shows after each message: the text as
-// told, or the count as stored where it reads ('read').
-type Step = 'add' | 'own' | 'key' | `${'A' | 'B' | 'form'} ${number}` | 'A 7, A 8';
+// tab's own tap ('own') or reset ('reset'). What the tab shows after each
+// message: the text as told, or the count as stored where it reads ('read').
+type Step = 'add' | 'own' | 'reset' | 'key' | `${'A' | 'B' | 'form'} ${number}` | 'A 7, A 8';
 
 describe("what a tab shows of other tabs' changes", () => {
   it.each<[string, Step[], (string | null)[], number]>([
@@ -63,6 +63,7 @@ describe("what a tab shows of other tabs' changes", () => {
     ],
     // The tap reads its own count as well.
     ['an answer after a tap of its own is read', ['add', 'A 1', 'own', 'A 7'], ['1', '2'], 3],
+    ['an answer after a reset of its own is read', ['add', 'A 1', 'reset', 'A 7'], ['1', null], 2],
     ['an answer of an older form, without its tab, is read each time', ['add', 'form 7', 'form 8'], ['1', '1'], 2],
     [
       'an answer while a read of the key is under way is read after it: the read could answer older',
@@ -81,6 +82,7 @@ describe("what a tab shows of other tabs' changes", () => {
       const before = heard.length;
       if (step === 'add') await othersAdd();
       else if (step === 'own') await store.add(COUNT, 1n);
+      else if (step === 'reset') await store.set(COUNT, null);
       else {
         const messages = step === 'key' ? [[[COUNT]]] : step.split(', ').map((s) => [told(s)]);
         messages.forEach(deliver);

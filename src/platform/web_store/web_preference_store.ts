@@ -257,9 +257,11 @@ export class WebPreferenceStore implements PreferenceStore {
     const start = () => {
       const entry: Counting = { running: records.read([key], [addsOf(key)]).then((values) => total(values, key)) };
       this.counting.set(key, entry);
+      // A read that is done is the key's latest: one waiting behind it
+      // begins only once it is done.
       entry.running
         .finally(() => {
-          if (this.counting.get(key) === entry && !entry.waiting) this.counting.delete(key);
+          if (!entry.waiting) this.counting.delete(key);
         })
         .catch(() => {});
       return entry.running;
