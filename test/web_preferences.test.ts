@@ -346,6 +346,16 @@ describe('the web store on IndexedDB', () => {
     await nextTask();
   });
 
+  it('a value under the prefix that is no text is none of the app', async () => {
+    const { factory, tab } = origin();
+    await seed(factory, 1, (db) => {
+      const records = withRecords(db);
+      records.put(5, SOUND);
+      records.put('1', COUNT);
+    });
+    expect(await tab().getAll('tamblo_.')).toEqual(new Map([[COUNT, '1']]));
+  });
+
   it('more keys under the prefix than the app has: 64 of them are read', async () => {
     const { factory, tab } = origin();
     await seed(factory, 1, (db) => {
