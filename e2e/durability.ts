@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appStarted, button, counter } from './app';
+import { appStarted, button, counter, holdRequests } from './app';
 import { launchOnProfile, type ProfileBrowser } from './profile_browser';
 
 // What the durability suites share: each of their files runs beside the
@@ -11,18 +11,24 @@ import { launchOnProfile, type ProfileBrowser } from './profile_browser';
 
 export const countOf = async (page: Page) => Number((await counter(page).textContent())!.replace('当前功德: ', ''));
 
-// Taps n times in the page, then answers as the n-th count is painted (or a
-// higher one, where another tab taps too).
-export const tapUntilPainted = (page: Page, n: number) =>
-  page.evaluate(async (n) => {
-    const block = document.querySelector<HTMLElement>('.woodblock')!;
-    const strip = document.querySelector('.counter-strip')!;
-    const shown = () => Number(strip.textContent.replace('当前功德: ', ''));
-    const start = shown();
-    for (let i = 0; i < n; i++) block.click();
-    // A frame's callbacks run just before it is painted.
-    while (shown() < start + n) await new Promise(requestAnimationFrame);
-  }, n);
+// Taps n times in the page, `perFrame` taps a frame, then answers as the n-th
+// count is painted (or a higher one, where another tab taps too).
+export const tapUntilPainted = (page: Page, n: number, perFrame = n) =>
+  page.evaluate(
+    async ([n, perFrame]) => {
+      const block = document.querySelector<HTMLElement>('.woodblock')!;
+      const strip = document.querySelector('.counter-strip')!;
+      const shown = () => Number(strip.textContent.replace('当前功德: ', ''));
+      const start = shown();
+      for (let i = 0; i < n; i++) {
+        if (i && i % perFrame === 0) await new Promise(requestAnimationFrame);
+        block.click();
+      }
+      // A frame's callbacks run just before it is painted.
+      while (shown() < start + n) await new Promise(requestAnimationFrame);
+    },
+    [n, perFrame],
+  );
 
 // What the app's database holds under `key`, run in the page; undefined
 // where there is none, or no database.
@@ -49,6 +55,18 @@ export async function newTab(context: BrowserContext, url: string, init?: (() =>
 }
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// A page whose app's chunk is held until `release`: its n taps are the first
+// frame's. `init` runs before the page's own scripts.
+export async function tapsOnFirstFrame({ context }: ProfileBrowser, n: number, init?: () => void) {
+  const page = await context.newPage();
+  if (init) await page.addInitScript(init);
+  const held = await holdRequests(page, '**/static/main-*.js');
+  await page.goto(inject('appUrl'), { waitUntil: 'commit' });
+  await page.locator('.woodblock').waitFor();
+  for (let i = 0; i < n; i++) await page.locator('.woodblock').click();
+  return { page, release: held.release };
+}
 
 // A whole browser on a profile kept on disk, killed and started again: each
 // test of the calling file gets a fresh profile.

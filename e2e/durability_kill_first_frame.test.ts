@@ -1,22 +1,19 @@
-import { describe, expect, inject, it } from 'vitest';
-import { appStarted, holdRequests, reload } from './app';
+import { describe, expect, it } from 'vitest';
+import { appStarted, reload } from './app';
 import { PENDING } from '../src/page_names.js';
-import { countOf, pause, readRecord, tapUntilPainted, tapsThenReset, useKilledBrowser } from './durability';
-import type { ProfileBrowser } from './profile_browser';
+import {
+  countOf,
+  pause,
+  readRecord,
+  tapUntilPainted,
+  tapsOnFirstFrame,
+  tapsThenReset,
+  useKilledBrowser,
+} from './durability';
 
 describe('the whole browser killed, then started again on the same profile', () => {
   const killed = useKilledBrowser();
   const { start, kill, openTab, pastFirstWrite } = killed;
-
-  // A page whose app's chunk never comes keeps its first frame's taps for the next start.
-  const tapsOnFirstFrame = async ({ context }: ProfileBrowser, n: number) => {
-    const page = await context.newPage();
-    const held = await holdRequests(page, '**/static/main-*.js');
-    await page.goto(inject('appUrl'), { waitUntil: 'commit' });
-    await page.locator('.woodblock').waitFor();
-    for (let i = 0; i < n; i++) await page.locator('.woodblock').click();
-    return { page, release: held.release };
-  };
 
   it.each([500, 3000, 12_000])(
     'a first frame never taken over, its 4 taps taken by the next start and the browser killed %i ms later: 14 on 10',
