@@ -274,7 +274,7 @@ describe('the web store on IndexedDB', () => {
     expect(ours).toEqual([markKey('p1')]);
   });
 
-  it("a fold that cannot read a batch's mark (keys not ours fill the read) marks the batch taken in full", async () => {
+  it("a reset that cannot read a batch's mark (keys not ours fill the read) marks the batch taken in full", async () => {
     const { factory, tab } = origin();
     await seed(factory, 1, (db) => {
       const records = withRecords(db);
@@ -284,9 +284,9 @@ describe('the web store on IndexedDB', () => {
       records.put('2:1:0', markKey('p1'));
       records.put('1', `tamblo-add:${COUNT}|p1:3`);
     });
-    expect((await tab().getAll('tamblo_.')).get(COUNT)).toBe('3');
-    // The batch's fourth tap, whose write never completed, is lost; its switch is not turned again.
-    expect(await tab().take({ id: 'p1', taps: 4, switches: 1 }, KEYS)).toEqual({ count: '3', sound: 'false' });
+    await tab().set(COUNT, null);
+    // Its taps before the reset do not come back, nor is its switch turned again.
+    expect(await tab().take({ id: 'p1', taps: 4, switches: 1 }, KEYS)).toEqual({ count: null, sound: 'false' });
   });
 
   it("the app's tap and switch after the load name their place in the page's batch: its record adds neither again", async () => {

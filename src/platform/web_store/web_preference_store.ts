@@ -77,9 +77,8 @@ function fold(values: Values, key: string): void {
   const before = readMarks(values);
   const unread = [...values.keys()].filter((k) => k.startsWith(MARKS)).length >= MOST_UNDER;
   let marks = before;
-  for (const [k, value] of values) {
-    // An add an earlier fold of this transaction took is gone.
-    if (!k.startsWith(addsOf(key)) || value === undefined) continue;
+  for (const k of values.keys()) {
+    if (!k.startsWith(addsOf(key))) continue;
     values.set(k, undefined);
     const [id, taps] = k.slice(addsOf(key).length).split(':');
     const tag = { id, taps: Number(taps), switches: 0 };
