@@ -57,10 +57,9 @@ export async function newTab(context: BrowserContext, url: string, init?: (() =>
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // A page whose app's chunk is held until `release`: its n taps are the first
-// frame's. `init` runs before the page's own scripts.
-export async function tapsOnFirstFrame({ context }: ProfileBrowser, n: number, init?: () => void) {
+// frame's.
+export async function tapsOnFirstFrame({ context }: ProfileBrowser, n: number) {
   const page = await context.newPage();
-  if (init) await page.addInitScript(init);
   const held = await holdRequests(page, '**/static/main-*.js');
   await page.goto(inject('appUrl'), { waitUntil: 'commit' });
   await page.locator('.woodblock').waitFor();
@@ -68,8 +67,32 @@ export async function tapsOnFirstFrame({ context }: ProfileBrowser, n: number, i
   return { page, release: held.release };
 }
 
+// Counts the page's writes to IndexedDB begun and completed: an init script.
+const countWrites = () => {
+  const writes = { begun: 0, done: 0 };
+  (window as unknown as { __writes: typeof writes }).__writes = writes;
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (...args: Parameters<typeof transaction>) {
+    const tx = transaction.apply(this, args);
+    if (tx.mode === 'readwrite') {
+      writes.begun++;
+      tx.addEventListener('complete', () => writes.done++);
+    }
+    return tx;
+  };
+};
+
+// Until every write the page has begun has completed: on disk, as a killed
+// browser finds it. A tap's write begins in its own task.
+export const writesDone = (page: Page) =>
+  page.waitForFunction(() => {
+    const { begun, done } = (window as unknown as { __writes: { begun: number; done: number } }).__writes;
+    return begun === done;
+  });
+
 // A whole browser on a profile kept on disk, killed and started again: each
-// test of the calling file gets a fresh profile.
+// test of the calling file gets a fresh profile, and each page counts its
+// writes (writesDone).
 export function useKilledBrowser() {
   let profile: string;
   let running: ProfileBrowser | undefined;
@@ -82,7 +105,11 @@ export function useKilledBrowser() {
     rmSync(profile, { recursive: true, force: true });
   });
 
-  const start = async () => (running = await launchOnProfile(profile));
+  const start = async () => {
+    running = await launchOnProfile(profile);
+    await running.context.addInitScript(countWrites);
+    return running;
+  };
   const kill = async () => {
     await running!.kill();
     running = undefined;
@@ -115,20 +142,24 @@ export async function tapsThenReset({ start, openTab, pastFirstWrite }: KilledBr
 }
 
 // Taps 10 in the page, then 20 once the first 10 are on disk, kills the
-// browser `ms` after the last tap and starts it again.
+// browser `ms` after the last tap's write completed and starts it again: a
+// write still under way at the kill may be lost (see
+// durability_kill_painted.test.ts), and on a loaded machine it may take
+// longer than any delay.
 export async function tapsThenKill({ start, kill, pastFirstWrite }: KilledBrowser, page: Page, ms: number) {
   await tapUntilPainted(page, 10);
   await pastFirstWrite();
   await tapUntilPainted(page, 20);
+  await writesDone(page);
   await pause(ms);
   await kill();
   return start();
 }
 
-// 30 taps, the browser killed each of `delays` after the last.
+// 30 taps, the browser killed each of `delays` after the last one's write.
 export function itKeepsEveryTapKilledAfter(killed: KilledBrowser, delays: number[]) {
   const { start, openTab } = killed;
-  it.each(delays)('%i ms after the last tap: every tap painted before it counts once', async (ms) => {
+  it.each(delays)("%i ms after the last tap's write: every tap painted before it counts once", async (ms) => {
     const browser = await tapsThenKill(killed, await openTab(await start()), ms);
     const again = await openTab(browser);
     await expect.poll(() => countOf(again)).toBe(30);

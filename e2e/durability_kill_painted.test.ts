@@ -4,29 +4,7 @@ import { PENDING } from '../src/page_names.js';
 import { DATABASE, RECORDS } from '../src/platform/web_store/record_db';
 import { ADDS } from '../src/platform/web_store/web_preference_store';
 import { STORED_CREDIT, STORED_SOUND, appStarted, button } from './app';
-import { countOf, pause, tapUntilPainted, tapsOnFirstFrame, useKilledBrowser } from './durability';
-
-// Counts the page's writes to IndexedDB begun and completed: an init script.
-const countWrites = () => {
-  const writes = { begun: 0, done: 0 };
-  (window as unknown as { __writes: typeof writes }).__writes = writes;
-  const transaction = IDBDatabase.prototype.transaction;
-  IDBDatabase.prototype.transaction = function (...args: Parameters<typeof transaction>) {
-    const tx = transaction.apply(this, args);
-    if (tx.mode === 'readwrite') {
-      writes.begun++;
-      tx.addEventListener('complete', () => writes.done++);
-    }
-    return tx;
-  };
-};
-
-// Every write the page has begun has completed: on disk, as a killed browser finds it.
-const writesDone = (page: Page) =>
-  page.waitForFunction(() => {
-    const { begun, done } = (window as unknown as { __writes: { begun: number; done: number } }).__writes;
-    return begun === done;
-  });
+import { countOf, pause, tapUntilPainted, tapsOnFirstFrame, useKilledBrowser, writesDone } from './durability';
 
 // The count and the switch as the database holds them, read in the page: the
 // base and its adds.
@@ -59,8 +37,8 @@ describe('the whole browser killed right after the paint of the last of 65 taps'
 
   // 20 taps and the switch off on the first frame, 20 taps and the switch on
   // and off after the take-over, all stored and the page's record on disk in
-  // localStorage; then 25 more, 2 a frame or all at once, and the kill. Two tabs of the next
-  // start take the record at once.
+  // localStorage; then 25 more, 2 a frame or all at once, and the kill. Two
+  // tabs of the next start take the record at once.
   it.each([
     ['0 ms after, the 25 in one task', 0, 25],
     ['0 ms after', 0, 2],
@@ -69,7 +47,7 @@ describe('the whole browser killed right after the paint of the last of 65 taps'
     ['once their writes completed', undefined, 2],
   ])('%s: no tap counts twice, none whose write completed is lost, the switch stays off', async (_, ms, perFrame) => {
     const browser = await start();
-    const { page, release } = await tapsOnFirstFrame(browser, 20, countWrites);
+    const { page, release } = await tapsOnFirstFrame(browser, 20);
     await button(page, '声音').click();
     release();
     await appStarted(page);

@@ -1,11 +1,7 @@
 import 'fake-indexeddb/auto';
-import {
-  IDBDatabase as FakeDatabase,
-  IDBFactory,
-  IDBObjectStore as FakeObjectStore,
-  IDBTransaction as FakeTransaction,
-} from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { IDBFactory, IDBObjectStore as FakeObjectStore, IDBTransaction as FakeTransaction } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Transactions } from './transactions';
 import { openRecords, Records, RECORDS, type Values } from '../src/platform/web_store/record_db';
 
 // The records over a database of their own, with what they hold put first.
@@ -29,19 +25,9 @@ const stored = (db: IDBDatabase) =>
   });
 const held = (entries: Record<string, string>) => new Map(Object.entries(entries));
 
-let transactions: MockInstance;
-beforeEach(() => {
-  transactions = vi.spyOn(FakeDatabase.prototype, 'transaction');
-});
+const transactions = new Transactions();
+const writes = () => transactions.writes();
 afterEach(() => vi.restoreAllMocks());
-// The readwrite transactions begun since the last call, with their durability.
-const writes = () => {
-  const calls = transactions.mock.calls
-    .filter(([, mode]) => mode === 'readwrite')
-    .map(([, , options]) => (options as { durability: string }).durability);
-  transactions.mockClear();
-  return calls;
-};
 
 // A change that appends `text` to the value of `key`.
 const append = (key: string, text: string) => (values: Values) =>
@@ -82,7 +68,7 @@ describe('the writes', () => {
     ],
   ])('%s', async (_, tasks, durabilities, a) => {
     const store = await records();
-    transactions.mockClear();
+    transactions.clear();
     for (const task of tasks) {
       await Promise.all(
         task.map((op) => {
@@ -100,13 +86,13 @@ describe('the writes', () => {
   // A put leaves the page in its own task, an update in the task its last
   // read answers in: neither waits for the browser to find it idle.
   it.each([
-    ['a put, in the task that asked it', (store: Records) => store.put([['a', '1']], 'relaxed'), true],
+    ['a put is committed in the task that asked it', (store: Records) => store.put([['a', '1']], 'relaxed'), true],
     [
-      'an update, once its reads answer',
+      'an update is committed as soon as its reads answer',
       (store: Records) => store.update(['a'], append('a', 'x'), 'strict', []),
       false,
     ],
-  ])('%s is committed at once', async (_, write, inTask) => {
+  ])('%s', async (_, write, inTask) => {
     const store = await records();
     const commit = vi.spyOn(FakeTransaction.prototype, 'commit');
     const done = write(store);
@@ -220,7 +206,7 @@ describe('updates that fail, or are asked while others run', () => {
 
   it('an update asked by a change as it runs has a transaction of its own, after it', async () => {
     const store = await records();
-    transactions.mockClear();
+    transactions.clear();
     let inner: Promise<Values> | undefined;
     await store.update(
       ['a'],
@@ -238,9 +224,9 @@ describe('updates that fail, or are asked while others run', () => {
 
   it('after a transaction aborted, the next update has one of its own and is written', async () => {
     const store = await records();
-    transactions.mockClear();
+    transactions.clear();
     const aborted = store.update(['a'], append('a', 'x'), 'strict', []);
-    (transactions.mock.results[0].value as IDBTransaction).abort();
+    transactions.first().abort();
     await expect(aborted).rejects.toThrow();
     await store.update(['a'], append('a', 'y'), 'strict', []);
     expect(writes()).toEqual(['strict', 'strict']);
@@ -264,9 +250,9 @@ describe('a transaction that aborts', () => {
     vi.spyOn(FakeTransaction.prototype, 'commit').mockImplementation(function (this: IDBTransaction) {
       this.abort();
     });
-    transactions.mockClear();
+    transactions.clear();
     const asked = ask(store);
-    if (message.includes('read')) (transactions.mock.results[0].value as IDBTransaction).abort();
+    if (message.includes('read')) transactions.first().abort();
     expect(await asked.catch((error: unknown) => error)).toEqual(new Error(message));
     vi.restoreAllMocks();
     expect(await stored(store.db)).toEqual(held({ a: '1' }));

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
-import { IDBDatabase as FakeDatabase, IDBFactory, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { IDBFactory, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
+import { Transactions } from './transactions';
 import { CreditData } from '../src/data/credit_data';
 import { SharedStoreLoader } from '../src/data/shared_store_loader';
 import { SoundData } from '../src/data/sound_data';
@@ -48,20 +49,8 @@ function seed(factory: IDBFactory, version: number, build: (db: IDBDatabase, tx:
 
 const withRecords = (db: IDBDatabase) => db.createObjectStore(RECORDS);
 
-let transactions: MockInstance;
-beforeEach(() => {
-  transactions = vi.spyOn(FakeDatabase.prototype, 'transaction');
-});
-afterEach(() => transactions.mockRestore());
-
-// The readwrite transactions begun since the last call, with their durability.
-const writes = () => {
-  const calls = transactions.mock.calls
-    .filter(([, mode]) => mode === 'readwrite')
-    .map(([, , options]) => (options as { durability: string }).durability);
-  transactions.mockClear();
-  return calls;
-};
+const transactions = new Transactions();
+const writes = () => transactions.writes();
 
 const nextTask = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -151,7 +140,7 @@ describe('the web store on IndexedDB', () => {
     const { tab } = origin();
     const store = tab();
     await store.getAll('tamblo_.');
-    transactions.mockClear();
+    transactions.clear();
     const answers = [];
     for (let i = 0; i < 50; i++) {
       answers.push(store.add(COUNT, 1n));
@@ -159,7 +148,7 @@ describe('the web store on IndexedDB', () => {
       await new Promise((resolve) => setImmediate(resolve));
     }
     expect((await Promise.all(answers)).at(-1)).toBe('50');
-    const reads = transactions.mock.calls.filter(([, mode]) => mode === 'readonly').length;
+    const reads = transactions.reads();
     expect(reads).toBeLessThan(25);
   });
 

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
-import { IDBDatabase as FakeDatabase, IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
+import { Transactions } from './transactions';
 import { openRecords, RECORDS } from '../src/platform/web_store/record_db';
 import { ADDS, WebPreferenceStore } from '../src/platform/web_store/web_preference_store';
 
@@ -27,12 +28,7 @@ async function tabWithTheOthers() {
   return { store, heard, othersAdd, deliver };
 }
 
-let transactions: MockInstance;
-beforeEach(() => {
-  transactions = vi.spyOn(FakeDatabase.prototype, 'transaction');
-});
-afterEach(() => transactions.mockRestore());
-const reads = () => transactions.mock.calls.filter(([, mode]) => mode === 'readonly').length;
+const transactions = new Transactions();
 
 // Each step: another tab's adds ('add'), a message as it arrives ('A 7': tab
 // A answered 7; 'A 7, A 8': two in one task; 'key': a change without an
@@ -73,7 +69,7 @@ describe("what a tab shows of other tabs' changes", () => {
     ],
   ])('%s', async (_, steps, shown, readsMade) => {
     const { store, heard, othersAdd, deliver } = await tabWithTheOthers();
-    transactions.mockClear();
+    transactions.clear();
     const told = (step: string) => {
       const [from, text] = step.split(' ');
       return from === 'form' ? [COUNT, text] : [COUNT, text, from];
@@ -90,7 +86,7 @@ describe("what a tab shows of other tabs' changes", () => {
       }
     }
     expect(heard).toEqual(shown);
-    expect(reads()).toBe(readsMade);
+    expect(transactions.reads()).toBe(readsMade);
   });
 });
 
