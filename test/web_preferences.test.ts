@@ -328,9 +328,7 @@ describe('the web store on IndexedDB', () => {
     const store = tab();
     await store.getAll('tamblo_.');
     for (let i = 1; i < 100; i++) await store.add(COUNT, 1n);
-    transactions.mockImplementation(() => {
-      throw new DOMException('the database connection is closing', 'InvalidStateError');
-    });
+    transactions.fail(new DOMException('the database connection is closing', 'InvalidStateError'));
     await expect(store.add(COUNT, 1n)).rejects.toThrow('closing');
     await nextTask();
   });

@@ -110,12 +110,12 @@ describe('what a tab reads of a message', () => {
   ])('%s', async (_, message, readsMade, shown) => {
     const { heard, othersAdd, deliver } = await tabWithTheOthers();
     await othersAdd();
-    transactions.mockClear();
+    transactions.clear();
     deliver(message);
     deliver([[COUNT]]);
     await vi.waitFor(() => expect(heard.length).toBe(shown.length + 1));
     expect(heard.sort()).toEqual([...shown, '1'].sort());
-    expect(reads()).toBe(readsMade + 1);
+    expect(transactions.reads()).toBe(readsMade + 1);
   });
 
   it('tells each watcher the changes under its own prefix alone', async () => {
