@@ -77,6 +77,11 @@ const clickingWhenReady = (page: EnginePage): EnginePage => ({
   },
 });
 
+const middleOf = (selector: string) => {
+  const box = document.querySelector(selector)!.getBoundingClientRect();
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+};
+
 // A script that calls `fn` with `arg`, for a protocol that takes source text.
 const call = (fn: (arg: never) => unknown, arg: unknown) => `(${fn.toString()})(${JSON.stringify(arg)})`;
 
@@ -123,7 +128,12 @@ async function launchFirefox(): Promise<Engine> {
     back: async () => void (await p.goBack({ waitUntil: 'domcontentloaded' })),
     forward: async () => void (await p.goForward({ waitUntil: 'domcontentloaded' })),
     evaluate: <T>(fn: (arg: never) => unknown, arg: unknown) => p.evaluate(call(fn, arg)) as Promise<T>,
-    click: (selector) => p.click(selector),
+    // At the element's middle, found by a script: an element handle taken
+    // just after a reload may name the document before it.
+    click: async (selector) => {
+      const { x, y } = (await p.evaluate(call(middleOf, selector))) as ReturnType<typeof middleOf>;
+      await p.mouse.click(x, y);
+    },
     press: (key) => p.keyboard.press(keyName(key)),
     close: () => p.close(),
   });

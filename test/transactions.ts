@@ -34,4 +34,11 @@ export class Transactions {
   clear(): void {
     this.spy.mockClear();
   }
+
+  // From now on every transaction throws `error`, as a closed database's do.
+  fail(error: Error): void {
+    this.spy.mockImplementation(() => {
+      throw error;
+    });
+  }
 }

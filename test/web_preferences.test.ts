@@ -322,6 +322,36 @@ describe('the web store on IndexedDB', () => {
     expect((await store.take({ id: 'b1', taps: 2, switches: 0 }, KEYS)).count).toBe('2');
   });
 
+  // The 100th add, which folds, too.
+  it('a database the browser has closed: an add fails, and leaves nothing unanswered', async () => {
+    const { tab } = origin();
+    const store = tab();
+    await store.getAll('tamblo_.');
+    for (let i = 1; i < 100; i++) await store.add(COUNT, 1n);
+    transactions.fail(new DOMException('the database connection is closing', 'InvalidStateError'));
+    await expect(store.add(COUNT, 1n)).rejects.toThrow('closing');
+    await nextTask();
+  });
+
+  it('a value under the prefix that is no text is none of the app', async () => {
+    const { factory, tab } = origin();
+    await seed(factory, 1, (db) => {
+      const records = withRecords(db);
+      records.put(5, SOUND);
+      records.put('1', COUNT);
+    });
+    expect(await tab().getAll('tamblo_.')).toEqual(new Map([[COUNT, '1']]));
+  });
+
+  it('more keys under the prefix than the app has: 64 of them are read', async () => {
+    const { factory, tab } = origin();
+    await seed(factory, 1, (db) => {
+      const records = withRecords(db);
+      for (let i = 0; i < 100; i++) records.put('1', `tamblo_.k${i}`);
+    });
+    expect((await tab().getAll('tamblo_.')).size).toBe(64);
+  });
+
   it.each([
     ['on the channel every tab opens', true],
     ['where the browser has no channel, each alone', false],
@@ -333,8 +363,10 @@ describe('the web store on IndexedDB', () => {
       const heard: (string | null)[] = [];
       b.watch('tamblo_.', (_, text) => heard.push(text));
       await a.add(COUNT, 2n);
-      if (channels) await vi.waitFor(() => expect(heard).toEqual(['2']));
+      if (channels) await expect.poll(() => heard).toEqual(['2']);
       expect(await b.add(COUNT, 1n)).toBe('3');
+      await b.set(SOUND, 'false');
+      expect((await a.getAll('tamblo_.')).get(SOUND)).toBe('false');
       if (!channels) expect(heard).toEqual([]);
     } finally {
       vi.unstubAllGlobals();
@@ -465,7 +497,8 @@ describe('the open', () => {
     return request;
   };
   it.each([
-    ['that fails', () => ({ open: failing })],
+    ['that fails', () => ({ open: failing }), false],
+    ['that fails before the first read is asked', () => ({ open: failing }), true],
     [
       'that throws',
       () => ({
@@ -473,9 +506,11 @@ describe('the open', () => {
           throw new Error('denied');
         },
       }),
+      false,
     ],
-  ])('%s: the first read says nothing is kept', async (_, factory) => {
+  ])('%s: the first read says nothing is kept', async (_, factory, late) => {
     const store = new WebPreferenceStore(factory() as unknown as IDBFactory, undefined);
+    if (late) await nextTask();
     await expect(store.getAll('tamblo_.')).rejects.toThrow(StoreNotKept);
     // What the log shows of it.
     await expect(store.getAll('tamblo_.')).rejects.toThrow(/^the count is not kept: \S/);
@@ -617,5 +652,18 @@ describe("1.0.0's values in localStorage", () => {
     };
     const store = new WebPreferenceStore(new IDBFactory(), refusing);
     expect(await store.getAll('tamblo_.')).toEqual(new Map());
+  });
+
+  it('a localStorage refused at one start: the marks stand, and the next start takes nothing again', async () => {
+    const { factory, local, tab } = origin();
+    local.setItem(COUNT, '41');
+    await tab().getAll('tamblo_.');
+    const refusing = {
+      getItem: () => {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    };
+    await new WebPreferenceStore(factory, refusing).getAll('tamblo_.');
+    expect((await tab().getAll('tamblo_.')).get(COUNT)).toBe('41');
   });
 });

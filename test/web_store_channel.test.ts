@@ -33,9 +33,9 @@ const transactions = new Transactions();
 // Each step: another tab's adds ('add'), a message as it arrives ('A 7': tab
 // A answered 7; 'A 7, A 8': two in one task; 'key': a change without an
 // answer; 'form 7': an answer in an older form, without its tab), or this
-// tab's own tap ('own'). What the tab shows after each message: the text as
-// told, or the count as stored where it reads ('read').
-type Step = 'add' | 'own' | 'key' | `${'A' | 'B' | 'form'} ${number}` | 'A 7, A 8';
+// tab's own tap ('own') or reset ('reset'). What the tab shows after each
+// message: the text as told, or the count as stored where it reads ('read').
+type Step = 'add' | 'own' | 'reset' | 'key' | `${'A' | 'B' | 'form'} ${number}` | 'A 7, A 8';
 
 describe("what a tab shows of other tabs' changes", () => {
   it.each<[string, Step[], (string | null)[], number]>([
@@ -59,6 +59,7 @@ describe("what a tab shows of other tabs' changes", () => {
     ],
     // The tap reads its own count as well.
     ['an answer after a tap of its own is read', ['add', 'A 1', 'own', 'A 7'], ['1', '2'], 3],
+    ['an answer after a reset of its own is read', ['add', 'A 1', 'reset', 'A 7'], ['1', null], 2],
     ['an answer of an older form, without its tab, is read each time', ['add', 'form 7', 'form 8'], ['1', '1'], 2],
     [
       'an answer while a read of the key is under way is read after it: the read could answer older',
@@ -77,6 +78,7 @@ describe("what a tab shows of other tabs' changes", () => {
       const before = heard.length;
       if (step === 'add') await othersAdd();
       else if (step === 'own') await store.add(COUNT, 1n);
+      else if (step === 'reset') await store.set(COUNT, null);
       else {
         const messages = step === 'key' ? [[[COUNT]]] : step.split(', ').map((s) => [told(s)]);
         messages.forEach(deliver);
@@ -85,5 +87,44 @@ describe("what a tab shows of other tabs' changes", () => {
     }
     expect(heard).toEqual(shown);
     expect(transactions.reads()).toBe(readsMade);
+  });
+});
+
+describe('what a tab reads of a message', () => {
+  // Each message arrives before a change of the count without an answer,
+  // which the tab reads: what it read and showed besides is the message's.
+  it.each<[string, unknown, number, (string | null)[]]>([
+    ['of another form', { keys: 1 }, 0, []],
+    ['with an entry of none', [null], 0, []],
+    ['naming a key that is no text', [[42]], 0, []],
+    ['with an answer that is no text', [[COUNT, 5]], 0, []],
+    ['with a tab that is no name', [[COUNT, '3', 7]], 0, []],
+    ['with an answer of none', [[COUNT, null]], 1, ['1']],
+    ['of a key no one here watches', [['other.x']], 0, []],
+    [
+      'of 100 keys: the first 64',
+      Array.from({ length: 100 }, (_, i) => [`tamblo_.k${i}`]),
+      64,
+      Array.from({ length: 64 }, () => null),
+    ],
+  ])('%s', async (_, message, readsMade, shown) => {
+    const { heard, othersAdd, deliver } = await tabWithTheOthers();
+    await othersAdd();
+    transactions.clear();
+    deliver(message);
+    deliver([[COUNT]]);
+    await vi.waitFor(() => expect(heard.length).toBe(shown.length + 1));
+    expect(heard.sort()).toEqual([...shown, '1'].sort());
+    expect(transactions.reads()).toBe(readsMade + 1);
+  });
+
+  it('tells each watcher the changes under its own prefix alone', async () => {
+    const { store, heard, othersAdd, deliver } = await tabWithTheOthers();
+    const elsewhere: (string | null)[] = [];
+    store.watch('other.', (_, text) => elsewhere.push(text));
+    await othersAdd();
+    deliver([[COUNT]]);
+    await vi.waitFor(() => expect(heard).toEqual(['1']));
+    expect(elsewhere).toEqual([]);
   });
 });

@@ -122,7 +122,6 @@ function legacyMarks(value: unknown): Map<string, string> {
 // what it gained (so a tab of 1.0.0 left open across the deploy counts on into
 // the store), a switch is set.
 function takeLegacy(values: Values, legacy: Map<string, string | null>): void {
-  for (const key of LEGACY_KEYS) fold(values, key);
   const marks = legacyMarks(values.get(LEGACY_MARK));
   let changed = false;
   for (const [key, stored] of legacy) {
@@ -257,9 +256,11 @@ export class WebPreferenceStore implements PreferenceStore {
     const start = () => {
       const entry: Counting = { running: records.read([key], [addsOf(key)]).then((values) => total(values, key)) };
       this.counting.set(key, entry);
+      // A read that is done is the key's latest: one waiting behind it
+      // begins only once it is done.
       entry.running
         .finally(() => {
-          if (this.counting.get(key) === entry && !entry.waiting) this.counting.delete(key);
+          if (!entry.waiting) this.counting.delete(key);
         })
         .catch(() => {});
       return entry.running;
