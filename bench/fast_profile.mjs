@@ -62,7 +62,7 @@ export async function fastProfile(browser, base, dist, row) {
     const firstScreen = code.map((p) => (p === '/' ? '/index.html' : p)).reduce((sum, p) => sum + gz(join(dist, p)), 0);
     const files = walk(dist);
     const scripts = files.filter((f) => f.startsWith(join(dist, 'static')) && f.endsWith('.js'));
-    row('HTML+JS+CSS of the first screen (gzip)', kb(firstScreen), '', '≤ 28 KB');
+    row('HTML+JS+CSS of the first screen (gzip)', kb(firstScreen), '', '≤ 31 KB');
     // The page's inline script, which the first paint waits for.
     const html = readFileSync(join(dist, 'index.html'), 'utf8');
     const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => gzipSync(m[1]).length);

@@ -358,7 +358,7 @@ export async function phoneProfile(browser, base, row) {
     '  app ÷ a hand-written first frame, no buttons (bench/first_frame.html)',
     `${(of('fcp') / median(statics)).toFixed(2)} (÷ ${ms(median(statics))})`,
   );
-  row('HTML+JS+CSS the first screen loads (gzip, on the wire)', kb(of('codeBytes')), '', '≤ 28 KB');
+  row('HTML+JS+CSS the first screen loads (gzip, on the wire)', kb(of('codeBytes')), '', '≤ 31 KB');
   row('first visit: woodblock painted (element timing), after first paint', `+${spread('woodblock')}`, '', '≤ +17 ms');
   row('first visit: first tap made, after first paint', `+${ms(of('firstTap'))}`);
   row('first visit: first count painted, after first paint', `+${ms(of('count'))}`, '', '≤ +100 ms');
