@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { LIVE } from '../src/page_names.js';
 import {
+  countTransactions,
   counterShows,
   heapAfterGc,
   kb,
@@ -11,6 +12,7 @@ import {
   median,
   msFine,
   quantile,
+  storeSettled,
   tapInPage,
   watchLongestTask,
   zeroLongestTask,
@@ -427,6 +429,7 @@ export async function fastProfile(browser, base, dist, row) {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.addInitScript(watchLongestTask);
+    await page.addInitScript(countTransactions);
     await page.goto(base);
     await counterShows(page, 0);
     const cdp = await context.newCDPSession(page);
@@ -439,6 +442,7 @@ export async function fastProfile(browser, base, dist, row) {
     await tap(ENDURANCE - 100);
     await counterShows(page, ENDURANCE);
     const longest = await longestTask(page);
+    await storeSettled(page);
     const afterAll = await heap();
     await page.reload();
     await counterShows(page, ENDURANCE, 5000);

@@ -4,7 +4,17 @@
 // counts and knocks, so each pair sees the same machine.
 import { slowNetwork } from '../e2e/harness.mjs';
 import { CONTROL, LIVE } from '../src/page_names.js';
-import { counterShows, heapAfterGc, kb, median, ms, quantile, tapInPage } from './stats.mjs';
+import {
+  countTransactions,
+  counterShows,
+  heapAfterGc,
+  kb,
+  median,
+  ms,
+  quantile,
+  storeSettled,
+  tapInPage,
+} from './stats.mjs';
 
 /** @typedef {import('./probes').ProbeWindow} ProbeWindow */
 /** @typedef {import('playwright-core').Browser} Browser */
@@ -290,7 +300,7 @@ async function trivialRun(browser, url) {
 
 /** @param {Browser} browser @param {string} base */
 async function heapGrowth(browser, base) {
-  const { context, page, cdp } = await phonePage(browser, () => {});
+  const { context, page, cdp } = await phonePage(browser, countTransactions);
   await page.goto(base);
   await counterShows(page, 0);
   const heap = () => heapAfterGc(cdp);
@@ -300,6 +310,7 @@ async function heapGrowth(browser, base) {
   const before = await heap();
   await tap(ENDURANCE - 100);
   await counterShows(page, ENDURANCE, 120_000);
+  await storeSettled(page);
   const after = await heap();
   await context.close();
   return after - before;

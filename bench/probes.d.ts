@@ -51,6 +51,8 @@ export type ProbeWindow = Window &
     __taps: Taps;
     __durable: Durable;
     __start: Start;
+    // The page's IndexedDB transactions begun and ended.
+    __transactions: { begun: number; ended: number };
     // Tells the benchmark that the start-up taps are done.
     __tapsDone?: () => void;
   };

@@ -23,6 +23,37 @@ export const counterShows = (page, n, timeout = 60_000) =>
     { timeout, polling: 50 },
   );
 
+// Counts the page's IndexedDB transactions begun and ended: an init script.
+export const countTransactions = () => {
+  const t = { begun: 0, ended: 0 };
+  /** @type {import('./probes').ProbeWindow} */ (window).__transactions = t;
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each database with call
+  const transaction = IDBDatabase.prototype.transaction;
+  /** @this {IDBDatabase} @param {Parameters<typeof transaction>} args */
+  IDBDatabase.prototype.transaction = function (...args) {
+    const tx = transaction.apply(this, args);
+    t.begun++;
+    const end = () => t.ended++;
+    tx.addEventListener('complete', end);
+    tx.addEventListener('abort', end);
+    return tx;
+  };
+};
+
+// Until the store has answered every tap the screen shows: on a slow CPU the
+// count runs ahead of the store, and the taps' answers still waiting are no
+// memory the app keeps.
+/** @param {Page} page */
+export const storeSettled = (page) =>
+  page.waitForFunction(
+    () => {
+      const t = /** @type {import('./probes').ProbeWindow} */ (window).__transactions;
+      return t.begun === t.ended;
+    },
+    undefined,
+    { timeout: 120_000, polling: 50 },
+  );
+
 // The JS heap in use after a full garbage collection.
 /** @param {import('playwright-core').CDPSession} cdp */
 export async function heapAfterGc(cdp) {
